@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { CityOrZip } from "../model/city_or_zip";
+import { UserSettings } from "../model/user_settings";
+import { memoryStorage } from "../platform/memory_storage";
+import { getPreferences, preferencesOver, type Preferences } from "../platform/preferences";
+import { SharedPrefsAPI } from "./shared_prefs_api";
+
+const makePlace = (over: Partial<CityOrZip> = {}) =>
+  new CityOrZip(
+    over.id ?? "place.1",
+    over.name ?? "Paris, Île-de-France, France",
+    over.latitude ?? 48.8566,
+    over.longitude ?? 2.3522,
+  );
+const vienna = makePlace({
+  id: "place.2",
+  name: "Vienna, Austria",
+  latitude: 48.2,
+  longitude: 16.37,
+});
+
+describe.each([
+  ["an in-memory storage", () => Promise.resolve(preferencesOver(memoryStorage()))],
+  ["jsdom's localStorage", () => (localStorage.clear(), getPreferences())],
+])("SharedPrefsAPI over %s", (_name, obtain) => {
+  let prefs: SharedPrefsAPI;
+  let store: Preferences;
+  beforeEach(async () => {
+    store = (await obtain())!;
+    prefs = new SharedPrefsAPI(() => Promise.resolve(store));
+  });
+
+  it("reads an empty store as the defaults and no favourites", async () => {
+    const settings = await prefs.getUserSettings();
+    expect([settings.useCelsius, settings.useKMPH, settings.use24HR]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(await prefs.getListOfFavorites()).toEqual([]);
+  });
+
+  it("keeps the settings under their three keys", async () => {
+    await prefs.updateUserSettings(new UserSettings({ useCelsius: true, use24HR: true }));
+    expect(await store.getBool("temperature")).toBe(true);
+    expect(await store.getBool("speed")).toBe(false);
+    expect(await store.getBool("time")).toBe(true);
+    const back = await new SharedPrefsAPI(() => Promise.resolve(store)).getUserSettings();
+    expect([back.useCelsius, back.useKMPH, back.use24HR]).toEqual([true, false, true]);
+  });
+
+  it("lists places in the order added, a repeat twice with its latest values", async () => {
+    await prefs.addFavorite(makePlace());
+    await prefs.addFavorite(vienna);
+    await prefs.addFavorite(makePlace({ name: "Paris, France", latitude: 48.9 }));
+    expect(await store.getStringList("favorites")).toEqual(["place.1", "place.2", "place.1"]);
+    expect(await store.getString("place.1pn")).toBe("Paris, France");
+    const listed = await prefs.getListOfFavorites();
+    expect(listed.map((p) => p.name)).toEqual([
+      "Paris, France",
+      "Vienna, Austria",
+      "Paris, France",
+    ]);
+    expect(listed[0]!.equals(listed[2])).toBe(true);
+  });
+
+  it("removes every copy by id alone, keeping the others in order", async () => {
+    await prefs.addFavorite(makePlace());
+    await prefs.addFavorite(vienna);
+    await prefs.addFavorite(makePlace());
+    await prefs.removeFavorite(makePlace({ name: "another name" }));
+    expect((await prefs.getListOfFavorites()).map((p) => p.id)).toEqual(["place.2"]);
+    expect(await store.getString("place.1pn")).toBeUndefined();
+    await prefs.removeFavorite(vienna);
+    expect(await store.getStringList("favorites")).toEqual([]);
+    expect(await prefs.getListOfFavorites()).toEqual([]);
+  });
+
+  it("writes an empty list when removing from a store with no favourites", async () => {
+    await prefs.removeFavorite(vienna);
+    expect(await store.getStringList("favorites")).toEqual([]);
+  });
+
+  it("leaves out an id whose companion entries are missing", async () => {
+    await prefs.addFavorite(makePlace());
+    await prefs.addFavorite(vienna);
+    await store.remove("place.1lat");
+    expect((await prefs.getListOfFavorites()).map((p) => p.id)).toEqual(["place.2"]);
+  });
+
+  it("loses no list change when adds and removes overlap", async () => {
+    const places = Array.from({ length: 12 }, (_, i) => makePlace({ id: `place.${i + 10}` }));
+    await Promise.all(places.map((p) => prefs.addFavorite(p)));
+    await Promise.all([
+      ...places.slice(0, 6).map((p) => prefs.removeFavorite(p)),
+      prefs.addFavorite(vienna),
+    ]);
+    const ids = (await prefs.getListOfFavorites()).map((p) => p.id).sort();
+    expect(ids).toEqual([...places.slice(6).map((p) => p.id), "place.2"].sort());
+  });
+});
+
+describe("SharedPrefsAPI failures", () => {
+  it("fails a write on a full store and keeps what was stored", async () => {
+    const storage = memoryStorage();
+    const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
+    await prefs.addFavorite(vienna);
+    await prefs.updateUserSettings(new UserSettings({ useKMPH: true }));
+    storage.full = true;
+    await expect(prefs.addFavorite(makePlace())).rejects.toMatchObject({
+      name: "QuotaExceededError",
+    });
+    await expect(prefs.updateUserSettings(new UserSettings())).rejects.toThrow();
+    storage.full = false;
+    expect((await prefs.getListOfFavorites()).map((p) => p.id)).toEqual(["place.2"]);
+    expect((await prefs.getUserSettings()).useKMPH).toBe(true);
+  });
+
+  it("fails every operation when the store cannot be had", async () => {
+    const denied = new DOMException("The operation is insecure.", "SecurityError");
+    const prefs = new SharedPrefsAPI(() => Promise.reject(denied));
+    await expect(prefs.getListOfFavorites()).rejects.toBe(denied);
+    await expect(prefs.getUserSettings()).rejects.toBe(denied);
+    await expect(prefs.addFavorite(vienna)).rejects.toBe(denied);
+  });
+
+  it("gives defaults and writes nothing where the platform has no store", async () => {
+    const prefs = new SharedPrefsAPI(() => Promise.resolve(null));
+    expect(await prefs.getListOfFavorites()).toEqual([]);
+    await expect(prefs.addFavorite(vienna)).resolves.toBeUndefined();
+    expect((await prefs.getUserSettings()).useCelsius).toBe(false);
+  });
+
+  it("fails a reading with a type error when a value is of another kind", async () => {
+    const storage = memoryStorage();
+    storage.setItem("speed", '"fast"');
+    storage.setItem("favorites", '"place.1"');
+    const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
+    await expect(prefs.getUserSettings()).rejects.toBeInstanceOf(TypeError);
+    await expect(prefs.getListOfFavorites()).rejects.toBeInstanceOf(TypeError);
+  });
+});

@@ -1,0 +1,10 @@
+import type { AppLifecycleState } from "../platform/lifecycle";
+
+/** Runs its callback each time the app comes back to the foreground. */
+export class LifecycleEventHandler {
+  constructor(readonly resumeCallback: () => Promise<void>) {}
+
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state === "resumed") await this.resumeCallback();
+  }
+}

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SharedPrefsAPI } from "../api/shared_prefs_api";
+import { CityOrZip } from "../model/city_or_zip";
+import { UserSettings } from "../model/user_settings";
+import { memoryStorage } from "../platform/memory_storage";
+import { preferencesOver } from "../platform/preferences";
+import type { KeyDocumentData } from "../platform/key_document";
+import { LifecycleEventHandler } from "./lifecycle_event_handler";
+import { WeatherBLOC, type PlaceSearchClient, type WeatherClient } from "./weather_bloc";
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const celsius = new UserSettings({ useCelsius: true, useKMPH: true, use24HR: true });
+const flags = (s: UserSettings) => [s.useCelsius, s.useKMPH, s.use24HR];
+const weatherClient: WeatherClient = { setGeoNamesAPIKey: () => undefined };
+const searchClient: PlaceSearchClient = { getCityOrZipSuggestions: () => Promise.resolve([]) };
+
+/** A hub whose stored settings and key document answer when the test says so. */
+function makeHub() {
+  const stored = deferred<UserSettings>();
+  const keys = deferred<KeyDocumentData | undefined>();
+  const storage = memoryStorage();
+  const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
+  vi.spyOn(prefs, "getUserSettings").mockReturnValue(stored.promise);
+  const reported: unknown[] = [];
+  const hub = new WeatherBLOC(weatherClient, prefs, searchClient, {
+    readKeyDocument: () => keys.promise,
+    reportError: (e) => reported.push(e),
+  });
+  const heard: boolean[][] = [];
+  hub.settingsFeed.listen((s) => heard.push(flags(s)));
+  return { hub, stored, keys, storage, heard, reported };
+}
+
+describe("WeatherBLOC settings", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("publishes the seed first and the stored settings only once the key load ends", async () => {
+    const { hub, stored, keys, heard } = makeHub();
+    expect(flags(hub.userSettings)).toEqual([false, false, false]);
+    await vi.runAllTimersAsync();
+    expect(heard).toEqual([[false, false, false]]);
+
+    stored.resolve(celsius);
+    await vi.runAllTimersAsync();
+    expect(flags(hub.userSettings)).toEqual([true, true, true]);
+    expect(heard).toHaveLength(1);
+
+    keys.resolve({ openweathermap: "a", mapbox: "b", geonames: "c" });
+    await vi.runAllTimersAsync();
+    expect(heard).toEqual([
+      [false, false, false],
+      [true, true, true],
+    ]);
+  });
+
+  it("publishes after a failed key load too, and reports the failure", async () => {
+    const { stored, keys, heard, reported } = makeHub();
+    stored.resolve(celsius);
+    await vi.runAllTimersAsync();
+    const failure = new Error("permission-denied");
+    keys.reject(failure);
+    await vi.runAllTimersAsync();
+    expect(heard.at(-1)).toEqual([true, true, true]);
+    expect(reported).toEqual([failure]);
+  });
+
+  it("carries the defaults when the keys arrive before the stored settings", async () => {
+    const { hub, stored, keys, heard } = makeHub();
+    keys.resolve(undefined);
+    await vi.runAllTimersAsync();
+    stored.resolve(celsius);
+    await vi.runAllTimersAsync();
+    expect(heard).toEqual([
+      [false, false, false],
+      [false, false, false],
+    ]);
+    expect(flags(hub.userSettings)).toEqual([true, true, true]);
+  });
+
+  it("keeps the defaults and reports when the stored settings cannot be read", async () => {
+    const { hub, stored, reported } = makeHub();
+    stored.reject(new TypeError("not a boolean"));
+    await vi.runAllTimersAsync();
+    expect(flags(hub.userSettings)).toEqual([false, false, false]);
+    expect(reported).toHaveLength(1);
+  });
+
+  it("puts a save in force at once and publishes it only after the store write", async () => {
+    const { hub, keys, heard, storage } = makeHub();
+    keys.resolve(undefined);
+    await vi.runAllTimersAsync();
+    heard.length = 0;
+
+    const saving = hub.updateUserSettings(celsius);
+    expect(hub.userSettings).toBe(celsius);
+    expect(heard).toEqual([]);
+    await saving;
+    await vi.runAllTimersAsync();
+    expect(heard).toEqual([[true, true, true]]);
+    expect(storage.getItem("temperature")).toBe("true");
+  });
+
+  it("a failed save keeps the new value in force and publishes nothing", async () => {
+    const { hub, keys, heard, storage } = makeHub();
+    keys.resolve(undefined);
+    await vi.runAllTimersAsync();
+    heard.length = 0;
+    storage.full = true;
+    await expect(hub.updateUserSettings(celsius)).rejects.toThrow();
+    await vi.runAllTimersAsync();
+    expect(hub.userSettings).toBe(celsius);
+    expect(heard).toEqual([]);
+    expect(flags(hub.settingsFeed.value)).toEqual([false, false, false]);
+  });
+});
+
+describe("WeatherBLOC favourites", () => {
+  it("passes favourites straight through to the store, repeats included", async () => {
+    const { hub } = makeHub();
+    const place = new CityOrZip("place.1", "Paris, France", 48.85, 2.35);
+    await hub.addFavorite(place);
+    await hub.addFavorite(place);
+    expect(await hub.getListOfFavorites()).toHaveLength(2);
+    await hub.removeFavorite(place);
+    expect(await hub.getListOfFavorites()).toEqual([]);
+  });
+});
+
+describe("LifecycleEventHandler", () => {
+  it("runs its callback on every return to the foreground and on nothing else", async () => {
+    const resumeCallback = vi.fn(() => Promise.resolve());
+    const handler = new LifecycleEventHandler(resumeCallback);
+    for (const state of ["inactive", "paused", "suspending"] as const) {
+      await handler.didChangeAppLifecycleState(state);
+    }
+    expect(resumeCallback).not.toHaveBeenCalled();
+    await handler.didChangeAppLifecycleState("resumed");
+    await handler.didChangeAppLifecycleState("resumed");
+    expect(resumeCallback).toHaveBeenCalledTimes(2);
+  });
+
+  it("ends with the callback's error", async () => {
+    const handler = new LifecycleEventHandler(() => Promise.reject(new Error("offline")));
+    await expect(handler.didChangeAppLifecycleState("resumed")).rejects.toThrow("offline");
+  });
+});
+
+describe("WeatherBLOC start-up over a real store", () => {
+  it("brings the stored settings to listeners once the keys are loaded", async () => {
+    const storage = memoryStorage();
+    const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
+    await prefs.updateUserSettings(celsius);
+    const hub = new WeatherBLOC(weatherClient, prefs, searchClient, {
+      readKeyDocument: () => new Promise((resolve) => setTimeout(resolve, 20)),
+    });
+    const heard: boolean[][] = [];
+    hub.settingsFeed.listen((s) => heard.push(flags(s)));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(heard).toEqual([
+      [false, false, false],
+      [true, true, true],
+    ]);
+    expect(flags(hub.userSettings)).toEqual([true, true, true]);
+  });
+});

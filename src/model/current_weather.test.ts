@@ -1,0 +1,279 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { CurrentWeather, offsetSeconds } from "./current_weather";
+import { ParseError, isJsonObject } from "./json";
+
+function sample(name: string): unknown {
+  return JSON.parse(
+    readFileSync(new URL(`../../../shared/samples/${name}`, import.meta.url), "utf8"),
+  );
+}
+
+const BASE: Readonly<Record<string, unknown>> = {
+  name: "Testville",
+  dt: 1000,
+  wind: { speed: 5, deg: 90, gust: 8 },
+  main: { temp: 290.5, pressure: 1010, humidity: 60 },
+  sys: { sunrise: 400, sunset: 900 },
+  weather: [{ id: 800 }],
+};
+
+/** A current-weather answer. An object override merges into its member; undefined drops one. */
+function answer(overrides: Record<string, unknown> = {}): unknown {
+  const merged: Record<string, unknown> = { ...BASE };
+  for (const [key, value] of Object.entries(overrides)) {
+    const base = merged[key];
+    merged[key] = isJsonObject(base) && isJsonObject(value) ? { ...base, ...value } : value;
+  }
+  return JSON.parse(JSON.stringify(merged));
+}
+
+describe("CurrentWeather.fromJSON", () => {
+  it.each([
+    {
+      file: "owm-weather-ok.json",
+      offset: 2.0,
+      expected: {
+        name: "Zocca",
+        lastUpdated: 1661870592 + 7200,
+        windSpeed: 0.62,
+        windDirection: 349,
+        windGust: 1.18,
+        temperature: 298.48,
+        pressure: 1015,
+        humidity: 64,
+        sunrise: 1661834187 + 7200,
+        sunset: 1661882248 + 7200,
+        conditionId: 501,
+      },
+    },
+    {
+      file: "owm-weather-ok-compact-2021.json",
+      offset: -3.0,
+      expected: {
+        name: "Florianópolis",
+        lastUpdated: 1626392031 - 10800,
+        windSpeed: 0.45,
+        windDirection: 132,
+        windGust: 1.79,
+        temperature: 291.96,
+        pressure: 1011,
+        humidity: 77,
+        sunrise: 1626343390 - 10800,
+        sunset: 1626381384 - 10800,
+        conditionId: 803,
+      },
+    },
+    {
+      // Its members come in scrambled order.
+      file: "owm-weather-ok-cape-town-2023.json",
+      offset: 2.0,
+      expected: {
+        name: "Cape Town",
+        lastUpdated: 1695642957 + 7200,
+        windSpeed: 13.38,
+        windDirection: 190,
+        windGust: 19.55,
+        temperature: 288.42,
+        pressure: 1021,
+        humidity: 88,
+        sunrise: 1695616334 + 7200,
+        sunset: 1695660244 + 7200,
+        conditionId: 500,
+      },
+    },
+    {
+      // Open sea: the service names no place.
+      file: "owm-weather-ocean-ok.json",
+      offset: -3.0,
+      expected: {
+        name: "",
+        lastUpdated: 1663827426 - 10800,
+        windSpeed: 5.48,
+        windDirection: 103,
+        windGust: 5.92,
+        temperature: 299.38,
+        pressure: 1021,
+        humidity: 70,
+        sunrise: 1663835296 - 10800,
+        sunset: 1663879038 - 10800,
+        conditionId: 804,
+      },
+    },
+  ])("reads $file", ({ file, offset, expected }) => {
+    const weather = CurrentWeather.fromJSON(sample(file), offset);
+    expect(weather).toBeInstanceOf(CurrentWeather);
+    expect({ ...weather }).toStrictEqual(expected);
+  });
+
+  it.each([
+    "owm-weather-401.json",
+    "owm-weather-400-wrong-latitude.json",
+    "owm-weather-400-nothing-to-geocode.json",
+  ])("rejects the error answer %s", (file) => {
+    expect(() => CurrentWeather.fromJSON(sample(file), 0)).toThrow(ParseError);
+  });
+
+  it.each([
+    [2.0, 8200, 7600, 8100],
+    [-9.5, 1000 - 34200, 400 - 34200, 900 - 34200],
+    [0.0, 1000, 400, 900],
+    [5.5, 1000 + 19800, 400 + 19800, 900 + 19800],
+  ])("shifts dt, sunrise and sunset by an offset of %d hours", (offset, dt, sunrise, sunset) => {
+    const weather = CurrentWeather.fromJSON(answer(), offset);
+    expect([weather.lastUpdated, weather.sunrise, weather.sunset]).toEqual([dt, sunrise, sunset]);
+  });
+
+  it("leaves missing and null optional members absent and the record complete", () => {
+    const weather = CurrentWeather.fromJSON(
+      answer({
+        name: undefined,
+        wind: { gust: undefined, deg: null },
+        main: { humidity: null },
+        weather: [{ main: "Clear" }],
+      }),
+      0,
+    );
+    expect(weather).toMatchObject({ lastUpdated: 1000, windSpeed: 5, temperature: 290.5 });
+    expect([weather.name, weather.windGust, weather.windDirection, weather.humidity]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(weather.conditionId).toBeUndefined();
+  });
+
+  it("reads a whole-number temperature and only the first condition", () => {
+    const weather = CurrentWeather.fromJSON(
+      answer({ main: { temp: 290 }, weather: [{ id: 500 }, { id: 701 }] }),
+      0,
+    );
+    expect([weather.temperature, weather.conditionId]).toEqual([290, 500]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["no sys", { sys: undefined }, "sys: missing"],
+    ["no wind", { wind: undefined }, "wind: missing"],
+    ["a wind that is no object", { wind: [5, 90] }, "wind: expected an object"],
+    ["no main", { main: undefined }, "main: missing"],
+    ["no weather", { weather: undefined }, "weather: missing"],
+    ["an empty weather list", { weather: [] }, "weather: expected a non-empty array"],
+    ["a condition that is no object", { weather: [800] }, "weather[0]: expected an object"],
+    [
+      "a fractional condition id",
+      { weather: [{ id: 800.5 }] },
+      "weather[0].id: expected an integer",
+    ],
+    ["no dt", { dt: undefined }, "dt: missing"],
+    ["a fractional dt", { dt: 1000.5 }, "dt: expected an integer"],
+    ["no sunrise", { sys: { sunrise: undefined } }, "sys.sunrise: missing"],
+    ["a fractional sunset", { sys: { sunset: 900.25 } }, "sys.sunset: expected an integer"],
+    ["a temperature given as text", { main: { temp: "290" } }, "main.temp: expected a number"],
+    ["a wind speed given as a boolean", { wind: { speed: true } }, "wind.speed: expected a number"],
+    ["a name that is no text", { name: 42 }, "name: expected a string"],
+  ])("rejects an answer with %s, naming the member", (_, overrides, message) => {
+    expect(() => CurrentWeather.fromJSON(answer(overrides), 0)).toThrow(new ParseError(message));
+  });
+
+  it.each([undefined, null])("fails without an offset (%s)", (offset) => {
+    expect(() => CurrentWeather.fromJSON(answer(), offset)).toThrow(
+      new ParseError("utcOffsetHours: missing"),
+    );
+  });
+
+  it("rejects an answer that is not an object", () => {
+    expect(() => CurrentWeather.fromJSON([BASE], 0)).toThrow(
+      new ParseError("answer: expected an object"),
+    );
+  });
+});
+
+describe("offsetSeconds", () => {
+  it.each([
+    [5.5, 19800],
+    [-3.5, -12600],
+    [0.0, 0],
+    [5.75, 20700],
+    [-9.5, -34200],
+    // Truncation goes towards zero, and never leaves -0 behind.
+    [0.00049, 1],
+    [-0.0001, 0],
+    [-0.0004, -1],
+  ])("turns %d hours into %d seconds", (hours, seconds) => {
+    expect(offsetSeconds(hours)).toBe(seconds);
+  });
+
+  it("rejects an offset that is not a finite number", () => {
+    expect(() => offsetSeconds(Number.NaN)).toThrow(ParseError);
+  });
+});
+
+describe("CurrentWeather equality", () => {
+  type Fields = ConstructorParameters<typeof CurrentWeather>;
+  const FIELDS: Fields = ["Testville", 1000, 5, 90, undefined, 290.5, 1010, 60, 400, 900, 800];
+  const make = (fields: Fields = FIELDS) => new CurrentWeather(...fields);
+
+  it("holds for two parses of the same answer with the same offset, with equal hashes", () => {
+    const a = CurrentWeather.fromJSON(sample("owm-weather-ok.json"), 2.0);
+    const b = CurrentWeather.fromJSON(sample("owm-weather-ok.json"), 2.0);
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+  });
+
+  it("fails for the same answer parsed with offsets 1.0 and 2.0", () => {
+    const answerJson = sample("owm-weather-ok.json");
+    expect(
+      CurrentWeather.fromJSON(answerJson, 1.0).equals(CurrentWeather.fromJSON(answerJson, 2.0)),
+    ).toBe(false);
+  });
+
+  it("treats two absent values as equal, and 0 and -0 as one value with one hash", () => {
+    const withZero = make(["Testville", 1000, 0, 90, undefined, 290.5, 1010, 60, 400, 900, 800]);
+    const withMinusZero = make([
+      "Testville",
+      1000,
+      -0,
+      90,
+      undefined,
+      290.5,
+      1010,
+      60,
+      400,
+      900,
+      800,
+    ]);
+    expect(withZero.equals(withMinusZero)).toBe(true);
+    expect(withZero.hashCode()).toBe(withMinusZero.hashCode());
+  });
+
+  it.each([
+    [0, "Elsewhere"],
+    [0, undefined],
+    [1, 1001],
+    [2, 5.01],
+    [3, 91],
+    [4, 0],
+    [5, 290.6],
+    [6, 1011],
+    [7, 61],
+    [8, 401],
+    [9, 901],
+    [10, 801],
+    [10, undefined],
+  ])("fails when field %i differs (%s)", (index, value) => {
+    const changed = [...FIELDS] as unknown[];
+    changed[index] = value;
+    expect(make().equals(make(changed as Fields))).toBe(false);
+  });
+
+  it("never holds with a look-alike, a subclass or nothing", () => {
+    class Subclass extends CurrentWeather {}
+    const record = make();
+    expect(record.equals({ ...record })).toBe(false);
+    expect(record.equals(new Subclass(...FIELDS))).toBe(false);
+    expect(new Subclass(...FIELDS).equals(record)).toBe(false);
+    expect(record.equals(null)).toBe(false);
+    expect(record.equals(undefined)).toBe(false);
+  });
+});

@@ -1,0 +1,151 @@
+import { hashFields } from "./hash";
+import {
+  ParseError,
+  elementPath,
+  expectObject,
+  memberPath,
+  readArray,
+  readInteger,
+  readObject,
+  readOptionalInteger,
+  readOptionalNumber,
+  readOptionalText,
+  type JsonObject,
+} from "./json";
+
+/**
+ * A place's offset from UTC in whole seconds, truncated towards zero: 5.5 h gives 19800 and
+ * −3.5 h gives −12600. Throws a ParseError when absent: times cannot be shifted without it.
+ */
+export function offsetSeconds(hours: number | null | undefined): number {
+  if (hours === undefined || hours === null) throw new ParseError("utcOffsetHours: missing");
+  if (!Number.isFinite(hours)) throw new ParseError("utcOffsetHours: expected a number");
+  // `|| 0` turns the -0 of a tiny negative offset into 0.
+  return Math.trunc(hours * 3600) || 0;
+}
+
+/** What a current-weather answer and a forecast entry share, read from each the same way. */
+export interface Observation {
+  readonly lastUpdated: number;
+  readonly windSpeed: number | undefined;
+  readonly windDirection: number | undefined;
+  readonly windGust: number | undefined;
+  readonly temperature: number | undefined;
+  readonly pressure: number | undefined;
+  readonly humidity: number | undefined;
+  readonly conditionId: number | undefined;
+}
+
+/** A whole-seconds time under `key`, shifted by the place's offset. */
+export function readShiftedTime(parent: JsonObject, key: string, offset: number, at = ""): number {
+  return readInteger(parent, key, at) + offset;
+}
+
+/**
+ * Reads "dt", "wind", "main" and the first "weather" condition of `source`, which sits at path
+ * `at` of the answer. `offset` is in seconds.
+ */
+export function readObservation(source: JsonObject, offset: number, at = ""): Observation {
+  const lastUpdated = readShiftedTime(source, "dt", offset, at);
+
+  const windAt = memberPath(at, "wind");
+  const wind = readObject(source, "wind", at);
+  const mainAt = memberPath(at, "main");
+  const main = readObject(source, "main", at);
+
+  const weatherAt = memberPath(at, "weather");
+  const weather = readArray(source, "weather", at);
+  if (weather.length === 0) throw new ParseError(`${weatherAt}: expected a non-empty array`);
+  const firstAt = elementPath(weatherAt, 0);
+  const first = expectObject(weather[0], firstAt);
+
+  return {
+    lastUpdated,
+    windSpeed: readOptionalNumber(wind, "speed", windAt),
+    windDirection: readOptionalNumber(wind, "deg", windAt),
+    windGust: readOptionalNumber(wind, "gust", windAt),
+    temperature: readOptionalNumber(main, "temp", mainAt),
+    pressure: readOptionalNumber(main, "pressure", mainAt),
+    humidity: readOptionalNumber(main, "humidity", mainAt),
+    conditionId: readOptionalInteger(first, "id", firstAt),
+  };
+}
+
+/**
+ * The weather at one place at one moment, or one forecast entry, in the service's units: kelvin,
+ * m/s, hPa, percent and degrees. Its times are shifted times: UTC seconds plus the place's
+ * offset, to be read back as UTC to give the place's local date and clock.
+ */
+export class CurrentWeather {
+  constructor(
+    readonly name: string | undefined,
+    readonly lastUpdated: number,
+    readonly windSpeed: number | undefined,
+    readonly windDirection: number | undefined,
+    readonly windGust: number | undefined,
+    readonly temperature: number | undefined,
+    readonly pressure: number | undefined,
+    readonly humidity: number | undefined,
+    /** 0 in forecast entries. */
+    readonly sunrise: number,
+    /** 0 in forecast entries. */
+    readonly sunset: number,
+    readonly conditionId: number | undefined,
+  ) {}
+
+  /**
+   * Builds the record from a decoded current-weather answer, shifting its times by
+   * `utcOffsetHours`. Throws a ParseError naming the first member that is missing or of the
+   * wrong kind.
+   */
+  static fromJSON(json: unknown, utcOffsetHours: number | null | undefined): CurrentWeather {
+    const answer = expectObject(json, "answer");
+    const offset = offsetSeconds(utcOffsetHours);
+    const name = readOptionalText(answer, "name");
+    const observed = readObservation(answer, offset);
+    const sys = readObject(answer, "sys");
+    return new CurrentWeather(
+      name,
+      observed.lastUpdated,
+      observed.windSpeed,
+      observed.windDirection,
+      observed.windGust,
+      observed.temperature,
+      observed.pressure,
+      observed.humidity,
+      readShiftedTime(sys, "sunrise", offset, "sys"),
+      readShiftedTime(sys, "sunset", offset, "sys"),
+      observed.conditionId,
+    );
+  }
+
+  private fields(): readonly (string | number | undefined)[] {
+    return [
+      this.name,
+      this.lastUpdated,
+      this.windSpeed,
+      this.windDirection,
+      this.windGust,
+      this.temperature,
+      this.pressure,
+      this.humidity,
+      this.sunrise,
+      this.sunset,
+      this.conditionId,
+    ];
+  }
+
+  /** Value equality with another record of exactly this class; never with a look-alike object. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof CurrentWeather)) return false;
+    if (Object.getPrototypeOf(other) !== CurrentWeather.prototype) return false;
+    if (Object.getPrototypeOf(this) !== CurrentWeather.prototype) return false;
+    const mine = this.fields();
+    const theirs = other.fields();
+    return mine.every((value, i) => value === theirs[i]);
+  }
+
+  hashCode(): number {
+    return hashFields(...this.fields());
+  }
+}

@@ -1,0 +1,91 @@
+import { CurrentWeather, offsetSeconds, readObservation } from "./current_weather";
+import { elementPath, expectObject, readObject, readOptionalArray, readOptionalText } from "./json";
+import { shiftedTimeToDate } from "./utils";
+
+/** One local day's summary of the forecast. No value equality. */
+export class DailyForecast {
+  constructor(
+    /** Kelvin. */
+    readonly minTemperature: number,
+    /** Kelvin. */
+    readonly maxTemperature: number,
+    readonly conditionId: number | undefined,
+    /** The shifted time of the day's first entry. */
+    readonly date: number,
+  ) {}
+}
+
+/** The 3-hourly forecast for one place, in the service's time order. No value equality. */
+export class Forecast {
+  readonly forecasts: readonly CurrentWeather[];
+
+  constructor(forecasts: readonly CurrentWeather[]) {
+    this.forecasts = Object.freeze([...forecasts]);
+  }
+
+  /**
+   * Builds the forecast from a decoded forecast answer, shifting each entry's time by
+   * `utcOffsetHours`. An answer without "list" (such as an error answer) is an empty forecast;
+   * any other shape problem throws a ParseError naming the member.
+   */
+  static fromJSON(json: unknown, utcOffsetHours: number | null | undefined): Forecast {
+    const answer = expectObject(json, "answer");
+    const list = readOptionalArray(answer, "list");
+    // The offset and "city" only matter once there is an entry to build.
+    if (list === undefined || list.length === 0) return new Forecast([]);
+    const offset = offsetSeconds(utcOffsetHours);
+    const name = readOptionalText(readObject(answer, "city"), "name", "city");
+    const entries = list.map((element, index) => {
+      const at = elementPath("list", index);
+      const observed = readObservation(expectObject(element, at), offset, at);
+      return new CurrentWeather(
+        name,
+        observed.lastUpdated,
+        observed.windSpeed,
+        observed.windDirection,
+        observed.windGust,
+        observed.temperature,
+        observed.pressure,
+        observed.humidity,
+        0,
+        0,
+        observed.conditionId,
+      );
+    });
+    return new Forecast(entries);
+  }
+
+  /**
+   * One summary per local day after the first, which is normally the incomplete current day.
+   * Days are told apart by day of the month, relying on the entries being in time order. Throws
+   * when an entry of a summarised day has no temperature.
+   */
+  getDailyForecasts(): DailyForecast[] {
+    const days = new Map<number, [CurrentWeather, ...CurrentWeather[]]>();
+    for (const entry of this.forecasts) {
+      const day = shiftedTimeToDate(entry.lastUpdated).getUTCDate();
+      const entries = days.get(day);
+      if (entries === undefined) days.set(day, [entry]);
+      else entries.push(entry);
+    }
+    return [...days.values()].slice(1).map(summarise);
+  }
+}
+
+function summarise(entries: readonly [CurrentWeather, ...CurrentWeather[]]): DailyForecast {
+  const first = entries[0];
+  const temperatures = entries.map((entry) => {
+    if (entry.temperature === undefined) {
+      throw new Error(`The forecast entry for ${entry.lastUpdated} has no temperature`);
+    }
+    return entry.temperature;
+  });
+  // With 3-hourly entries from local midnight, the fifth is the one for noon.
+  const representative = entries[Math.min(4, entries.length - 1)] ?? first;
+  return new DailyForecast(
+    Math.min(...temperatures),
+    Math.max(...temperatures),
+    representative.conditionId,
+    first.lastUpdated,
+  );
+}

@@ -1,0 +1,183 @@
+import { UTCDate } from "@date-fns/utc";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale/en-US";
+
+/**
+ * A shifted time (UTC seconds plus the place's offset) as a Date whose UTC fields are the place's
+ * local date and clock. Read it with the getUTC… methods only.
+ */
+export function shiftedTimeToDate(seconds: number): Date {
+  return new Date(seconds * 1000);
+}
+
+/** Day is 07:00 to 20:59 local time; sunrise and sunset play no part. */
+export function isDayHour(hour: number): boolean {
+  return hour > 6 && hour < 21;
+}
+
+function required(value: number | undefined, what: string): number {
+  if (value === undefined) throw new Error(`No ${what} to convert`);
+  return value;
+}
+
+/** Halves away from zero (-0.5 → -1), and never -0, which would print as "-0°". */
+function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** One decimal, halves up. Rounding the tenths first keeps 4.05 (really 4.0499…) at "4.1". */
+function oneDecimal(value: number): string {
+  return (Math.round(value * 10) / 10).toFixed(1);
+}
+
+const INCHES_OF_MERCURY_PER_HECTOPASCAL = 0.0295299830714;
+
+interface Condition {
+  readonly description: string;
+  readonly dayIcon: string;
+  readonly nightIcon: string;
+}
+
+function condition(description: string, dayIcon: string, nightIcon = dayIcon): Condition {
+  return { description, dayIcon, nightIcon };
+}
+
+interface ConditionRange {
+  /** Codes below this bound and at or above the previous range's bound. */
+  readonly below: number;
+  readonly byCode: ReadonlyMap<number, Condition>;
+  readonly other: Condition;
+}
+
+function range(
+  below: number,
+  special: readonly (readonly [readonly number[], Condition])[],
+  other: Condition,
+): ConditionRange {
+  const byCode = new Map<number, Condition>();
+  for (const [codes, found] of special) for (const code of codes) byCode.set(code, found);
+  return { below, byCode, other };
+}
+
+// Every number falls into one range, so codes the service may add later still get a picture.
+const CONDITION_RANGES: readonly ConditionRange[] = [
+  range(
+    300,
+    [
+      [[200, 201, 210, 211, 230, 231], condition("Thunderstorm", "assets/thunderstorm.svg")],
+      [[221], condition("Scattered Thunderstorms", "assets/scattered_thunderstorm.svg")],
+    ],
+    condition("Heavy Thunderstorm", "assets/heavy_thunderstorm.svg"),
+  ),
+  range(400, [], condition("Drizzle", "assets/drizzle.svg")),
+  range(
+    600,
+    [
+      [[500, 501, 520, 521], condition("Light Rain", "assets/light_rain.svg")],
+      [[531], condition("Scattered Showers", "assets/scattered_showers.svg")],
+    ],
+    condition("Rain", "assets/rain.svg"),
+  ),
+  range(
+    700,
+    [
+      [[600, 615, 616], condition("Light Snow", "assets/light_snow.svg")],
+      [[601, 620, 621], condition("Scattered Snow", "assets/scattered_snow.svg")],
+      [[611, 612, 613], condition("Sleet", "assets/sleet.svg")],
+    ],
+    condition("Heavy Snow", "assets/heavy_snow.svg"),
+  ),
+  range(
+    800,
+    [[[781], condition("Tornado", "assets/tornado.svg")]],
+    condition("Foggy", "assets/fog.svg"),
+  ),
+  range(
+    Infinity,
+    [
+      [[800], condition("Clear", "assets/clear.svg", "assets/clear_night.svg")],
+      [
+        [801, 802],
+        condition("Partly Cloudy", "assets/partly_cloudy.svg", "assets/partly_cloudy_night.svg"),
+      ],
+      [[803], condition("Scattered Clouds", "assets/scattered_clouds.svg")],
+    ],
+    condition("Cloudy", "assets/cloudy.svg"),
+  ),
+];
+
+function conditionOf(code: number | undefined): Condition {
+  const known = required(code, "condition code");
+  const found = CONDITION_RANGES.find((r) => known < r.below);
+  // The last range is unbounded, so only NaN finds none.
+  if (found === undefined) throw new Error(`Condition code ${known} is not a number`);
+  return found.byCode.get(known) ?? found.other;
+}
+
+/**
+ * Display conversions and texts for the records' raw values. Stateless; the choice of unit or
+ * clock is the caller's. Each conversion throws on an absent value.
+ */
+export class Utils {
+  /** Whole degrees Celsius with a degree sign, e.g. "21°". */
+  static getTempC(this: void, kelvin: number | undefined): string {
+    return `${Utils.getTempCint(kelvin)}°`;
+  }
+
+  /** Whole degrees Fahrenheit with a degree sign, e.g. "70°". */
+  static getTempF(this: void, kelvin: number | undefined): string {
+    return `${Utils.getTempFint(kelvin)}°`;
+  }
+
+  static getTempCint(this: void, kelvin: number | undefined): number {
+    return roundHalfAwayFromZero(required(kelvin, "temperature") - 273.15);
+  }
+
+  static getTempFint(this: void, kelvin: number | undefined): number {
+    return roundHalfAwayFromZero(required(kelvin, "temperature") * 1.8 - 459.67);
+  }
+
+  /** Metres per second as e.g. "18.0 kph". */
+  static getWindSpeedKMPH(this: void, metresPerSecond: number | undefined): string {
+    return `${oneDecimal(required(metresPerSecond, "wind speed") * 3.6)} kph`;
+  }
+
+  /** Metres per second as e.g. "11.2 mph". */
+  static getWindSpeedMPH(this: void, metresPerSecond: number | undefined): string {
+    return `${oneDecimal(required(metresPerSecond, "wind speed") * 2.23694)} mph`;
+  }
+
+  /** Hectopascals as e.g. "29.9 inHg". */
+  static getPressureInches(this: void, hectopascals: number | undefined): string {
+    const inches = required(hectopascals, "pressure") * INCHES_OF_MERCURY_PER_HECTOPASCAL;
+    return `${oneDecimal(inches)} inHg`;
+  }
+
+  /** The local date of a shifted time, e.g. "Thursday, March 5". */
+  static getDate(this: void, shifted: number): string {
+    return Utils.getFormattedTime(shifted, "EEEE, MMMM d");
+  }
+
+  /**
+   * A shifted time in a date-fns pattern with US English names: "h:mm a" gives "9:30 PM", "h a"
+   * gives "9 PM" and "HHmm" gives "2130". The device's time zone plays no part.
+   */
+  static getFormattedTime(this: void, shifted: number, pattern: string): string {
+    return format(new UTCDate(shifted * 1000), pattern, { locale: enUS });
+  }
+
+  /** The condition in words, e.g. "Partly Cloudy". */
+  static getDescription(this: void, code: number | undefined): string {
+    return conditionOf(code).description;
+  }
+
+  /**
+   * The icon path for a condition code at `time`, night pictures only for 800 to 802. Uses the UTC
+   * hour of `time`, because callers build it from a shifted time (`shiftedTimeToDate`).
+   */
+  static getIconAsset(this: void, code: number | undefined, time: Date): string {
+    const found = conditionOf(code);
+    return isDayHour(time.getUTCHours()) ? found.dayIcon : found.nightIcon;
+  }
+}
