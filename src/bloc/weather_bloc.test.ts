@@ -20,7 +20,11 @@ function deferred<T>() {
 
 const celsius = new UserSettings({ useCelsius: true, useKMPH: true, use24HR: true });
 const flags = (s: UserSettings) => [s.useCelsius, s.useKMPH, s.use24HR];
-const weatherClient: WeatherClient = { setGeoNamesAPIKey: () => undefined };
+const weatherClient: WeatherClient = {
+  setGeoNamesAPIKey: () => undefined,
+  getCurrentWeatherForZipFuture: () => Promise.resolve(undefined),
+  getHourlyForecastForZip: () => Promise.resolve(undefined),
+};
 const searchClient: PlaceSearchClient = { getCityOrZipSuggestions: () => Promise.resolve([]) };
 
 /** A hub whose stored settings and key document answer when the test says so. */
@@ -161,7 +165,10 @@ describe("WeatherBLOC start-up over a real store", () => {
     const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
     await prefs.updateUserSettings(celsius);
     const hub = new WeatherBLOC(weatherClient, prefs, searchClient, {
-      readKeyDocument: () => new Promise((resolve) => setTimeout(resolve, 20)),
+      readKeyDocument: () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ openweathermap: "o", mapbox: "m", geonames: "g" }), 20),
+        ),
     });
     const heard: boolean[][] = [];
     hub.settingsFeed.listen((s) => heard.push(flags(s)));

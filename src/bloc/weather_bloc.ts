@@ -1,8 +1,19 @@
-import type { SharedPrefsAPI } from "../api/shared_prefs_api";
+import { MapBoxAPI } from "../api/map_box_api";
+import { OpenWeatherMapAPI } from "../api/open_weather_map_api";
+import { GeoNamesAPI } from "../api/geo_names_api";
+import { SharedPrefsAPI } from "../api/shared_prefs_api";
 import type { CityOrZip } from "../model/city_or_zip";
+import type { CurrentWeather } from "../model/current_weather";
+import type { Forecast } from "../model/forecast";
 import { UserSettings } from "../model/user_settings";
+import { Utils } from "../model/utils";
 import { Feed } from "../platform/feed";
-import { readKeyDocument, type KeyDocumentReader } from "../platform/key_document";
+import { HttpClient } from "../platform/http";
+import {
+  readKeyDocument,
+  type KeyDocumentData,
+  type KeyDocumentReader,
+} from "../platform/key_document";
 import { reportUnhandled } from "../platform/report";
 
 /** What the hub takes from the platform; tests replace them. */
@@ -11,21 +22,51 @@ export interface HubPlatform {
   readKeyDocument?: KeyDocumentReader;
   /** Where the failures of the background loads go. */
   reportError?: (error: unknown) => void;
+  /** The device's wall clock in milliseconds. */
+  now?: () => number;
 }
 
 /** What the hub needs of the weather client. */
-export interface WeatherClient {
-  setGeoNamesAPIKey(key: string): void;
-}
+export type WeatherClient = Pick<
+  OpenWeatherMapAPI,
+  "getCurrentWeatherForZipFuture" | "getHourlyForecastForZip" | "setGeoNamesAPIKey"
+>;
 
 /** What the hub needs of the place-search client. */
-export interface PlaceSearchClient {
-  getCityOrZipSuggestions(query: string): Promise<CityOrZip[]>;
+export type PlaceSearchClient = Pick<MapBoxAPI, "getCityOrZipSuggestions">;
+
+/** Answers younger than this many whole seconds, plus one, are served from memory. */
+const FRESH_SECONDS = 360;
+
+/** One place's latest answer and when it arrived; an answer without a record is kept too. */
+interface Remembered<T> {
+  readonly result: T | undefined;
+  readonly fetchedAt: number;
+}
+
+/** A map keyed by the value of a place, so equal places share one entry. */
+class PlaceMap<V> {
+  private readonly entries = new Map<string, V>();
+  get(place: CityOrZip): V | undefined {
+    return this.entries.get(place.key());
+  }
+  set(place: CityOrZip, value: V): void {
+    this.entries.set(place.key(), value);
+  }
+}
+
+function keyText(data: KeyDocumentData, field: string): string {
+  const value = data[field];
+  if (typeof value !== "string") {
+    throw new TypeError(`The key document's "${field}" field is not text.`);
+  }
+  return value;
 }
 
 /**
  * The weather hub that every screen talks to: the settings in force and their feed, the
- * favourites (straight through to the store) and the service keys.
+ * favourites (straight through to the store), each place's latest weather for six
+ * minutes, place search, the service keys and the unit-aware value getters.
  */
 export class WeatherBLOC {
   readonly openWeatherMapAPI: WeatherClient;
@@ -35,7 +76,10 @@ export class WeatherBLOC {
   userSettings: UserSettings;
   /** The app's one broadcast signal: screens reload on every value. */
   readonly settingsFeed: Feed<UserSettings>;
+  readonly currentWeatherByPlace = new PlaceMap<Remembered<CurrentWeather>>();
+  readonly forecastByPlace = new PlaceMap<Remembered<Forecast>>();
   private readonly readKeys: KeyDocumentReader;
+  private readonly now: () => number;
 
   constructor(
     openWeatherMapAPI: WeatherClient,
@@ -49,6 +93,7 @@ export class WeatherBLOC {
     this.sharedPrefsAPI = sharedPrefsAPI;
     this.mapBoxAPI = mapBoxAPI;
     this.readKeys = platform.readKeyDocument ?? readKeyDocument;
+    this.now = platform.now ?? Date.now;
     const report = platform.reportError ?? reportUnhandled;
     this.settingsFeed.listen((settings) => {
       this.userSettings = settings;
@@ -87,9 +132,110 @@ export class WeatherBLOC {
   /** Loads the service keys once; whatever the outcome, publishes the settings in force. */
   async getAPIKeys(): Promise<void> {
     try {
-      await this.readKeys();
+      const data = await this.readKeys();
+      if (data === undefined) throw new TypeError("The key document does not exist.");
+      // All three are checked before any is stored: a half-keyed app helps nobody.
+      const openWeatherMap = keyText(data, "openweathermap");
+      const mapbox = keyText(data, "mapbox");
+      const geoNames = keyText(data, "geonames");
+      OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = openWeatherMap;
+      MapBoxAPI.MAPBOX_API_KEY = mapbox;
+      this.openWeatherMapAPI.setGeoNamesAPIKey(geoNames);
     } finally {
       this.settingsFeed.add(this.userSettings);
     }
   }
+
+  currentWeatherForZipFutureFromCacheOrService(
+    place: CityOrZip,
+  ): Promise<CurrentWeather | undefined> {
+    return this.fromCacheOrService(this.currentWeatherByPlace, place, () =>
+      this.currentWeatherForZipFuture(place),
+    );
+  }
+
+  hourlyForecastForZipFromCacheOrService(place: CityOrZip): Promise<Forecast | undefined> {
+    return this.fromCacheOrService(this.forecastByPlace, place, () =>
+      this.hourlyForecastForZip(place),
+    );
+  }
+
+  /** Always asks the service, and remembers the answer, also when it has no record. */
+  currentWeatherForZipFuture(place: CityOrZip): Promise<CurrentWeather | undefined> {
+    return this.fetchAndRemember(this.currentWeatherByPlace, place, () =>
+      this.openWeatherMapAPI.getCurrentWeatherForZipFuture(place),
+    );
+  }
+
+  hourlyForecastForZip(place: CityOrZip): Promise<Forecast | undefined> {
+    return this.fetchAndRemember(this.forecastByPlace, place, () =>
+      this.openWeatherMapAPI.getHourlyForecastForZip(place),
+    );
+  }
+
+  getCityOrZipSuggestions(query: string): Promise<CityOrZip[]> {
+    return this.mapBoxAPI.getCityOrZipSuggestions(query);
+  }
+
+  getTemperature(kelvin: number | undefined): string {
+    return this.userSettings.useCelsius ? Utils.getTempC(kelvin) : Utils.getTempF(kelvin);
+  }
+
+  getTemperatureInt(kelvin: number | undefined): number {
+    return this.userSettings.useCelsius ? Utils.getTempCint(kelvin) : Utils.getTempFint(kelvin);
+  }
+
+  getWindSpeed(metresPerSecond: number | undefined): string {
+    return this.userSettings.useKMPH
+      ? Utils.getWindSpeedKMPH(metresPerSecond)
+      : Utils.getWindSpeedMPH(metresPerSecond);
+  }
+
+  getHourAndMinute(shifted: number): string {
+    return Utils.getFormattedTime(shifted, this.userSettings.use24HR ? "HHmm" : "h:mm a");
+  }
+
+  getHour(shifted: number): string {
+    return Utils.getFormattedTime(shifted, this.userSettings.use24HR ? "HHmm" : "h a");
+  }
+
+  getPressure(hectopascals: number | undefined): string {
+    return Utils.getPressureInches(hectopascals);
+  }
+
+  private async fromCacheOrService<T>(
+    memory: PlaceMap<Remembered<T>>,
+    place: CityOrZip,
+    fetch: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    const remembered = memory.get(place);
+    if (remembered?.result !== undefined) {
+      // A clock set back makes the age negative, which counts as fresh.
+      const wholeSeconds = Math.trunc((this.now() - remembered.fetchedAt) / 1000);
+      if (wholeSeconds <= FRESH_SECONDS) return remembered.result;
+    }
+    return fetch();
+  }
+
+  private async fetchAndRemember<T>(
+    memory: PlaceMap<Remembered<T>>,
+    place: CityOrZip,
+    fetch: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    const result = await fetch();
+    memory.set(place, { result, fetchedAt: this.now() });
+    return result;
+  }
+}
+
+/**
+ * The app's object graph: the time-zone client, the weather client, the store and the
+ * place-search client, each client with an HTTP client of its own, and the one hub.
+ */
+export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
+  const geoNamesAPI = new GeoNamesAPI(new HttpClient());
+  const openWeatherMapAPI = new OpenWeatherMapAPI(new HttpClient(), geoNamesAPI);
+  const sharedPrefsAPI = new SharedPrefsAPI();
+  const mapBoxAPI = new MapBoxAPI(new HttpClient());
+  return new WeatherBLOC(openWeatherMapAPI, sharedPrefsAPI, mapBoxAPI, platform);
 }

@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import { formatCoordinate } from "./address";
+
+describe("formatCoordinate", () => {
+  it.each([
+    [48.25, "48.25"],
+    [-0.5, "-0.5"],
+    [10, "10.0"],
+    [0, "0.0"],
+    [-74, "-74.0"],
+    [40.7, "40.7"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [1.5e-7, "0.00000015"],
+    [-180, "-180.0"],
+  ])("writes %d as %s", (value, text) => {
+    expect(formatCoordinate(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});

@@ -1,0 +1,41 @@
+/** The app's settings, read once from build-time variables (see `.env.example`). */
+export interface AppConfig {
+  readonly openWeatherMapUrl: string;
+  readonly mapboxUrl: string;
+  readonly geonamesUrl: string;
+  readonly privacyPolicyUrl: string;
+  readonly firebase: {
+    readonly projectId: string;
+    readonly apiKey: string;
+    readonly appId: string;
+    /** `host:port` of an emulator (or the local stand-in) holding the key document. */
+    readonly emulatorHost: string;
+  };
+}
+
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function setting(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === "string" && value.trim() !== ""
+    ? value.trim().replace(/\/+$/, "")
+    : fallback;
+}
+
+/** Builds the settings from an environment; the production hosts where nothing is set. */
+export function readConfig(env: Env): AppConfig {
+  return {
+    openWeatherMapUrl: setting(env, "VITE_OPENWEATHERMAP_URL", "https://api.openweathermap.org"),
+    mapboxUrl: setting(env, "VITE_MAPBOX_URL", "https://api.mapbox.com"),
+    geonamesUrl: setting(env, "VITE_GEONAMES_URL", "https://secure.geonames.org"),
+    privacyPolicyUrl: setting(env, "VITE_PRIVACY_POLICY_URL", "https://skyglass.app/privacy"),
+    firebase: {
+      projectId: setting(env, "VITE_FIREBASE_PROJECT_ID", ""),
+      apiKey: setting(env, "VITE_FIREBASE_API_KEY", ""),
+      appId: setting(env, "VITE_FIREBASE_APP_ID", ""),
+      emulatorHost: setting(env, "VITE_FIRESTORE_EMULATOR_HOST", ""),
+    },
+  };
+}
+
+export const config: AppConfig = readConfig(import.meta.env);

@@ -1,0 +1,62 @@
+/** A received answer: its status, its content type and the raw bytes of its body. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+/** A small GET client over `fetch`; each service client owns one. */
+export class HttpClient {
+  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  /** Sends a GET with no extra headers; rejects only when no answer arrives at all. */
+  async get(url: string): Promise<HttpResponse> {
+    const response = await this.fetchImpl(url, { method: "GET", credentials: "omit" });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get("content-type"), body };
+  }
+}
+
+/** The character set named by a content type such as `application/json; charset=utf-8`. */
+export function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  for (const parameter of contentType.split(";").slice(1)) {
+    const [name, ...rest] = parameter.split("=");
+    if (name?.trim().toLowerCase() === "charset") {
+      const value = rest
+        .join("=")
+        .trim()
+        .replace(/^"(.*)"$/, "$1");
+      return value === "" ? undefined : value;
+    }
+  }
+  return undefined;
+}
+
+/** ISO-8859-1 maps each byte to the code point of the same value. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+/**
+ * The body as text, in the character set its content type names. With none named it is
+ * read as UTF-8, since JSON is UTF-8 by its standard; a named set the platform does not
+ * know falls back to ISO-8859-1.
+ */
+export function bodyText(response: HttpResponse): string {
+  const charset = charsetOf(response.contentType);
+  if (charset === undefined) return new TextDecoder("utf-8").decode(response.body);
+  if (/^(iso-8859-1|latin1|l1|iso_8859-1)$/i.test(charset)) return decodeLatin1(response.body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return decodeLatin1(response.body);
+  }
+  return decoder.decode(response.body);
+}
