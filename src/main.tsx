@@ -1,0 +1,37 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import "./ui/theme.css";
+import { WeatherBLOC, composeWeatherBLOC } from "./bloc/weather_bloc";
+import { Navigator } from "./platform/navigator";
+import { WeatherProvider } from "./provider/weather_provider";
+import { LandingPage } from "./ui/landing_page";
+
+/** The root view: the app frame and its home screen. */
+export function RootApp() {
+  return <Navigator home={<LandingPage />} />;
+}
+
+let hub: WeatherBLOC | undefined;
+
+/** The composition root: the one hub, built once per process, published above the root view. */
+export function MyApp() {
+  hub ??= composeWeatherBLOC();
+  return (
+    <WeatherProvider weatherBLOC={hub}>
+      <RootApp />
+    </WeatherProvider>
+  );
+}
+
+/** The entry point: hands the composition root to React; nothing is awaited first. */
+export function main(): void {
+  const container = document.getElementById("root");
+  if (!container) return;
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+
+const SLIDE_MS = 200;
+const COLLAPSE_MS = 300;
+/** How far, as a share of the row's width, a swipe must go to remove the row. */
+const THRESHOLD = 0.35;
+/** Movement before a touch is taken as a swipe or a scroll. */
+const SLOP = 8;
+
+type Phase = "idle" | "dragging" | "settling" | "sliding" | "collapsing";
+
+export interface DismissibleRowProps {
+  /** Names the removal for assistive technology, e.g. "Remove Paris". */
+  actionLabel: string;
+  onDismissed: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A row that can be swiped away from its end edge towards its start edge, over a red
+ * ground with a white bin. Past the threshold it slides out in 200 ms, then its space
+ * collapses in 300 ms, and only then is it reported dismissed. A vertical movement is left
+ * to the page's scrolling; a swipe the other way does nothing.
+ */
+export function DismissibleRow({ actionLabel, onDismissed, children }: DismissibleRowProps) {
+  const [phase, setPhase] = useState<Phase>("idle");
+  const [dx, setDx] = useState(0);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const gesture = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(
+    null,
+  );
+  const timers = useRef<number[]>([]);
+  const dismissed = useRef(onDismissed);
+  useEffect(() => {
+    dismissed.current = onDismissed;
+  });
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach((t) => clearTimeout(t));
+  }, []);
+
+  const dismiss = () => {
+    if (phase === "sliding" || phase === "collapsing") return;
+    setHeight(rowRef.current?.offsetHeight);
+    setPhase("sliding");
+    timers.current.push(
+      window.setTimeout(() => {
+        setPhase("collapsing");
+        timers.current.push(window.setTimeout(() => dismissed.current(), COLLAPSE_MS));
+      }, SLIDE_MS),
+    );
+  };
+
+  const handlePointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (phase !== "idle" || (event.pointerType === "mouse" && event.button !== 0)) return;
+    gesture.current = { id: event.pointerId, x: event.clientX, y: event.clientY, horizontal: null };
+  };
+
+  const handlePointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.id !== event.pointerId) return;
+    const moveX = event.clientX - g.x;
+    const moveY = event.clientY - g.y;
+    if (g.horizontal === null) {
+      if (Math.abs(moveX) < SLOP && Math.abs(moveY) < SLOP) return;
+      g.horizontal = Math.abs(moveX) > Math.abs(moveY);
+      if (!g.horizontal) {
+        gesture.current = null;
+        return;
+      }
+      event.currentTarget.setPointerCapture(event.pointerId);
+      setPhase("dragging");
+    }
+    setDx(Math.min(0, moveX));
+  };
+
+  const handlePointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.id !== event.pointerId) return;
+    gesture.current = null;
+    if (!g.horizontal) return;
+    const width = rowRef.current?.offsetWidth ?? 1;
+    if (event.type === "pointerup" && -dx > width * THRESHOLD) {
+      dismiss();
+    } else {
+      setPhase("settling");
+      setDx(0);
+      timers.current.push(window.setTimeout(() => setPhase("idle"), SLIDE_MS));
+    }
+  };
+
+  const offset = phase === "sliding" || phase === "collapsing" ? "-100%" : `${dx}px`;
+  const moving = phase === "settling" || phase === "sliding";
+  return (
+    <div
+      className="dismissible"
+      style={{
+        height: phase === "collapsing" ? 0 : height,
+        transition: phase === "collapsing" ? `height ${COLLAPSE_MS}ms ease-out` : undefined,
+      }}
+    >
+      <div className="dismissible__ground" aria-hidden="true" hidden={phase === "idle" && dx === 0}>
+        <svg viewBox="0 0 24 24" width="32" height="32">
+          <path
+            fill="#fff"
+            d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z"
+          />
+        </svg>
+      </div>
+      <div
+        ref={rowRef}
+        className="dismissible__content"
+        style={{
+          transform: `translateX(${offset})`,
+          transition: moving ? `transform ${SLIDE_MS}ms ease-out` : undefined,
+        }}
+        onPointerDown={handlePointerDown}
+        onPointerMove={handlePointerMove}
+        onPointerUp={handlePointerEnd}
+        onPointerCancel={handlePointerEnd}
+      >
+        {children}
+      </div>
+      <button type="button" className="visually-hidden" onClick={dismiss}>
+        {actionLabel}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+
+/** What a pushed screen is given: `close` completes its push with a result, or with none. */
+export interface Route<R> {
+  close: (result?: R) => void;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly element: ReactNode;
+  readonly finish: (result: unknown) => void;
+}
+
+export interface AppNavigator {
+  /** Covers the current screen with a new one; completes when that screen closes. */
+  push<R>(build: (route: Route<R>) => ReactNode): Promise<R | undefined>;
+}
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The app's navigator; throws outside `Navigator`. */
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator must be called below a Navigator.");
+  return navigator;
+}
+
+/**
+ * A stack of full screens over a home screen. Every screen stays mounted, and keeps its
+ * state, while another covers it. Each push adds a browser history entry, so the phone's
+ * back gesture or button closes the top screen with no result.
+ */
+export function Navigator({ home }: { home: ReactNode }) {
+  const [stack, setStack] = useState<readonly Entry[]>([]);
+  const stackRef = useRef<readonly Entry[]>([]);
+  const nextId = useRef(1);
+  // A result waiting for the history step that closes its screen.
+  const pending = useRef<{ id: number; result: unknown } | null>(null);
+
+  const update = useCallback((next: readonly Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  useEffect(() => {
+    const handlePopState = () => {
+      const top = stackRef.current.at(-1);
+      if (!top) return;
+      const result = pending.current?.id === top.id ? pending.current.result : undefined;
+      pending.current = null;
+      update(stackRef.current.slice(0, -1));
+      top.finish(result);
+    };
+    window.addEventListener("popstate", handlePopState);
+    return () => window.removeEventListener("popstate", handlePopState);
+  }, [update]);
+
+  const navigator = useMemo<AppNavigator>(
+    () => ({
+      push<R>(build: (route: Route<R>) => ReactNode): Promise<R | undefined> {
+        return new Promise<R | undefined>((resolve) => {
+          const id = nextId.current++;
+          const route: Route<R> = {
+            close: (result?: R) => {
+              if (stackRef.current.at(-1)?.id !== id) return;
+              pending.current = { id, result };
+              window.history.back();
+            },
+          };
+          const entry: Entry = {
+            id,
+            element: build(route),
+            finish: (result) => resolve(result as R | undefined),
+          };
+          window.history.pushState({ screen: id }, "");
+          update([...stackRef.current, entry]);
+        });
+      },
+    }),
+    [update],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="screen" inert={stack.length > 0} aria-hidden={stack.length > 0}>
+        {home}
+      </div>
+      {stack.map((entry, index) => (
+        <div
+          key={entry.id}
+          className="screen screen--pushed"
+          inert={index < stack.length - 1}
+          aria-hidden={index < stack.length - 1}
+        >
+          {entry.element}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,12 @@
+import { ProgressRing } from "../platform/progress_ring";
+
+/** Fills its area with a centred progress ring over "Loading ...". */
+export function LoadingScreen() {
+  return (
+    <div className="loading-screen">
+      <ProgressRing />
+      <div className="loading-screen__gap" />
+      <p className="text-title">Loading ...</p>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { useState } from "react";
+import { UserSettings } from "../model/user_settings";
+import { TwoSegmentControl } from "../platform/segmented_control";
+import { openExternalUrl } from "../platform/url_opener";
+import { useWeatherBLOC } from "../provider/weather_provider";
+import { config } from "../config";
+
+/** The panel's own copy of the three choices, taken from the hub when it opens. */
+function useSettingsMenuState() {
+  const hub = useWeatherBLOC();
+  // Read once, before the first draw: the panel always opens on the settings in force.
+  const [temperatureSelection, setTemperature] = useState(() => hub.userSettings.useCelsius);
+  const [windSpeedSelection, setWindSpeed] = useState(() => hub.userSettings.useKMPH);
+  const [timeSelection, setTime] = useState(() => hub.userSettings.use24HR);
+
+  const handleDefaults = () => {
+    setTemperature(false);
+    setWindSpeed(false);
+    setTime(false);
+  };
+  const handleSave = () => {
+    const settings = new UserSettings({
+      useCelsius: temperatureSelection,
+      useKMPH: windSpeedSelection,
+      use24HR: timeSelection,
+    });
+    // A failed save leaves the panel open with the choices; the user may try again.
+    hub.updateUserSettings(settings).catch(() => undefined);
+  };
+
+  return {
+    temperatureSelection,
+    windSpeedSelection,
+    timeSelection,
+    _temperatureChangeSelection: setTemperature,
+    _windSpeedChangeSelection: setWindSpeed,
+    _timeChangeSelection: setTime,
+    handleDefaults,
+    handleSave,
+  };
+}
+
+function buildBinarySegmentedControl(
+  title: string,
+  value: boolean,
+  onChange: (value: boolean) => void,
+  falseLabel: string,
+  trueLabel: string,
+) {
+  return (
+    <div className="settings__row">
+      <h3 className="text-subtitle settings__row-title">{title}</h3>
+      <TwoSegmentControl
+        label={title}
+        value={value}
+        onChange={onChange}
+        falseLabel={falseLabel}
+        trueLabel={trueLabel}
+      />
+    </div>
+  );
+}
+
+/** The panel of units and clock format that hangs over the favourites list. */
+export function SettingsMenu() {
+  const state = useSettingsMenuState();
+  return (
+    <section className="settings" aria-label="Settings">
+      <div className="settings__content">
+        <h2 className="text-title">Settings</h2>
+        <div style={{ height: 8 }} />
+        {buildBinarySegmentedControl(
+          "Temperature Units",
+          state.temperatureSelection,
+          state._temperatureChangeSelection,
+          "°F",
+          "°C",
+        )}
+        {buildBinarySegmentedControl(
+          "Speed Units",
+          state.windSpeedSelection,
+          state._windSpeedChangeSelection,
+          "mph",
+          "km/h",
+        )}
+        {buildBinarySegmentedControl(
+          "Time Format",
+          state.timeSelection,
+          state._timeChangeSelection,
+          "12 hr",
+          "24 hr",
+        )}
+        <div style={{ height: 20 }} />
+        <div className="settings__buttons">
+          <button type="button" className="button button--defaults" onClick={state.handleDefaults}>
+            Defaults
+          </button>
+          <button type="button" className="button button--save" onClick={state.handleSave}>
+            Save
+          </button>
+        </div>
+        <button
+          type="button"
+          className="settings__privacy"
+          onClick={() => openExternalUrl(config.privacyPolicyUrl)}
+        >
+          Privacy Policy
+        </button>
+      </div>
+    </section>
+  );
+}
