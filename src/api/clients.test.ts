@@ -1,0 +1,190 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { start, type Running } from "../../local-services/testing";
+import { CityOrZip } from "../model/city_or_zip";
+import { HttpClient } from "../platform/http";
+import { GeoNamesAPI } from "./geo_names_api";
+import { MapBoxAPI } from "./map_box_api";
+import { OpenWeatherMapAPI } from "./open_weather_map_api";
+
+// The clients against the stand-in services over real loopback HTTP.
+let services: Running;
+const requested: string[] = [];
+const recordingHttp = () =>
+  new HttpClient((input, init) => {
+    requested.push(String(input));
+    return fetch(input, init);
+  });
+
+const newYork = new CityOrZip("place.1", "New York, New York, United States", 40.7, -74.0);
+const vienna = new CityOrZip("place.2", "Vienna, Austria", 48.2082, 16.3738);
+
+function clients(now = () => new Date()) {
+  const geoNames = new GeoNamesAPI(recordingHttp(), services.url, now);
+  const weather = new OpenWeatherMapAPI(recordingHttp(), geoNames, services.url);
+  const search = new MapBoxAPI(recordingHttp(), services.url);
+  return { geoNames, weather, search };
+}
+
+beforeAll(async () => {
+  services = await start();
+});
+afterAll(() => services.close());
+afterEach(async () => {
+  await services.reset();
+  requested.length = 0;
+  GeoNamesAPI.GEONAMES_API_KEY = "local-geonames-user";
+  OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = "local-openweathermap-key";
+  MapBoxAPI.MAPBOX_API_KEY = "local-mapbox-token";
+  vi.useRealTimers();
+});
+beforeAll(() => {
+  GeoNamesAPI.GEONAMES_API_KEY = "local-geonames-user";
+  OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = "local-openweathermap-key";
+  MapBoxAPI.MAPBOX_API_KEY = "local-mapbox-token";
+});
+
+describe("GeoNamesAPI", () => {
+  it.each([
+    ["December", "2026-12-19T12:00:00Z", -5],
+    ["July", "2026-07-04T12:00:00Z", -4],
+  ])("gives New York the offset in force in %s", async (_month, at, hours) => {
+    const { geoNames } = clients(() => new Date(at));
+    expect(await geoNames.getTimeZoneOffset(newYork)).toBe(hours);
+    expect(requested).toEqual([
+      `${services.url}/timezoneJSON?lat=40.7&lng=-74.0&username=local-geonames-user`,
+    ]);
+  });
+
+  it("gives no value for an error answer, such as an empty user name", async () => {
+    GeoNamesAPI.GEONAMES_API_KEY = "";
+    expect(await clients().geoNames.getTimeZoneOffset(newYork)).toBeUndefined();
+    expect(requested[0]).toMatch(/&username=$/);
+  });
+
+  it.each([
+    ["a 503 HTML page", { service: "geonames", status: 503, body: "html" }],
+    ["a truncated body", { service: "geonames", body: "truncated" }],
+    [
+      "a dstOffset of the wrong kind",
+      { service: "geonames", body: "wrong-kind", member: "dstOffset" },
+    ],
+  ])("gives 0.0 for %s", async (_case, fault) => {
+    await services.fault(fault);
+    expect(await clients().geoNames.getTimeZoneOffset(vienna)).toBe(0);
+  });
+
+  it.each([
+    [15, undefined],
+    [18, undefined],
+  ])("gives no value for GeoNames error %i", async (code, result) => {
+    await services.fault({ service: "geonames", geonamesError: code });
+    expect(await clients().geoNames.getTimeZoneOffset(vienna)).toBe(result);
+  });
+
+  it("gives 0.0 after 5 seconds without an answer", async () => {
+    await services.fault({ service: "geonames", hang: true });
+    const started = Date.now();
+    expect(await clients().geoNames.getTimeZoneOffset(vienna)).toBe(0);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+  });
+});
+
+describe("OpenWeatherMapAPI", () => {
+  it("parses current weather and a forecast with the place's local times", async () => {
+    const { weather } = clients();
+    const now = await weather.getCurrentWeatherForZipFuture(vienna);
+    const forecast = await weather.getHourlyForecastForZip(vienna);
+    expect(now?.temperature).toBeGreaterThan(150);
+    expect(forecast?.forecasts).toHaveLength(40);
+    expect(requested).toContain(
+      `${services.url}/data/2.5/weather?lat=48.2082&lon=16.3738&appid=local-openweathermap-key`,
+    );
+    const utcSeconds = Math.floor(Date.now() / 1000);
+    // Vienna is one or two hours ahead of UTC, and its times are shifted accordingly.
+    expect((now?.lastUpdated ?? 0) - utcSeconds).toBeGreaterThan(3000);
+  });
+
+  it("with an empty key gives no current weather and an empty forecast", async () => {
+    OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = "";
+    const { weather } = clients();
+    expect(await weather.getCurrentWeatherForZipFuture(newYork)).toBeUndefined();
+    expect((await weather.getHourlyForecastForZip(newYork))?.forecasts).toEqual([]);
+    expect(requested.filter((u) => u.includes("/data/2.5/"))[0]).toMatch(/&appid=$/);
+  });
+
+  it.each([
+    ["a 503 HTML page", { status: 503, body: "html" }],
+    ["a truncated body", { body: "truncated" }],
+    ["a member of the wrong kind", { body: "wrong-kind", member: "main.temp" }],
+    ["a missing member", { body: "missing-member", member: "sys" }],
+  ])("gives no record for %s", async (_case, fault) => {
+    await services.fault({ service: "openweathermap", path: "/data/2.5/weather", ...fault });
+    expect(await clients().weather.getCurrentWeatherForZipFuture(vienna)).toBeUndefined();
+  });
+
+  it("reads a body in ISO-8859-1 and one in UTF-8 with no character set named", async () => {
+    for (const body of ["latin1", "utf8-no-charset"]) {
+      await services.fault({ service: "openweathermap", body });
+      const record = await clients().weather.getCurrentWeatherForZipFuture(vienna);
+      expect(record?.name).toBe("Vienna");
+    }
+  });
+
+  it("gives no record when the weather service does not answer within 5 seconds", async () => {
+    await services.fault({ service: "openweathermap", latencyMs: 6000 });
+    expect(await clients().weather.getCurrentWeatherForZipFuture(vienna)).toBeUndefined();
+  });
+
+  it("still asks for the weather, with UTC times, when the time zone lookup hangs", async () => {
+    await services.fault({ service: "geonames", hang: true });
+    const record = await clients().weather.getCurrentWeatherForZipFuture(vienna);
+    expect(record).toBeDefined();
+    expect(Math.abs((record?.lastUpdated ?? 0) - Date.now() / 1000)).toBeLessThan(3600);
+  }, 20_000);
+
+  it("fixes the address, key included, before the offset arrives", async () => {
+    const { weather } = clients();
+    await services.fault({ service: "geonames", latencyMs: 300 });
+    const pending = weather.getCurrentWeatherForZipFuture(vienna);
+    OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = "changed";
+    expect(await pending).toBeDefined();
+  });
+});
+
+describe("MapBoxAPI", () => {
+  it("lists matching places in the service's order", async () => {
+    const places = await clients().search.getCityOrZipSuggestions("par");
+    expect(places[0]?.name).toBe("Paris, Île-de-France, France");
+    expect(places.length).toBeLessThanOrEqual(5);
+  });
+
+  it.each(["New York", "a/b?c#d%e", "..", "x".repeat(2000)])(
+    "sends %j as one path segment, as data",
+    async (query) => {
+      await clients()
+        .search.getCityOrZipSuggestions(query)
+        .catch(() => []);
+      const address = new URL(requested[0] ?? "");
+      expect(address.searchParams.get("types")).toBe("postcode,place");
+      expect(address.searchParams.get("access_token")).toBe("local-mapbox-token");
+      expect(address.pathname).toBe(
+        `/geocoding/v5/mapbox.places/${encodeURIComponent(query)}.json`,
+      );
+    },
+  );
+
+  it("gives an empty list for no match, and fails for an empty token", async () => {
+    expect(await clients().search.getCityOrZipSuggestions("zzzzqqq")).toEqual([]);
+    MapBoxAPI.MAPBOX_API_KEY = "";
+    await expect(clients().search.getCityOrZipSuggestions("par")).rejects.toThrow("features");
+  });
+
+  it.each([
+    ["401", { status: 401 }],
+    ["429", { status: 429 }],
+    ["an HTML page", { status: 500, body: "html" }],
+  ])("fails on %s", async (_case, fault) => {
+    await services.fault({ service: "mapbox", ...fault });
+    await expect(clients().search.getCityOrZipSuggestions("par")).rejects.toThrow();
+  });
+});

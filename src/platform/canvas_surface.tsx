@@ -1,0 +1,181 @@
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from "react";
+import { cssColor, type LinearGradient, type Painter, type Point, type Surface } from "./surface";
+
+/** The default text of every surface: the body size in the app's font. */
+export const SURFACE_FONT = '14px "SourceSansPro", sans-serif';
+
+/** A `Surface` over a 2D canvas context, drawing in the context's current transform. */
+export class CanvasSurface implements Surface {
+  constructor(
+    private readonly context: CanvasRenderingContext2D,
+    private readonly font = SURFACE_FONT,
+  ) {}
+
+  fillCircle(cx: number, cy: number, radius: number, color: number): void {
+    // A hill pulled far past its range can end with a negative radius, which `arc` rejects;
+    // such a circle covers nothing.
+    if (!(radius > 0)) return;
+    const c = this.context;
+    c.beginPath();
+    c.arc(cx, cy, radius, 0, 2 * Math.PI);
+    c.fillStyle = cssColor(color);
+    c.fill();
+  }
+
+  fillPath(points: readonly Point[], color: number): void {
+    const [first, ...rest] = points;
+    if (first === undefined) return;
+    const c = this.context;
+    c.beginPath();
+    c.moveTo(first.x, first.y);
+    for (const point of rest) c.lineTo(point.x, point.y);
+    c.closePath();
+    c.fillStyle = cssColor(color);
+    c.fill();
+  }
+
+  fillRect(x0: number, y0: number, x1: number, y1: number, fill: number | LinearGradient): void {
+    const c = this.context;
+    c.fillStyle = typeof fill === "number" ? cssColor(fill) : this.gradient(fill);
+    c.fillRect(Math.min(x0, x1), Math.min(y0, y1), Math.abs(x1 - x0), Math.abs(y1 - y0));
+  }
+
+  fillText(text: string, x: number, y: number, color: number): void {
+    const c = this.context;
+    c.font = this.font;
+    c.textBaseline = "top";
+    c.textAlign = "left";
+    c.fillStyle = cssColor(color);
+    c.fillText(text, x, y);
+  }
+
+  private gradient(g: LinearGradient): CanvasGradient {
+    const gradient = this.context.createLinearGradient(g.x0, g.y0, g.x1, g.y1);
+    for (const stop of g.stops) gradient.addColorStop(stop.offset, cssColor(stop.color));
+    return gradient;
+  }
+}
+
+/** Room the canvas keeps around the surface for what a painter draws past its edges. */
+export interface Overflow {
+  readonly left?: number;
+  readonly top?: number;
+  readonly right?: number;
+  readonly bottom?: number;
+}
+
+export interface PainterCanvasProps<P extends Painter<P>> {
+  painter: P;
+  /** The surface's size in CSS pixels; the element takes exactly this room in the layout. */
+  width: number;
+  height: number;
+  /** Drawing past the surface's edges shows within this much room; the rest is cut off. */
+  overflow?: Overflow;
+  className?: string;
+  /** What the picture shows, for assistive technology; without it the picture is hidden. */
+  label?: string;
+}
+
+function subscribeToPixelRatio(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== "function") return () => undefined;
+  // A media query holds for one ratio only, so it is made anew after every change (a zoom,
+  // or the window moving to another screen).
+  let query: MediaQueryList | undefined;
+  const follow = () => {
+    query?.removeEventListener("change", handleChange);
+    query = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+    query.addEventListener("change", handleChange);
+  };
+  const handleChange = () => {
+    follow();
+    onChange();
+  };
+  follow();
+  return () => query?.removeEventListener("change", handleChange);
+}
+
+function pixelRatio(): number {
+  const ratio = window.devicePixelRatio;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+/** The device's pixels per CSS pixel, following zoom and moves between screens. */
+export function useDevicePixelRatio(): number {
+  return useSyncExternalStore(subscribeToPixelRatio, pixelRatio, () => 1);
+}
+
+interface Painted<P> {
+  readonly painter: P;
+  readonly key: string;
+}
+
+/** The painter's own test decides between two painters of one class; another class always paints. */
+function needsRepaint<P extends Painter<P>>(painter: P, old: P): boolean {
+  if (painter === old) return false;
+  if (Object.getPrototypeOf(painter) !== Object.getPrototypeOf(old)) return true;
+  return painter.shouldRepaint(old);
+}
+
+/**
+ * A canvas of `width` × `height` CSS pixels with a backing store at the device's pixel ratio,
+ * painted by `painter`. It paints on mount, when its size or the pixel ratio changes, and when
+ * a new painter's `shouldRepaint` of the previous one says so.
+ */
+export function PainterCanvas<P extends Painter<P>>({
+  painter,
+  width,
+  height,
+  overflow = {},
+  className,
+  label,
+}: PainterCanvasProps<P>) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const painted = useRef<Painted<P> | null>(null);
+  const ratio = useDevicePixelRatio();
+  const { left = 0, top = 0, right = 0, bottom = 0 } = overflow;
+  const canvasWidth = width + left + right;
+  const canvasHeight = height + top + bottom;
+
+  // Before the browser paints, so a changed picture never shows a frame of the old one.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const key = [canvasWidth, canvasHeight, left, top, ratio].join(" ");
+    const last = painted.current;
+    painted.current = { painter, key };
+    const resized = last === null || last.key !== key;
+    if (!resized && !needsRepaint(painter, last.painter)) return;
+
+    if (resized) {
+      canvas.width = Math.max(0, Math.round(canvasWidth * ratio));
+      canvas.height = Math.max(0, Math.round(canvasHeight * ratio));
+    }
+    const context = canvas.getContext("2d");
+    if (!context) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.setTransform(ratio, 0, 0, ratio, left * ratio, top * ratio);
+    painter.paint(new CanvasSurface(context), { width, height });
+  });
+
+  const box: CSSProperties = { position: "relative", flex: "none", width, height };
+  const canvasStyle: CSSProperties = {
+    position: "absolute",
+    left: -left,
+    top: -top,
+    width: canvasWidth,
+    height: canvasHeight,
+    pointerEvents: "none",
+  };
+  return (
+    <div
+      className={className}
+      style={box}
+      role={label === undefined ? undefined : "img"}
+      aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
+    >
+      <canvas ref={canvasRef} style={canvasStyle} />
+    </div>
+  );
+}

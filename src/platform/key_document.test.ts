@@ -1,0 +1,56 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { start, type Running } from "../../local-services/testing";
+import { firestoreKeyReader } from "./key_document";
+
+// The real Firestore Lite SDK reading the stand-in's key document over loopback.
+let services: Running;
+const reader = () =>
+  firestoreKeyReader({
+    projectId: "skyglass-local",
+    apiKey: "",
+    appId: "",
+    emulatorHost: new URL(services.url).host,
+  });
+
+beforeAll(async () => {
+  services = await start();
+});
+afterAll(() => services.close());
+afterEach(() => services.reset());
+
+describe("the key document", () => {
+  it("reads the three keys when the document is found", async () => {
+    expect(await reader()()).toEqual({
+      openweathermap: "local-openweathermap-key",
+      mapbox: "local-mapbox-token",
+      geonames: "local-geonames-user",
+    });
+  });
+
+  it("gives nothing for a missing document", async () => {
+    await services.fault({ service: "firestore", keyDocument: "missing" });
+    expect(await reader()()).toBeUndefined();
+  });
+
+  it("hands a number field over as a number, for the hub to refuse", async () => {
+    await services.fault({ service: "firestore", keyDocument: "mapbox-number" });
+    expect((await reader()())?.["mapbox"]).toBeTypeOf("number");
+  });
+
+  it("fails on a forbidden read without a word of the keys, and says nothing on the console", async () => {
+    const warn = vi.spyOn(console, "warn");
+    const error = vi.spyOn(console, "error");
+    await services.fault({ service: "firestore", status: 403 });
+    const failure = await reader()().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(String((failure as Error).message)).toMatch(/permission-denied/);
+    expect(String((failure as Error).message)).not.toMatch(/local-/);
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it("gives up after 10 seconds without an answer", async () => {
+    await services.fault({ service: "firestore", hang: true });
+    await expect(reader()()).rejects.toThrow(/10 seconds/);
+  }, 15_000);
+});

@@ -1,0 +1,124 @@
+import type { CurrentWeather } from "../model/current_weather";
+import { Random } from "../platform/random";
+import type { Painter, Point, Size, Surface } from "../platform/surface";
+
+/** The factor from degrees to radians: 3.1415926535 / 180, a touch short of π / 180. */
+const RADIANS_PER_DEGREE = 0.017453292519444445;
+
+/**
+ * Three green hills whose tops show at the bottom of the scene. The front one slides right and
+ * flattens as the page scrolls up by `scrollRange`, and keeps going past it.
+ */
+export class LandPainter implements Painter<LandPainter> {
+  constructor(
+    readonly offset: number,
+    readonly scrollRange: number,
+  ) {}
+
+  paint(surface: Surface, { width: w, height: h }: Size): void {
+    // Not clamped: pulling the page down past its top (a negative offset) narrows the front
+    // hill and moves it left, and scrolling past the range keeps widening it.
+    const e = this.offset / this.scrollRange;
+    const e3 = e * e * e;
+    surface.fillCircle(w, 2 * h - 20, 320, 0xff2e7d32);
+    surface.fillCircle(w / 3, 2 * h - 15, 340, 0xff388e3c);
+    surface.fillCircle((w / 4) * (1 + e), 2 * h - 25 + 310 * e3, 310 * (1 + e3), 0xff43a047);
+  }
+
+  shouldRepaint(old: LandPainter): boolean {
+    return old.offset !== this.offset;
+  }
+}
+
+/**
+ * A band of grey clouds along the top edge, laid out by the weather's condition and the minute
+ * of the device's clock, so the picture stays put for a minute and then may shift.
+ */
+export class CloudsPainter implements Painter<CloudsPainter> {
+  /** Greys from darker to lighter; later, lighter circles lie over darker ones. */
+  readonly cloudColors: readonly number[] = [0xffbdbdbd, 0xffe0e0e0, 0xffeeeeee, 0xfff5f5f5];
+
+  constructor(
+    readonly weather: CurrentWeather,
+    /** The device's clock; its local minute seeds the layout. */
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  paint(surface: Surface, { width: w }: Size): void {
+    // A record without a condition has no seed of its own: it gets the layout that minute 0
+    // gives every condition, so its clouds at least stay still.
+    const random = new Random((this.weather.conditionId ?? 0) * this.now().getMinutes());
+    for (let i = 0; i < 20; i++) {
+      const x = w * random.nextDouble();
+      const y = random.nextInt(30);
+      const radius = 75 - random.nextInt(35);
+      surface.fillCircle(x, y, radius, this.cloudColors[Math.floor(i / 5)] as number);
+    }
+  }
+
+  shouldRepaint(old: CloudsPainter): boolean {
+    return !old.weather.equals(this.weather);
+  }
+}
+
+/** Small light dots over the whole night sky, in a layout that holds for an hour of the device's clock. */
+export class StarsPainer implements Painter<StarsPainer> {
+  readonly starColors: readonly number[] = [0xffe0e0e0, 0xffeeeeee, 0xfff5f5f5];
+
+  constructor(
+    /** The device's clock; its local hour seeds the layout. */
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  paint(surface: Surface, { width: w, height: h }: Size): void {
+    const random = new Random(this.now().getHours());
+    for (let i = 0; i < 75; i++) {
+      const x = w * random.nextDouble();
+      const y = h * random.nextDouble();
+      const radius = 1 + random.nextInt(2);
+      surface.fillCircle(x, y, radius, this.starColors[i % 3] as number);
+    }
+  }
+
+  shouldRepaint(_old: StarsPainer): boolean {
+    // The hour may have turned since the last drawing, and nothing here tells.
+    return true;
+  }
+}
+
+/**
+ * A black arrowhead with a notched back. At 0° it points down the screen and it turns clockwise
+ * with the angle, so a meteorological direction (where the wind comes from) points where the
+ * wind blows to.
+ */
+export class WindDirectionPainter implements Painter<WindDirectionPainter> {
+  /** Radians. */
+  readonly angle: number;
+
+  constructor(degrees: number) {
+    this.angle = degrees * RADIANS_PER_DEGREE;
+  }
+
+  paint(surface: Surface, { width: w, height: h }: Size): void {
+    const tip = { x: 0, y: h / 3 };
+    const notch = { x: 0, y: -h / 8 };
+    const leftWing = { x: -w / 4, y: (-3 * h) / 8 };
+    const rightWing = { x: w / 4, y: (-3 * h) / 8 };
+    const points = [leftWing, tip, rightWing, notch].map((point) => {
+      const turned = this.rotateOffset(point, this.angle);
+      return { x: turned.x + w / 2, y: turned.y + h / 2 };
+    });
+    surface.fillPath(points, 0xff000000);
+  }
+
+  /** `point` turned about the origin by `angle` radians; clockwise on screen, where y grows down. */
+  rotateOffset(point: Point, angle: number): Point {
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    return { x: point.x * cos - point.y * sin, y: point.x * sin + point.y * cos };
+  }
+
+  shouldRepaint(old: WindDirectionPainter): boolean {
+    return old.angle !== this.angle;
+  }
+}
