@@ -11,7 +11,7 @@ let services: Running;
 const requested: string[] = [];
 const recordingHttp = () =>
   new HttpClient((input, init) => {
-    requested.push(String(input));
+    requested.push(input instanceof Request ? input.url : input.toString());
     return fetch(input, init);
   });
 
