@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { formatCoordinate } from "./address";
+import { shortestDecimal as formatCoordinate } from "./decimal_text";
 
-describe("formatCoordinate", () => {
+describe("shortestDecimal", () => {
   it.each([
     [48.25, "48.25"],
     [-0.5, "-0.5"],
@@ -12,6 +12,8 @@ describe("formatCoordinate", () => {
     [0.1 + 0.2, "0.30000000000000004"],
     [1.5e-7, "0.00000015"],
     [-180, "-180.0"],
+    [65, "65.0"],
+    [65.5, "65.5"],
   ])("writes %d as %s", (value, text) => {
     expect(formatCoordinate(value)).toBe(text);
     expect(Number(text)).toBe(value);
