@@ -155,22 +155,14 @@ function HeaderScene({
       data-daytime={day ? "day" : "night"}
     >
       {!day && (
-        <PainterCanvas
-          className="scene__layer"
-          painter={stars}
-          width={width}
-          height={HEADER_HEIGHT}
-          label="Stars"
-        />
+        <div className="scene__layer">
+          <PainterCanvas painter={stars} width={width} height={HEADER_HEIGHT} label="Stars" />
+        </div>
       )}
       {weather.conditionId !== 800 && (
-        <PainterCanvas
-          className="scene__layer"
-          painter={clouds}
-          width={width}
-          height={HEADER_HEIGHT}
-          label="Clouds"
-        />
+        <div className="scene__layer">
+          <PainterCanvas painter={clouds} width={width} height={HEADER_HEIGHT} label="Clouds" />
+        </div>
       )}
       <Land scroll={scroll} width={width} />
       <div className="scene__row">
