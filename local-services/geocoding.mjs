@@ -1,0 +1,114 @@
+// @ts-check
+import { areaId } from "./gazetteer.mjs";
+import { roundTo } from "./seeded.mjs";
+
+// Answers in the shape of Mapbox's v5 place search: a FeatureCollection of places and postcodes.
+
+const ATTRIBUTION =
+  "NOTICE: Skyglass local stand-in. City data from SimpleMaps World Cities (CC BY 4.0); US ZIP codes from the zipcodes package.";
+
+/**
+ * A box around a point, its half side in degrees of latitude.
+ * @param {number} lat @param {number} lon @param {number} half
+ */
+function boxAround(lat, lon, half) {
+  const wide = half / Math.max(0.05, Math.cos((lat * Math.PI) / 180));
+  return [
+    roundTo(Math.max(-180, lon - wide), 6),
+    roundTo(Math.max(-90, lat - half), 6),
+    roundTo(Math.min(180, lon + wide), 6),
+    roundTo(Math.min(90, lat + half), 6),
+  ];
+}
+
+/**
+ * The region and country entries of a feature's context.
+ * @param {{ region: string, regionCode: string, country: string, countryCode: string }} area
+ */
+function areaContext(area) {
+  const context = [];
+  if (area.region) {
+    const region = {
+      id: areaId("region", `${area.countryCode}|${area.region}`),
+      text: area.region,
+    };
+    context.push(area.regionCode ? { ...region, short_code: area.regionCode } : region);
+  }
+  context.push({
+    id: areaId("country", area.countryCode),
+    short_code: area.countryCode.toLowerCase(),
+    text: area.country,
+  });
+  return context;
+}
+
+/** @param {number} lon @param {number} lat */
+function point(lon, lat) {
+  return { type: "Point", coordinates: [lon, lat] };
+}
+
+/** @param {import("./gazetteer.mjs").Place} place */
+function placeFeature(place) {
+  const names = [place.name];
+  if (place.region) names.push(place.region);
+  names.push(place.country);
+  const center = [place.lon, place.lat];
+  return {
+    id: `place.${place.id}`,
+    type: "Feature",
+    place_type: ["place"],
+    relevance: 1,
+    properties: {},
+    text: place.name,
+    place_name: names.join(", "),
+    bbox: boxAround(place.lat, place.lon, 0.01 + 0.00004 * Math.sqrt(place.population)),
+    center,
+    geometry: point(place.lon, place.lat),
+    context: areaContext(place),
+  };
+}
+
+/** @param {import("./gazetteer.mjs").Postcode} postcode */
+function postcodeFeature(postcode) {
+  const placeId = postcode.place
+    ? `place.${postcode.place.id}`
+    : areaId("place", `${postcode.regionCode}|${postcode.city}`);
+  return {
+    // 840 is the United States' numeric country code, so ids stay apart from other countries'.
+    id: `postcode.840${postcode.code}`,
+    type: "Feature",
+    place_type: ["postcode"],
+    relevance: 1,
+    properties: {},
+    text: postcode.code,
+    place_name: `${postcode.city}, ${postcode.region} ${postcode.code}, ${postcode.country}`,
+    bbox: boxAround(postcode.lat, postcode.lon, 0.02),
+    center: [postcode.lon, postcode.lat],
+    geometry: point(postcode.lon, postcode.lat),
+    context: [{ id: placeId, text: postcode.city }, ...areaContext(postcode)],
+  };
+}
+
+/**
+ * The search answer for a decoded query text.
+ * @param {import("./gazetteer.mjs").Gazetteer} places
+ * @param {string} query
+ * @param {readonly string[]} types the feature types asked for
+ * @param {number} limit
+ */
+export function searchBody(places, query, types, limit) {
+  /** @type {object[]} */
+  const features = [];
+  if (types.includes("postcode")) {
+    features.push(...places.searchPostcodes(query, limit).map(postcodeFeature));
+  }
+  if (types.includes("place") && features.length < limit) {
+    features.push(...places.searchPlaces(query, limit - features.length).map(placeFeature));
+  }
+  return {
+    type: "FeatureCollection",
+    query: query.toLowerCase().split(/\s+/).filter(Boolean),
+    features,
+    attribution: ATTRIBUTION,
+  };
+}
