@@ -4,10 +4,14 @@ import { cssColor, type LinearGradient, type Painter, type Point, type Surface }
 /** The default text of every surface: the body size in the app's font. */
 export const SURFACE_FONT = '14px "SourceSansPro", sans-serif';
 
-/** A `Surface` over a 2D canvas context, drawing in the context's current transform. */
+/**
+ * A `Surface` over a 2D canvas context, drawing in the context's current transform, which maps
+ * one unit to `pixelRatio` device pixels onto whole device pixels.
+ */
 export class CanvasSurface implements Surface {
   constructor(
     private readonly context: CanvasRenderingContext2D,
+    private readonly pixelRatio = 1,
     private readonly font = SURFACE_FONT,
   ) {}
 
@@ -37,7 +41,11 @@ export class CanvasSurface implements Surface {
   fillRect(x0: number, y0: number, x1: number, y1: number, fill: number | LinearGradient): void {
     const c = this.context;
     c.fillStyle = typeof fill === "number" ? cssColor(fill) : this.gradient(fill);
-    c.fillRect(Math.min(x0, x1), Math.min(y0, y1), Math.abs(x1 - x0), Math.abs(y1 - y0));
+    // Edges on whole device pixels: two rectangles that meet then leave no faint seam between
+    // them, as two half-covered pixels would.
+    const left = this.snap(Math.min(x0, x1));
+    const top = this.snap(Math.min(y0, y1));
+    c.fillRect(left, top, this.snap(Math.max(x0, x1)) - left, this.snap(Math.max(y0, y1)) - top);
   }
 
   fillText(text: string, x: number, y: number, color: number): void {
@@ -47,6 +55,10 @@ export class CanvasSurface implements Surface {
     c.textAlign = "left";
     c.fillStyle = cssColor(color);
     c.fillText(text, x, y);
+  }
+
+  private snap(value: number): number {
+    return Math.round(value * this.pixelRatio) / this.pixelRatio;
   }
 
   private gradient(g: LinearGradient): CanvasGradient {
@@ -104,9 +116,33 @@ export function useDevicePixelRatio(): number {
   return useSyncExternalStore(subscribeToPixelRatio, pixelRatio, () => 1);
 }
 
+function subscribeToFonts(onChange: () => void): () => void {
+  if (!("fonts" in document)) return () => undefined;
+  const fonts = document.fonts;
+  // The app font may still be on its way when a canvas first paints, and text drawn in a
+  // stand-in font is not redrawn by itself.
+  fonts.load(SURFACE_FONT).catch(() => undefined);
+  fonts.addEventListener("loading", onChange);
+  fonts.addEventListener("loadingdone", onChange);
+  return () => {
+    fonts.removeEventListener("loading", onChange);
+    fonts.removeEventListener("loadingdone", onChange);
+  };
+}
+
+/** Whether the document's fonts are still loading; text painted meanwhile must be painted again. */
+function useFontStatus(): string {
+  return useSyncExternalStore(
+    subscribeToFonts,
+    () => ("fonts" in document ? document.fonts.status : "loaded"),
+    () => "loaded",
+  );
+}
+
 interface Painted<P> {
   readonly painter: P;
-  readonly key: string;
+  readonly size: string;
+  readonly fontStatus: string;
 }
 
 /** The painter's own test decides between two painters of one class; another class always paints. */
@@ -118,8 +154,9 @@ function needsRepaint<P extends Painter<P>>(painter: P, old: P): boolean {
 
 /**
  * A canvas of `width` × `height` CSS pixels with a backing store at the device's pixel ratio,
- * painted by `painter`. It paints on mount, when its size or the pixel ratio changes, and when
- * a new painter's `shouldRepaint` of the previous one says so.
+ * painted by `painter`. It paints on mount, when its size or the pixel ratio changes, when the
+ * fonts finish loading, and when a new painter's `shouldRepaint` of the previous one says so.
+ * For a sharp picture, place it on whole device pixels.
  */
 export function PainterCanvas<P extends Painter<P>>({
   painter,
@@ -132,6 +169,7 @@ export function PainterCanvas<P extends Painter<P>>({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted<P> | null>(null);
   const ratio = useDevicePixelRatio();
+  const fontStatus = useFontStatus();
   const { left = 0, top = 0, right = 0, bottom = 0 } = overflow;
   const canvasWidth = width + left + right;
   const canvasHeight = height + top + bottom;
@@ -140,11 +178,12 @@ export function PainterCanvas<P extends Painter<P>>({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const key = [canvasWidth, canvasHeight, left, top, ratio].join(" ");
+    const size = [canvasWidth, canvasHeight, left, top, ratio].join(" ");
     const last = painted.current;
-    painted.current = { painter, key };
-    const resized = last === null || last.key !== key;
-    if (!resized && !needsRepaint(painter, last.painter)) return;
+    painted.current = { painter, size, fontStatus };
+    const resized = last === null || last.size !== size;
+    const fontsChanged = last !== null && last.fontStatus !== fontStatus;
+    if (!resized && !fontsChanged && !needsRepaint(painter, last.painter)) return;
 
     if (resized) {
       canvas.width = Math.max(0, Math.round(canvasWidth * ratio));
@@ -154,8 +193,11 @@ export function PainterCanvas<P extends Painter<P>>({
     if (!context) return;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
-    context.setTransform(ratio, 0, 0, ratio, left * ratio, top * ratio);
-    painter.paint(new CanvasSurface(context), { width, height });
+    // The surface's origin on a whole device pixel, so that its snapped edges are whole too.
+    const originX = Math.round(left * ratio);
+    const originY = Math.round(top * ratio);
+    context.setTransform(ratio, 0, 0, ratio, originX, originY);
+    painter.paint(new CanvasSurface(context, ratio), { width, height });
   });
 
   const box: CSSProperties = { position: "relative", flex: "none", width, height };

@@ -9,9 +9,18 @@ export interface HttpResponse {
 export class HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
 
-  /** Sends a GET with no extra headers; rejects only when no answer arrives at all. */
+  /**
+   * Sends a GET with no extra headers of its own; rejects only when no answer arrives at all.
+   * The browser's HTTP cache is bypassed: it holds a request back while another one for the
+   * same address is under way, so a retry after a time limit would wait on the request
+   * that never answered instead of reaching the service.
+   */
   async get(url: string): Promise<HttpResponse> {
-    const response = await this.fetchImpl(url, { method: "GET", credentials: "omit" });
+    const response = await this.fetchImpl(url, {
+      method: "GET",
+      credentials: "omit",
+      cache: "no-store",
+    });
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get("content-type"), body };
   }

@@ -1,0 +1,286 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+} from "react";
+import type { WeatherBLOC } from "../bloc/weather_bloc";
+import type { CurrentWeather } from "../model/current_weather";
+import { Utils, shiftedTimeToDate } from "../model/utils";
+import { PainterCanvas, useDevicePixelRatio } from "../platform/canvas_surface";
+import type { GradientStop, Painter, Size, Surface } from "../platform/surface";
+import { useWeatherBLOC } from "../provider/weather_provider";
+import { assetUrl, useSettingsFeed } from "./shared";
+
+const STRIP_HEIGHT = 180;
+const CELL_HEIGHT = 100;
+/** Entries per calendar day in a 3-hourly forecast. */
+const ENTRIES_PER_DAY = 8;
+
+const BAR_TOP = 0xff2196f3;
+const BAR_BOTTOM = 0xffffffff;
+const TEMPERATURE_TEXT = 0xdd000000;
+const DIVIDER = 0xff9e9e9e;
+const DAY_TEXT = 0xff616161;
+
+/**
+ * One cell of the stepped temperature chart: three bars (towards the left neighbour, the entry's
+ * own level, towards the right neighbour), the temperature, and after the last entry of each
+ * calendar day a divider with the next day's name.
+ */
+export class NextTwelveHoursPainter implements Painter<NextTwelveHoursPainter> {
+  /** The bars' colours, top to bottom; spread over the whole cell at drawing time. */
+  readonly gradient: readonly GradientStop[] = [
+    { offset: 0, color: BAR_TOP },
+    { offset: 1, color: BAR_BOTTOM },
+  ];
+
+  constructor(
+    /** Whole degrees of every entry, in order; an entry without a temperature is undefined. */
+    readonly temperatures: readonly (number | undefined)[],
+    readonly index: number,
+    /** The position of the last entry of the first calendar day, or undefined when there is none. */
+    readonly offset: number | undefined,
+    /** Labels of the calendar days after the first. */
+    readonly days: readonly string[],
+  ) {}
+
+  paint(surface: Surface, { width: w, height: h }: Size): void {
+    const s = this.temperatures[this.index];
+    if (s !== undefined) this.paintBars(surface, s, w, h);
+    this.paintDivider(surface, w, h);
+  }
+
+  private paintBars(surface: Surface, s: number, w: number, h: number): void {
+    const known = this.temperatures.filter((t): t is number => t !== undefined);
+    const lo = Math.floor(0.8 * Math.min(...known));
+    const hi = Math.floor(1.1 * Math.max(...known));
+    const range = hi - lo;
+    // A scale without range gives no fractions: its bars have no height and its labels sit at
+    // the bottom of the cell.
+    const fraction = (level: number) => (range === 0 ? 0 : (level - lo) / range);
+    // The ends of the chart, and a neighbour without a temperature, stand at the cell's own level.
+    const a = this.temperatures[this.index - 1] ?? s;
+    const b = this.temperatures[this.index + 1] ?? s;
+    const fa = fraction(s + Math.round((a - s) / 3));
+    const fs = fraction(s);
+    const fb = fraction(s + Math.round((b - s) / 3));
+
+    const gradient = { x0: w / 2, y0: 0, x1: w / 2, y1: h, stops: this.gradient };
+    surface.fillRect(0, h - h * fa, w / 3, h, gradient);
+    surface.fillRect(w / 3, h - h * fs, (2 * w) / 3, h, gradient);
+    surface.fillRect((2 * w) / 3, h - h * fb, w, h, gradient);
+    surface.fillText(`${s}°`, w / 3, h - 0.9 * h * fs, TEMPERATURE_TEXT);
+  }
+
+  private paintDivider(surface: Surface, w: number, h: number): void {
+    if (this.offset === undefined) return;
+    const sinceFirstDayEnded = this.index - this.offset;
+    // Cells before the first day's last entry close no day, even at a multiple of 8 back.
+    if (sinceFirstDayEnded < 0 || sinceFirstDayEnded % ENTRIES_PER_DAY !== 0) return;
+    surface.fillRect(w - 2, 0, w, h, DIVIDER);
+    const day = this.days[sinceFirstDayEnded / ENTRIES_PER_DAY];
+    if (day !== undefined) surface.fillText(day, w + 5, 0, DAY_TEXT);
+  }
+
+  shouldRepaint(_old: NextTwelveHoursPainter): boolean {
+    return true;
+  }
+}
+
+/** Each distinct value of `texts` once, in order of first appearance. */
+function distinct(texts: readonly string[]): string[] {
+  return [...new Set(texts)];
+}
+
+function localDates(forecasts: readonly CurrentWeather[], pattern: string): string[] {
+  return forecasts.map((entry) => Utils.getFormattedTime(entry.lastUpdated, pattern));
+}
+
+/**
+ * The position of the last entry of the forecast's first calendar day at the place, or
+ * undefined when the forecast does not reach a second day.
+ */
+export function getDivisorOffset(forecasts: readonly CurrentWeather[]): number | undefined {
+  const days = localDates(forecasts, "d");
+  const secondDay = distinct(days)[1];
+  if (secondDay === undefined) return undefined;
+  return days.indexOf(secondDay) - 1;
+}
+
+/** Labels such as "Thu, 5" of the place's calendar days after the forecast's first. */
+export function getListOfDays(forecasts: readonly CurrentWeather[]): string[] {
+  return distinct(localDates(forecasts, "E, d")).slice(1);
+}
+
+function temperatureOf(hub: WeatherBLOC, entry: CurrentWeather): number | undefined {
+  return entry.temperature === undefined ? undefined : hub.getTemperatureInt(entry.temperature);
+}
+
+function iconOf(entry: CurrentWeather): string | undefined {
+  if (entry.conditionId === undefined) return undefined;
+  return assetUrl(Utils.getIconAsset(entry.conditionId, shiftedTimeToDate(entry.lastUpdated)));
+}
+
+/** What one column shows: the chart cell's painter and, under it, the icon and the hour. */
+export interface HourlyColumn {
+  readonly painter: NextTwelveHoursPainter;
+  readonly temperature: number | undefined;
+  /** The icon's address; undefined for an entry without a condition. */
+  readonly icon: string | undefined;
+  readonly hour: string;
+}
+
+/**
+ * The graph's state: one column per entry. Worked out again only for new entries or new
+ * settings, never for a scroll of the page.
+ */
+export function useHourlyForecastGraphState(
+  forecasts: readonly CurrentWeather[],
+): readonly HourlyColumn[] {
+  const hub = useWeatherBLOC();
+  // The hub changes its settings in place; a published value is the moment to read them again.
+  const [, settingsChanged] = useReducer((n: number) => n + 1, 0);
+  useSettingsFeed(hub, settingsChanged);
+  const settings = hub.userSettings;
+
+  return useMemo(() => {
+    const temperatures = forecasts.map((entry) => temperatureOf(hub, entry));
+    const offset = getDivisorOffset(forecasts);
+    const days = getListOfDays(forecasts);
+    return forecasts.map((entry, index) => ({
+      painter: new NextTwelveHoursPainter(temperatures, index, offset, days),
+      temperature: temperatures[index],
+      icon: iconOf(entry),
+      hour: hub.getHour(entry.lastUpdated),
+    }));
+    // `settings` is not read here, but the hub's getters follow it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [forecasts, hub, settings]);
+}
+
+function subscribeToWidth(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+
+/** The width of the display (the browser's viewport) in CSS pixels. */
+function useDisplayWidth(): number {
+  return useSyncExternalStore(
+    subscribeToWidth,
+    () => window.innerWidth,
+    () => 390,
+  );
+}
+
+const stripStyle: CSSProperties = {
+  height: STRIP_HEIGHT,
+  overflowX: "auto",
+  overflowY: "hidden",
+  overscrollBehaviorX: "contain",
+  scrollbarWidth: "none",
+};
+
+const trackStyle: CSSProperties = { position: "relative", height: "100%", overflow: "hidden" };
+
+const columnStyle: CSSProperties = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  height: STRIP_HEIGHT,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+};
+
+interface HourColumnProps {
+  column: HourlyColumn;
+  width: number;
+  iconSize: number;
+  start: number;
+}
+
+const HourColumn = memo(function HourColumn({ column, width, iconSize, start }: HourColumnProps) {
+  return (
+    <div role="listitem" style={{ ...columnStyle, width, transform: `translateX(${start}px)` }}>
+      <PainterCanvas
+        painter={column.painter}
+        width={width}
+        height={CELL_HEIGHT}
+        // The day's name is written past the cell's right edge and a bar below zero hangs
+        // under it; both must show over the neighbouring room.
+        overflow={{ right: width, bottom: STRIP_HEIGHT - CELL_HEIGHT }}
+        label={column.temperature === undefined ? undefined : `${column.temperature}°`}
+      />
+      {column.icon === undefined ? (
+        <span style={{ display: "block", width: iconSize, height: iconSize, marginTop: 12 }} />
+      ) : (
+        <img
+          src={column.icon}
+          alt=""
+          width={iconSize}
+          height={iconSize}
+          style={{ display: "block", marginTop: 12 }}
+        />
+      )}
+      <span style={{ marginTop: 8, whiteSpace: "nowrap" }}>{column.hour}</span>
+    </div>
+  );
+});
+
+export interface HourlyForecastGraphProps {
+  /** The forecast's entries, oldest first. */
+  forecasts: readonly CurrentWeather[];
+}
+
+/**
+ * The sideways-scrolling strip of the 3-hourly forecast: per entry a chart cell, the condition
+ * icon and the hour, about seven to the display's width. Columns are built as they come into
+ * view.
+ */
+export const HourlyForecastGraph = memo(function HourlyForecastGraph({
+  forecasts,
+}: HourlyForecastGraphProps) {
+  const columns = useHourlyForecastGraphState(forecasts);
+  const displayWidth = useDisplayWidth();
+  const ratio = useDevicePixelRatio();
+  // A seventh of the display, on whole device pixels: every cell then starts on one and stays
+  // sharp, and neighbouring cells meet without a seam.
+  const columnWidth = Math.round((displayWidth / 7) * ratio) / ratio;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Nothing of the virtualizer reaches a memoised child but plain numbers.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: columns.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => columnWidth,
+    overscan: 3,
+  });
+
+  // Every column has the same width, so none is measured; a new width replaces them all.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, columnWidth]);
+
+  return (
+    <div ref={scrollRef} role="list" aria-label="Hourly forecast" style={stripStyle}>
+      {/* Clipped, so that what the last cell draws past its edge adds no room to scroll into. */}
+      <div style={{ ...trackStyle, width: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <HourColumn
+            key={item.key}
+            column={columns[item.index] as HourlyColumn}
+            width={columnWidth}
+            iconSize={displayWidth / 10}
+            start={item.start}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
