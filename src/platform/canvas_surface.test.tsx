@@ -192,7 +192,7 @@ describe("PainterCanvas", () => {
       />,
     );
     expect([canvas().width, canvas().height]).toEqual([255, 120]);
-    expect([canvas().style.left, canvas().style.top]).toEqual(["-5px", "0px"]);
+    expect(canvas().style.margin).toBe("0px -40px -10px -5px");
     expect(context.log).toContainEqual(["setTransform", 3, 0, 0, 3, 15, 0]);
     expect(log).toEqual([{ width: 40, height: 30 }]);
   });

@@ -78,7 +78,7 @@ export interface Overflow {
 
 export interface PainterCanvasProps<P extends Painter<P>> {
   painter: P;
-  /** The surface's size in CSS pixels; the element takes exactly this room in the layout. */
+  /** The surface's size in CSS pixels; the canvas takes exactly this room in the layout. */
   width: number;
   height: number;
   /** Drawing past the surface's edges shows within this much room; the rest is cut off. */
@@ -116,12 +116,17 @@ export function useDevicePixelRatio(): number {
   return useSyncExternalStore(subscribeToPixelRatio, pixelRatio, () => 1);
 }
 
+let fontRequested = false;
+
 function subscribeToFonts(onChange: () => void): () => void {
   if (!("fonts" in document)) return () => undefined;
   const fonts = document.fonts;
   // The app font may still be on its way when a canvas first paints, and text drawn in a
   // stand-in font is not redrawn by itself.
-  fonts.load(SURFACE_FONT).catch(() => undefined);
+  if (!fontRequested) {
+    fontRequested = true;
+    fonts.load(SURFACE_FONT).catch(() => undefined);
+  }
   fonts.addEventListener("loading", onChange);
   fonts.addEventListener("loadingdone", onChange);
   return () => {
@@ -200,24 +205,24 @@ export function PainterCanvas<P extends Painter<P>>({
     painter.paint(new CanvasSurface(context, ratio), { width, height });
   });
 
-  const box: CSSProperties = { position: "relative", flex: "none", width, height };
-  const canvasStyle: CSSProperties = {
-    position: "absolute",
-    left: -left,
-    top: -top,
+  const hasOverflow = left !== 0 || top !== 0 || right !== 0 || bottom !== 0;
+  const style: CSSProperties = {
+    display: "block",
     width: canvasWidth,
     height: canvasHeight,
+    // Negative margins let the larger canvas take just the surface's room in the layout, and
+    // keep any class of the caller free to place it.
+    margin: hasOverflow ? `${-top}px ${-right}px ${-bottom}px ${-left}px` : undefined,
     pointerEvents: "none",
   };
   return (
-    <div
+    <canvas
+      ref={canvasRef}
       className={className}
-      style={box}
+      style={style}
       role={label === undefined ? undefined : "img"}
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
-    >
-      <canvas ref={canvasRef} style={canvasStyle} />
-    </div>
+    />
   );
 }

@@ -11,7 +11,7 @@ import {
 import type { WeatherBLOC } from "../bloc/weather_bloc";
 import type { CurrentWeather } from "../model/current_weather";
 import { Utils, shiftedTimeToDate } from "../model/utils";
-import { PainterCanvas, useDevicePixelRatio } from "../platform/canvas_surface";
+import { PainterCanvas } from "../platform/canvas_surface";
 import type { GradientStop, Painter, Size, Surface } from "../platform/surface";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { assetUrl, useSettingsFeed } from "./shared";
@@ -247,10 +247,9 @@ export const HourlyForecastGraph = memo(function HourlyForecastGraph({
 }: HourlyForecastGraphProps) {
   const columns = useHourlyForecastGraphState(forecasts);
   const displayWidth = useDisplayWidth();
-  const ratio = useDevicePixelRatio();
-  // A seventh of the display, on whole device pixels: every cell then starts on one and stays
-  // sharp, and neighbouring cells meet without a seam.
-  const columnWidth = Math.round((displayWidth / 7) * ratio) / ratio;
+  // A seventh of the display in whole CSS pixels: cells then sit on whole device pixels, stay
+  // sharp and meet without a seam, which the browser's layout cannot promise for fractions.
+  const columnWidth = Math.round(displayWidth / 7);
   const scrollRef = useRef<HTMLDivElement>(null);
   // Nothing of the virtualizer reaches a memoised child but plain numbers.
   // eslint-disable-next-line react-hooks/incompatible-library

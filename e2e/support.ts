@@ -1,0 +1,271 @@
+// What the browser tests share: the stand-in's control endpoint, places to start from, and
+// the gestures a person makes on a phone.
+import { test as base, expect, type Locator, type Page, type Response } from "@playwright/test";
+import { SERVICES_PORT } from "../playwright.config";
+
+export { expect };
+
+export const SERVICES = `http://127.0.0.1:${SERVICES_PORT}`;
+
+/** A place as the stand-in's place search names it, and as the store keeps it. */
+export interface Place {
+  readonly id: string;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export const PARIS: Place = {
+  id: "place.1250015082",
+  name: "Paris, Île-de-France, France",
+  latitude: 48.8567,
+  longitude: 2.3522,
+};
+
+export const TOKYO: Place = {
+  id: "place.1392685764",
+  name: "Tokyo, Tōkyō, Japan",
+  latitude: 35.6897,
+  longitude: 139.6922,
+};
+
+/** How the stand-in's counts key a place: "lat,lon" to four decimals. */
+export const placeKey = (place: Place) => `${place.latitude},${place.longitude}`;
+
+export interface ServiceCounts {
+  total: number;
+  byPath: Record<string, number>;
+  byPlace: Record<string, number>;
+}
+
+export type Counts = Record<"openweathermap" | "mapbox" | "geonames" | "firestore", ServiceCounts>;
+
+/** Posts to the stand-in's control endpoint ("fault", "reset", "clock"). */
+export async function control(path: string, body: unknown = {}): Promise<unknown> {
+  const response = await fetch(`${SERVICES}/__control/${path}`, {
+    method: "POST",
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path} refused: ${await response.text()}`);
+  return response.json();
+}
+
+/** How many requests each service has had since the last reset. */
+export async function counts(): Promise<Counts> {
+  const response = await fetch(`${SERVICES}/__control/counts`);
+  return (await response.json()) as Counts;
+}
+
+export interface PageErrors {
+  /** Declares an error the app is meant to hand to the platform's report; it must turn up. */
+  expect(pattern: RegExp): void;
+}
+
+/**
+ * Every test starts with the stand-in reset and a fresh context (clean storage), and fails
+ * on any uncaught error in the page other than those it declares.
+ */
+export const test = base.extend<{ pageErrors: PageErrors }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      await control("reset");
+      const errors: Error[] = [];
+      const declared: RegExp[] = [];
+      page.on("pageerror", (error) => errors.push(error));
+      await use({ expect: (pattern) => declared.push(pattern) });
+      const unexpected = errors.filter((e) => !declared.some((p) => p.test(String(e))));
+      expect(unexpected.map(String), "uncaught errors in the page").toEqual([]);
+      for (const pattern of declared) {
+        expect(
+          errors.map(String).some((e) => pattern.test(e)),
+          `an error matching ${String(pattern)}`,
+        ).toBe(true);
+      }
+    },
+    { auto: true },
+  ],
+});
+
+/**
+ * Stores places as favourites before the app first starts, as an earlier session would
+ * have left them. A later reload keeps whatever the app has stored since.
+ */
+export async function seedFavorites(page: Page, places: readonly Place[]): Promise<void> {
+  await page.addInitScript((seed: readonly Place[]) => {
+    if (localStorage.getItem("favorites") !== null) return;
+    for (const place of seed) {
+      localStorage.setItem(`${place.id}pn`, JSON.stringify(place.name));
+      localStorage.setItem(`${place.id}lat`, JSON.stringify(place.latitude));
+      localStorage.setItem(`${place.id}lon`, JSON.stringify(place.longitude));
+    }
+    localStorage.setItem("favorites", JSON.stringify(seed.map((place) => place.id)));
+  }, places);
+}
+
+/** The ids under "favorites" in the store, in stored order; null when nothing is stored. */
+export function storedFavorites(page: Page): Promise<string[] | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem("favorites");
+    return raw === null ? null : (JSON.parse(raw) as string[]);
+  });
+}
+
+/** A stored setting ("temperature", "speed", "time"), as the store holds it. */
+export function storedSetting(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const raw = localStorage.getItem(name);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+}
+
+/** The answer of the key document, once it has been read to its end. */
+export function keyDocumentRead(page: Page): Promise<Response> {
+  return page.waitForResponse(async (response) => {
+    if (!response.url().includes(":batchGet")) return false;
+    await response.finished();
+    return true;
+  });
+}
+
+/** Lets the page run the tasks that a finished answer has queued. */
+export async function settle(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(undefined);
+        }),
+    );
+  }
+}
+
+/**
+ * The kelvin of the latest current-conditions answer the page received for each place,
+ * keyed as the stand-in counts places.
+ */
+export function recordWeather(page: Page): Map<string, number> {
+  const kelvin = new Map<string, number>();
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== "/data/2.5/weather" || response.status() !== 200) return;
+    const key = placeKey({
+      id: "",
+      name: "",
+      latitude: Number(url.searchParams.get("lat")),
+      longitude: Number(url.searchParams.get("lon")),
+    });
+    response.json().then(
+      (body: { main: { temp: number } }) => kelvin.set(key, body.main.temp),
+      () => undefined,
+    );
+  });
+  return kelvin;
+}
+
+/** Whole degrees, halves away from zero, with a degree sign: what a card shows. */
+export function degrees(kelvin: number, unit: "F" | "C"): string {
+  const value = unit === "F" ? kelvin * 1.8 - 459.67 : kelvin - 273.15;
+  const whole = Math.sign(value) * Math.round(Math.abs(value));
+  return `${whole === 0 ? 0 : whole}°`;
+}
+
+/** A place's weather card, once it shows weather: one button named by place and weather. */
+export function weatherCard(page: Page, place: Place): Locator {
+  const short = place.name.split(",")[0] ?? place.name;
+  return page.getByRole("button", { name: new RegExp(`^${short}, .+, -?\\d+°$`) });
+}
+
+/**
+ * The place's card shows the temperature of the latest answer the page received, in the
+ * unit given, to the eye and in its name.
+ */
+export async function expectTemperature(
+  page: Page,
+  kelvin: Map<string, number>,
+  place: Place,
+  unit: "F" | "C",
+): Promise<void> {
+  const card = weatherCard(page, place);
+  await expect(card).toBeVisible();
+  await expect.poll(() => kelvin.has(placeKey(place))).toBe(true);
+  const text = degrees(kelvin.get(placeKey(place)) ?? NaN, unit);
+  await expect(card).toHaveAccessibleName(new RegExp(`, ${text}$`));
+  await expect(card.getByText(text, { exact: true })).toBeVisible();
+}
+
+/** A place's row in the favourites list, whatever its card shows. */
+export function favoriteRow(page: Page, place: Place): Locator {
+  const short = place.name.split(",")[0] ?? place.name;
+  return page
+    .getByRole("list", { name: "Favorites" })
+    .getByRole("listitem")
+    .filter({ has: page.getByText(short, { exact: true }) });
+}
+
+/** Opens search, types the query key by key, and taps the row with this full name. */
+export async function addPlace(page: Page, query: string, rowName: string): Promise<void> {
+  await page.getByRole("button", { name: "Search" }).tap();
+  await page.getByRole("searchbox", { name: "Search" }).pressSequentially(query);
+  await page.getByRole("button", { name: rowName, exact: true }).tap();
+  await expect(page.getByRole("searchbox", { name: "Search" })).toBeHidden();
+}
+
+/**
+ * A finger drawn across the middle of the element: "to start" moves from its end edge
+ * towards its start edge (right to left here), "to end" the other way. The touch goes
+ * through the browser's input pipeline, so the page sees the pointer events a phone makes.
+ */
+export async function swipe(
+  page: Page,
+  target: Locator,
+  direction: "to start" | "to end",
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("swipe: the element is not on screen");
+  const y = box.y + box.height / 2;
+  const near = box.x + box.width * 0.15;
+  const far = box.x + box.width * 0.85;
+  const [from, to] = direction === "to start" ? [far, near] : [near, far];
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: from, y }],
+  });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Follows the page's requests to the stand-in services, to tell when none is under way. */
+export function trackServiceRequests(page: Page): { inFlight: () => number } {
+  const open = new Set<unknown>();
+  page.on("request", (request) => {
+    if (request.url().startsWith(SERVICES)) open.add(request);
+  });
+  page.on("requestfinished", (request) => open.delete(request));
+  page.on("requestfailed", (request) => open.delete(request));
+  return { inFlight: () => open.size };
+}
+
+/** The phone sends the app to the background and brings it back to the foreground. */
+export async function backgroundAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let state: DocumentVisibilityState = "visible";
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => state,
+    });
+    state = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    state = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}

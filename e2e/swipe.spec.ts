@@ -1,0 +1,60 @@
+import {
+  PARIS,
+  TOKYO,
+  addPlace,
+  expect,
+  favoriteRow,
+  seedFavorites,
+  storedFavorites,
+  swipe,
+  test,
+  weatherCard,
+} from "./support";
+
+test.describe("removing a favourite", () => {
+  test("a swipe towards the start removes the row, the other way does nothing", async ({
+    page,
+  }) => {
+    await seedFavorites(page, [PARIS, TOKYO]);
+    await page.goto("/");
+    const paris = weatherCard(page, PARIS);
+    const tokyo = weatherCard(page, TOKYO);
+    await expect(paris).toBeVisible();
+    await expect(tokyo).toBeVisible();
+    const home = await paris.boundingBox();
+
+    await swipe(page, paris, "to end");
+    await swipe(page, tokyo, "to start");
+    await expect(favoriteRow(page, TOKYO)).toHaveCount(0);
+    await expect.poll(() => storedFavorites(page)).toEqual([PARIS.id]);
+    expect(await page.evaluate((id) => localStorage.getItem(`${id}pn`), TOKYO.id)).toBeNull();
+
+    // Paris was swiped the wrong way before Tokyo went: it is still there, back in place,
+    // and neither swipe opened a forecast.
+    await expect(paris).toBeVisible();
+    expect((await paris.boundingBox())?.x).toBeCloseTo(home?.x ?? NaN, 0);
+    await expect(page.getByRole("heading", { name: "Current Weather" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+
+    // The same removal, named for assistive technology.
+    await page.getByRole("button", { name: "Remove Paris" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { name: "No Favorites" })).toBeVisible();
+    await expect.poll(() => storedFavorites(page)).toEqual([]);
+  });
+
+  test("a place added twice shows as two rows, and one swipe removes both", async ({ page }) => {
+    await page.goto("/");
+    await addPlace(page, "par", PARIS.name);
+    await addPlace(page, "par", PARIS.name);
+    const rows = favoriteRow(page, PARIS);
+    await expect(rows).toHaveCount(2);
+    await expect(weatherCard(page, PARIS)).toHaveCount(2);
+    expect(await storedFavorites(page)).toEqual([PARIS.id, PARIS.id]);
+
+    await swipe(page, weatherCard(page, PARIS).nth(1), "to start");
+    await expect(page.getByRole("heading", { name: "No Favorites" })).toBeVisible();
+    await expect(rows).toHaveCount(0);
+    await expect.poll(() => storedFavorites(page)).toEqual([]);
+  });
+});
