@@ -19,8 +19,8 @@ function findChromium(): string {
   );
 }
 
-export const SERVICES_PORT = 8797;
-export const APP_PORT = 4180;
+export const SERVICES_PORT = Number(process.env.SKYGLASS_E2E_SERVICES_PORT ?? 8797);
+export const APP_PORT = Number(process.env.SKYGLASS_E2E_APP_PORT ?? 4180);
 
 export default defineConfig({
   testDir: "e2e",
