@@ -3,7 +3,7 @@ import type { CityOrZip } from "../model/city_or_zip";
 import { isJsonObject } from "../model/json";
 import { bodyText, HttpClient } from "../platform/http";
 import { settleWithin } from "../platform/timeout";
-import { formatCoordinate } from "./address";
+import { shortestDecimal } from "../model/decimal_text";
 
 const TIME_LIMIT_MS = 5000;
 
@@ -46,8 +46,8 @@ export class GeoNamesAPI {
   /** The address of the lookup for a place, with the key in force now. */
   timeZoneAddress(place: CityOrZip): string {
     return (
-      `${this.host}/timezoneJSON?lat=${formatCoordinate(place.latitude)}` +
-      `&lng=${formatCoordinate(place.longitude)}` +
+      `${this.host}/timezoneJSON?lat=${shortestDecimal(place.latitude)}` +
+      `&lng=${shortestDecimal(place.longitude)}` +
       `&username=${encodeURIComponent(GeoNamesAPI.GEONAMES_API_KEY)}`
     );
   }

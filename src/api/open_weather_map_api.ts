@@ -5,7 +5,7 @@ import { Forecast } from "../model/forecast";
 import { isJsonObject, type JsonObject } from "../model/json";
 import { bodyText, type HttpClient, type HttpResponse } from "../platform/http";
 import { settleWithin } from "../platform/timeout";
-import { formatCoordinate } from "./address";
+import { shortestDecimal } from "../model/decimal_text";
 import { GeoNamesAPI } from "./geo_names_api";
 
 const TIME_LIMIT_MS = 5000;
@@ -48,8 +48,8 @@ export class OpenWeatherMapAPI {
   /** The address of a weather request for a place, with the key in force now. */
   weatherAddress(place: CityOrZip, path: string): string {
     return (
-      `${this.host}${path}?lat=${formatCoordinate(place.latitude)}` +
-      `&lon=${formatCoordinate(place.longitude)}` +
+      `${this.host}${path}?lat=${shortestDecimal(place.latitude)}` +
+      `&lon=${shortestDecimal(place.longitude)}` +
       `&appid=${encodeURIComponent(OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY)}`
     );
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shortestDecimal as formatCoordinate } from "./decimal_text";
+import { shortestDecimal } from "./decimal_text";
 
 describe("shortestDecimal", () => {
   it.each([
@@ -15,7 +15,7 @@ describe("shortestDecimal", () => {
     [65, "65.0"],
     [65.5, "65.5"],
   ])("writes %d as %s", (value, text) => {
-    expect(formatCoordinate(value)).toBe(text);
+    expect(shortestDecimal(value)).toBe(text);
     expect(Number(text)).toBe(value);
   });
 });
