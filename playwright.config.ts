@@ -57,7 +57,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${APP_PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
-    env: { SKYGLASS_SERVICES_PORT: String(SERVICES_PORT), SKYGLASS_APP_PORT: String(APP_PORT) },
+    env: {
+      SKYGLASS_SERVICES_PORT: String(SERVICES_PORT),
+      SKYGLASS_APP_PORT: String(APP_PORT),
+      SKYGLASS_OUT_DIR: process.env.SKYGLASS_OUT_DIR ?? "dist-e2e",
+    },
     stdout: "ignore",
   },
 });
