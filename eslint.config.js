@@ -15,7 +15,17 @@ const layerRules = (forbidden) => ({
 });
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-*", "dev-dist", "node_modules", "test-results", "playwright-report", "public"] },
+  {
+    ignores: [
+      "dist",
+      "dist-*",
+      "dev-dist",
+      "node_modules",
+      "test-results",
+      "playwright-report",
+      "public",
+    ],
+  },
   {
     files: ["**/*.{ts,tsx}"],
     extends: [...tseslint.configs.recommendedTypeChecked],
