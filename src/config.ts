@@ -38,4 +38,39 @@ export function readConfig(env: Env): AppConfig {
   };
 }
 
-export const config: AppConfig = readConfig(import.meta.env);
+// Outside a Vite build (the build configuration itself) there is no import.meta.env.
+export const config: AppConfig = readConfig(import.meta.env ?? {});
+
+/** The origin the key document is read from: the emulator's, or Firestore's own. */
+export function keyDocumentOrigin(settings: AppConfig["firebase"]): string {
+  return settings.emulatorHost
+    ? `http://${settings.emulatorHost}`
+    : "https://firestore.googleapis.com";
+}
+
+/**
+ * The page's Content-Security-Policy: no inline script, nothing loaded from elsewhere, and
+ * connections only to the configured service hosts.
+ */
+export function contentSecurityPolicy(settings: AppConfig): string {
+  const origin = (url: string) => new URL(url).origin;
+  const services = [
+    origin(settings.openWeatherMapUrl),
+    origin(settings.mapboxUrl),
+    origin(settings.geonamesUrl),
+    keyDocumentOrigin(settings.firebase),
+  ];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src 'self' ${[...new Set(services)].join(" ")}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+}
