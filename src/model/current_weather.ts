@@ -19,9 +19,11 @@ import {
  */
 export function offsetSeconds(hours: number | null | undefined): number {
   if (hours === undefined || hours === null) throw new ParseError("utcOffsetHours: missing");
-  if (!Number.isFinite(hours)) throw new ParseError("utcOffsetHours: expected a number");
+  const seconds = Math.trunc(hours * 3600);
+  // An offset too large for its seconds to be finite could only shift a time to ±Infinity.
+  if (!Number.isFinite(seconds)) throw new ParseError("utcOffsetHours: expected a finite offset");
   // `|| 0` turns the -0 of a tiny negative offset into 0.
-  return Math.trunc(hours * 3600) || 0;
+  return seconds || 0;
 }
 
 /** What a current-weather answer and a forecast entry share, read from each the same way. */
@@ -38,7 +40,10 @@ export interface Observation {
 
 /** A whole-seconds time under `key`, shifted by the place's offset. */
 export function readShiftedTime(parent: JsonObject, key: string, offset: number, at = ""): number {
-  return readInteger(parent, key, at) + offset;
+  const shifted = readInteger(parent, key, at) + offset;
+  // Two finite integers can still add up to ±Infinity, which is no time at all.
+  if (!Number.isFinite(shifted)) throw new ParseError(`${memberPath(at, key)}: out of range`);
+  return shifted;
 }
 
 /**
