@@ -29,6 +29,14 @@ export const TOKYO: Place = {
   longitude: 139.6922,
 };
 
+/** A place in a zone far from the device's, with no summer time: its clock is always UTC−7. */
+export const PHOENIX: Place = {
+  id: "place.1840020568",
+  name: "Phoenix, Arizona, United States",
+  latitude: 33.5722,
+  longitude: -112.0892,
+};
+
 /** How the stand-in's counts key a place: "lat,lon" to four decimals. */
 export const placeKey = (place: Place) => `${place.latitude},${place.longitude}`;
 
@@ -241,6 +249,45 @@ export async function swipe(
     });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * A finger lands on the element and drags the content under it up by `distance` pixels, as
+ * reading further down does, in as many strokes as the screen's height needs. The touch goes
+ * through the browser's input pipeline, so the page scrolls as it does under a finger, and
+ * may glide on a little after the finger lifts.
+ */
+export async function scrollByTouch(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) throw new Error("scrollByTouch: the element is not on screen");
+  // The middle of the part of the element that shows.
+  const top = Math.max(box.y, 0);
+  const bottom = Math.min(box.y + box.height, viewport.height);
+  if (bottom <= top) throw new Error("scrollByTouch: the element is not on screen");
+  const x = box.x + box.width / 2;
+  const from = (top + bottom) / 2;
+  // How far up the finger can move before it leaves the screen.
+  const reach = from - 8;
+  if (reach <= 0) throw new Error("scrollByTouch: no room above the element to drag into");
+  const cdp = await page.context().newCDPSession(page);
+  for (let left = distance; left > 0;) {
+    const stroke = Math.min(left, reach);
+    const steps = Math.max(2, Math.ceil(stroke / 20));
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x, y: from }],
+    });
+    for (let i = 1; i <= steps; i += 1) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: from - (stroke * i) / steps }],
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    left -= stroke;
+  }
   await cdp.detach();
 }
 

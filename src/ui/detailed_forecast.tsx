@@ -145,7 +145,8 @@ function HeaderScene({
 }) {
   const observed = shiftedTimeToDate(weather.lastUpdated);
   const day = isDayHour(observed.getUTCHours());
-  const stars = useMemo(() => new StarsPainer(), []);
+  // Stars follow the device's hour, so every build of the scene draws them anew.
+  const stars = new StarsPainer();
   const clouds = useMemo(() => new CloudsPainter(weather), [weather]);
   const icon = orDash(() => Utils.getIconAsset(weather.conditionId, observed));
   return (
