@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "./memory_storage";
-import { getPreferences, inTabLock, preferencesOver, type RawStorage } from "./preferences";
+import {
+  getPreferences,
+  inTabLock,
+  preferencesOver,
+  type CrossTabView,
+  type RawStorage,
+  type WriteLedger,
+} from "./preferences";
 
 describe.each([
   ["an in-memory storage", () => memoryStorage()],
@@ -73,5 +80,100 @@ describe("preferences failures", () => {
     const prefs = await getPreferences();
     await prefs?.setBool("speed", true);
     expect(localStorage.getItem("speed")).toBe("true");
+  });
+});
+
+/**
+ * Two tabs over one storage, as a browser keeps them: each tab sees its own writes at once and
+ * the other tab's only once they are delivered, which may be after that tab has let go of the
+ * lock. The lock and the ledger are shared, as the Web Locks API and IndexedDB are.
+ */
+function twoTabs() {
+  const views = [new Map<string, string>(), new Map<string, string>()] as const;
+  const pending: [string, string | null][][] = [[], []];
+  const watchers = [new Set<() => void>(), new Set<() => void>()] as const;
+  const counts = new Map<string, number>();
+  const ledger: WriteLedger = {
+    count: async (key) => counts.get(key) ?? 0,
+    record: async (key, count) => void counts.set(key, count),
+  };
+  const storage = (tab: 0 | 1): RawStorage => ({
+    getItem: (key) => views[tab].get(key) ?? null,
+    setItem(key, value) {
+      views[tab].set(key, value);
+      pending[1 - tab]?.push([key, value]);
+    },
+    removeItem(key) {
+      views[tab].delete(key);
+      pending[1 - tab]?.push([key, null]);
+    },
+  });
+  const view = (tab: 0 | 1): CrossTabView => ({
+    ledger,
+    watch(onChange) {
+      watchers[tab].add(onChange);
+      return () => watchers[tab].delete(onChange);
+    },
+  });
+  /** Hands a tab the other tab's writes, each with its storage event. */
+  const deliver = (tab: 0 | 1) => {
+    for (const [key, value] of pending[tab]?.splice(0) ?? []) {
+      if (value === null) views[tab].delete(key);
+      else views[tab].set(key, value);
+      for (const watcher of watchers[tab]) watcher();
+    }
+  };
+  const lock = inTabLock();
+  return { storage, view, deliver, lock };
+}
+
+const append = (item: string) => (list: string[] | undefined) => [...(list ?? []), item];
+
+describe("preferences in two tabs", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("a tab that takes the lock before the other tab's write has reached it waits for it", async () => {
+    const tabs = twoTabs();
+    const [first, second] = ([0, 1] as const).map((tab) =>
+      preferencesOver(tabs.storage(tab), tabs.lock, tabs.view(tab)),
+    );
+    await first!.updateStringList("favorites", append("a"));
+    let done = false;
+    const later = second!.updateStringList("favorites", append("b")).then(() => {
+      done = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done, "the second tab waits for the first tab's write").toBe(false);
+    tabs.deliver(1);
+    await later;
+    tabs.deliver(0);
+    expect(await first!.getStringList("favorites")).toEqual(["a", "b"]);
+    expect(await second!.getStringList("favorites")).toEqual(["a", "b"]);
+  });
+
+  it("without a cross-tab view, the same order loses the first tab's change", async () => {
+    const tabs = twoTabs();
+    const [first, second] = ([0, 1] as const).map((tab) =>
+      preferencesOver(tabs.storage(tab), tabs.lock),
+    );
+    await first!.updateStringList("favorites", append("a"));
+    await second!.updateStringList("favorites", append("b"));
+    tabs.deliver(0);
+    expect(await first!.getStringList("favorites")).toEqual(["b"]);
+  });
+
+  it("a view that never catches up is read as it is after a second", async () => {
+    vi.useFakeTimers();
+    const tabs = twoTabs();
+    const [first, second] = ([0, 1] as const).map((tab) =>
+      preferencesOver(tabs.storage(tab), tabs.lock, tabs.view(tab)),
+    );
+    await first!.updateStringList("favorites", append("a"));
+    const later = second!.updateStringList("favorites", append("b"));
+    await vi.advanceTimersByTimeAsync(1000);
+    await later;
+    expect(await second!.getStringList("favorites")).toEqual(["b"]);
   });
 });

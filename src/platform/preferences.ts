@@ -36,7 +36,30 @@ export interface RawStorage {
 /** Runs `step` while holding the store's lock; the Web Locks API spans every tab of the app. */
 export type LockRunner = <R>(step: () => Promise<R> | R) => Promise<R>;
 
+/**
+ * A count of each list's locked writes that every tab reads alike. Another tab's write reaches
+ * this tab's `localStorage` only a moment after that tab has let go of the lock, so the next
+ * holder may still read the list as it was before; comparing the count kept here with the one
+ * written beside the list tells it to wait until its own view has caught up.
+ */
+export interface WriteLedger {
+  /** How many locked writes of `key` any tab has made; 0 when none is known. */
+  count(key: string): Promise<number>;
+  record(key: string, count: number): Promise<void>;
+}
+
+/** What keeps a tab's view of the lists in step with the other tabs' locked writes. */
+export interface CrossTabView {
+  readonly ledger: WriteLedger;
+  /** Calls `onChange` whenever another tab changes the storage; returns the call that stops. */
+  watch(onChange: () => void): () => void;
+}
+
 const LOCK_NAME = "skyglass-preferences";
+/** Beside each list, how many locked writes this tab's view of it has seen. */
+const WRITES_SUFFIX = ".writes";
+/** A view that never catches up (its storage cleared behind the app's back) is read as it is. */
+const CATCH_UP_MS = 1000;
 
 function kindError(key: string, expected: string): TypeError {
   return new TypeError(`The stored value under "${key}" is not ${expected}.`);
@@ -74,8 +97,83 @@ export function crossTabLock(): LockRunner {
   };
 }
 
-/** Preferences over any raw storage; every call reaches the storage anew. */
-export function preferencesOver(storage: RawStorage, lock: LockRunner = inTabLock()): Preferences {
+/** A ledger in IndexedDB, whose transactions every tab sees in one order; none without it. */
+export function indexedDbLedger(name = "skyglass-preferences"): WriteLedger | undefined {
+  if (typeof indexedDB === "undefined") return undefined;
+  const STORE = "writes";
+  let opened: Promise<IDBDatabase> | undefined;
+  const open = () =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("IndexedDB would not open."));
+    }).catch((error: unknown) => {
+      opened = undefined;
+      throw error;
+    }));
+  const run = async <T>(
+    mode: IDBTransactionMode,
+    step: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(STORE, mode);
+      const request = step(transaction.objectStore(STORE));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = transaction.onabort = () =>
+        reject(transaction.error ?? new Error("The IndexedDB transaction failed."));
+    });
+  };
+  return {
+    async count(key) {
+      const value: unknown = await run("readonly", (store) => store.get(key));
+      return typeof value === "number" ? value : 0;
+    },
+    async record(key, count) {
+      await run("readwrite", (store) => store.put(count, key));
+    },
+  };
+}
+
+/** The browser's view across tabs: the IndexedDB ledger and the `storage` event. */
+export function browserCrossTabView(): CrossTabView | undefined {
+  const ledger = indexedDbLedger();
+  if (!ledger || typeof window === "undefined") return undefined;
+  return {
+    ledger,
+    watch(onChange) {
+      window.addEventListener("storage", onChange);
+      return () => window.removeEventListener("storage", onChange);
+    },
+  };
+}
+
+/** Settles once `ready` holds, checked at once and on each change from another tab. */
+function caughtUp(view: CrossTabView, ready: () => boolean): Promise<void> {
+  if (ready()) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, CATCH_UP_MS);
+    const stop = view.watch(() => {
+      if (ready()) done();
+    });
+  });
+}
+
+/**
+ * Preferences over any raw storage; every call reaches the storage anew. With a cross-tab
+ * view, a list change first waits until this tab sees every earlier locked write of the list.
+ */
+export function preferencesOver(
+  storage: RawStorage,
+  lock: LockRunner = inTabLock(),
+  view?: CrossTabView,
+): Preferences {
   const read = async (key: string): Promise<unknown> => {
     const raw = storage.getItem(key);
     return raw === null ? undefined : parseStored(key, raw);
@@ -93,6 +191,11 @@ export function preferencesOver(storage: RawStorage, lock: LockRunner = inTabLoc
     if (value === undefined) return undefined;
     if (!isStringList(value)) throw kindError(key, "a list of texts");
     return value;
+  };
+
+  const seen = (marker: string): number => {
+    const count = Number(storage.getItem(marker) ?? 0);
+    return Number.isInteger(count) ? count : 0;
   };
 
   return {
@@ -123,8 +226,15 @@ export function preferencesOver(storage: RawStorage, lock: LockRunner = inTabLoc
     },
     updateStringList(key, change) {
       return lock(async () => {
+        const marker = key + WRITES_SUFFIX;
+        // A ledger that cannot be read only loses the wait, never the change itself.
+        const written = view ? await view.ledger.count(key).catch(() => 0) : 0;
+        if (view) await caughtUp(view, () => seen(marker) >= written);
         const next = change(await readList(key));
+        const count = Math.max(written, seen(marker)) + 1;
         await write(key, JSON.stringify(next));
+        await write(marker, String(count));
+        await view?.ledger.record(key, count).catch(() => undefined);
       });
     },
   };
@@ -145,6 +255,6 @@ export async function getPreferences(): Promise<Preferences | null> {
   }
   // Reading the property can throw a SecurityError; let that fail the operation.
   const storage = globalThis.localStorage;
-  shared = preferencesOver(storage, crossTabLock());
+  shared = preferencesOver(storage, crossTabLock(), browserCrossTabView());
   return shared;
 }

@@ -1,0 +1,200 @@
+// What the page may run and reach, where the service keys may go, how the privacy page is
+// opened, and that search text reaches Mapbox only as data.
+import {
+  LOCAL_KEYS,
+  PARIS,
+  TOKYO,
+  backgroundAndReturn,
+  SERVICES,
+  SERVICE_PATHS,
+  addPlace,
+  control,
+  counts,
+  expect,
+  keyDocumentRead,
+  keyedAnswer,
+  seedFavorites,
+  settle,
+  test,
+  weatherCard,
+} from "./support";
+import type { Page } from "@playwright/test";
+
+/** The policy the built page carries, directive by directive. */
+async function policyOf(page: Page): Promise<Map<string, string[]>> {
+  const meta = page.locator('meta[http-equiv="Content-Security-Policy"]');
+  const text = (await meta.getAttribute("content")) ?? "";
+  return new Map(
+    text
+      .split(";")
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter((parts) => parts[0])
+      .map((parts): [string, string[]] => [parts[0] ?? "", parts.slice(1)]),
+  );
+}
+
+async function openHome(page: Page): Promise<void> {
+  const keys = keyDocumentRead(page);
+  await page.goto("/");
+  await keys;
+  await settle(page);
+}
+
+test.describe("the page's Content-Security-Policy", () => {
+  test("allows no inline script and connections only to the service hosts, and is enforced", async ({
+    page,
+    guard,
+  }) => {
+    // The two probes below break the policy on purpose; nothing else may.
+    guard.expectViolation(/inline/);
+    guard.expectViolation(/localhost:\d+\/privacy/);
+    await seedFavorites(page, [PARIS]);
+    await openHome(page);
+    await expect(weatherCard(page, PARIS)).toBeVisible();
+
+    const policy = await policyOf(page);
+    expect(policy.get("default-src")).toEqual(["'self'"]);
+    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("connect-src")).toEqual(["'self'", SERVICES]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    // Nothing else anywhere: no 'unsafe-…', no wildcard, no scheme but data: for images.
+    for (const [name, sources] of policy) {
+      const allowed =
+        name === "connect-src"
+          ? ["'self'", SERVICES]
+          : name === "img-src"
+            ? ["'self'", "data:"]
+            : ["'self'", "'none'"];
+      expect(
+        sources.filter((source) => !allowed.includes(source)),
+        name,
+      ).toEqual([]);
+    }
+
+    const elsewhere = SERVICES.replace("127.0.0.1", "localhost");
+    const outcome = await page.evaluate(async (address) => {
+      const script = document.createElement("script");
+      script.textContent = "window.inlineRan = true;";
+      document.body.append(script);
+      const reached = await fetch(`${address}/privacy`).then(
+        () => "reached",
+        () => "refused",
+      );
+      return { inlineRan: "inlineRan" in window, reached };
+    }, elsewhere);
+    expect(outcome).toEqual({ inlineRan: false, reached: "refused" });
+    await expect(weatherCard(page, PARIS)).toBeVisible();
+  });
+});
+
+test.describe("the service keys", () => {
+  test("never reach the page, its console or an error, even when a service quotes one back", async ({
+    page,
+  }) => {
+    // GeoNames quotes the user name in its credit messages, and Mapbox refuses the token.
+    await control("fault", { service: "geonames", geonamesError: 18 });
+    await seedFavorites(page, [PARIS]);
+    const quoted = keyedAnswer(page, SERVICE_PATHS.geonames);
+    await page.goto("/");
+    expect(await (await quoted).text()).toContain(LOCAL_KEYS.geonames);
+    await expect(page.getByRole("article", { name: "Paris" })).toContainText("Loading ...");
+    await control("fault", { service: "mapbox", status: 401 });
+    await page.getByRole("button", { name: "Search" }).tap();
+    const refused = keyedAnswer(page, `${SERVICE_PATHS.mapbox}par.json`);
+    await page.getByRole("searchbox", { name: "Search" }).pressSequentially("par");
+    expect((await refused).status()).toBe(401);
+    await settle(page);
+    await page.getByRole("button", { name: "Back" }).tap();
+    // The fixture reads every console message, error, text and attribute the page showed.
+    await control("reset");
+    await addPlace(page, "tok", TOKYO.name);
+    await backgroundAndReturn(page);
+    await weatherCard(page, PARIS).tap();
+    await expect(page.getByRole("region", { name: "Current conditions" })).toBeVisible();
+  });
+});
+
+test.describe("the privacy link", () => {
+  test("opens the page in a new context with noopener and noreferrer", async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => {
+      const open = window.open.bind(window);
+      const calls: unknown[][] = [];
+      Object.assign(window, { openCalls: calls });
+      window.open = (...args: Parameters<typeof window.open>) => {
+        calls.push(args);
+        return open(...args);
+      };
+    });
+    await openHome(page);
+    await page.getByRole("button", { name: "Settings" }).tap();
+    const requested = context.waitForEvent("request", (request) =>
+      request.url().endsWith("/privacy"),
+    );
+    const opened = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Privacy Policy" }).tap();
+    const popup = await opened;
+
+    const calls = await page.evaluate(
+      () => (window as unknown as { openCalls: unknown[][] }).openCalls,
+    );
+    expect(calls).toHaveLength(1);
+    const [url, target, features] = calls[0] ?? [];
+    expect([url, target]).toEqual([`${SERVICES}/privacy`, "_blank"]);
+    const named = String(features)
+      .split(",")
+      .map((feature) => feature.trim());
+    expect(named).toEqual(expect.arrayContaining(["noopener", "noreferrer"]));
+
+    await expect(popup.getByRole("heading", { name: "Skyglass privacy policy" })).toBeVisible();
+    expect(
+      await popup.evaluate(() => ({ opener: window.opener === null, referrer: document.referrer })),
+    ).toEqual({ opener: true, referrer: "" });
+    expect((await requested).headers()["referer"]).toBeUndefined();
+    // The app is untouched behind it.
+    await expect(page.getByRole("region", { name: "Settings" })).toBeVisible();
+  });
+});
+
+const AWKWARD_QUERIES = [
+  "a/b",
+  "what?types=country&access_token=x",
+  "#top",
+  "100%",
+  "%2F..%2F",
+  "..",
+  "../../v1/projects",
+  "x".repeat(2000),
+];
+
+test.describe("search text", () => {
+  for (const query of AWKWARD_QUERIES) {
+    const shown = query.length > 40 ? `a ${query.length}-character query` : JSON.stringify(query);
+    test(`${shown} reaches Mapbox as one path segment of data, and search goes on`, async ({
+      page,
+    }) => {
+      await openHome(page);
+      await page.getByRole("button", { name: "Search" }).tap();
+      const field = page.getByRole("searchbox", { name: "Search" });
+      const sent = page.waitForRequest((request) =>
+        new URL(request.url()).pathname.startsWith(SERVICE_PATHS.mapbox),
+      );
+      // Pasted: one change of the text, so one request.
+      await field.fill(query);
+      const url = new URL((await sent).url());
+      expect(url.pathname).toBe(`${SERVICE_PATHS.mapbox}${encodeURIComponent(query)}.json`);
+      expect([...url.searchParams.keys()]).toEqual(["types", "access_token"]);
+      expect(url.searchParams.get("types")).toBe("postcode,place");
+      expect(url.searchParams.get("access_token")).toBe(LOCAL_KEYS.mapbox);
+      expect(url.hash).toBe("");
+      // The service read back exactly the text that was typed.
+      await expect.poll(async () => (await counts()).mapbox.byPlace[query]).toBe(1);
+
+      await field.fill("par");
+      await page.getByRole("button", { name: PARIS.name, exact: true }).tap();
+      await expect(weatherCard(page, PARIS)).toBeVisible();
+    });
+  }
+});
