@@ -67,11 +67,14 @@ export async function counts(): Promise<Counts> {
 export interface PageErrors {
   /** Declares an error the app is meant to hand to the platform's report; it must turn up. */
   expect(pattern: RegExp): void;
+  /** Declares a Content-Security-Policy violation the test provokes on purpose. */
+  expectViolation(pattern: RegExp): void;
 }
 
 /**
  * Every test starts with the stand-in reset and a fresh context (clean storage), and fails
- * on any uncaught error in the page other than those it declares.
+ * on any uncaught error in the page, and on any Content-Security-Policy violation the
+ * browser reports, other than those it declares.
  */
 export const test = base.extend<{ pageErrors: PageErrors }>({
   pageErrors: [
@@ -79,8 +82,20 @@ export const test = base.extend<{ pageErrors: PageErrors }>({
       await control("reset");
       const errors: Error[] = [];
       const declared: RegExp[] = [];
+      const violations: string[] = [];
+      const provoked: RegExp[] = [];
       page.on("pageerror", (error) => errors.push(error));
-      await use({ expect: (pattern) => declared.push(pattern) });
+      page.on("console", (message) => {
+        if (message.text().includes("Content Security Policy")) violations.push(message.text());
+      });
+      await use({
+        expect: (pattern) => declared.push(pattern),
+        expectViolation: (pattern) => provoked.push(pattern),
+      });
+      expect(
+        violations.filter((v) => !provoked.some((p) => p.test(v))),
+        "Content-Security-Policy violations",
+      ).toEqual([]);
       const unexpected = errors.filter((e) => !declared.some((p) => p.test(String(e))));
       expect(unexpected.map(String), "uncaught errors in the page").toEqual([]);
       for (const pattern of declared) {

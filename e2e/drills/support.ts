@@ -40,7 +40,7 @@ declare global {
  */
 export const test = suiteTest.extend<{ guard: Guard }>({
   guard: [
-    async ({ context, page }, use) => {
+    async ({ context, page, pageErrors }, use) => {
       const violations: string[] = [];
       const readable: string[] = [];
       const otherTabErrors: string[] = [];
@@ -87,7 +87,12 @@ export const test = suiteTest.extend<{ guard: Guard }>({
       watch(page);
       context.on("page", watch);
 
-      await use({ expectViolation: (pattern) => declared.push(pattern) });
+      await use({
+        expectViolation: (pattern) => {
+          declared.push(pattern);
+          pageErrors.expectViolation(pattern);
+        },
+      });
 
       for (const tab of context.pages()) {
         if (!tab.isClosed()) readable.push(await tab.content().catch(() => ""));
