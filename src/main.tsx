@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./ui/theme.css";
 import { WeatherBLOC, composeWeatherBLOC } from "./bloc/weather_bloc";
 import { Navigator } from "./platform/navigator";
+import { registerServiceWorker } from "./platform/service_worker";
 import { WeatherProvider } from "./provider/weather_provider";
 import { LandingPage } from "./ui/landing_page";
 
@@ -23,7 +24,10 @@ export function MyApp() {
   );
 }
 
-/** The entry point: hands the composition root to React; nothing is awaited first. */
+/**
+ * The entry point: hands the composition root to React; nothing is awaited first. The
+ * service worker is registered after the first render and never holds it up.
+ */
 export function main(): void {
   const container = document.getElementById("root");
   if (!container) return;
@@ -32,6 +36,7 @@ export function main(): void {
       <MyApp />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 main();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { start, type Running } from "../../local-services/testing";
-import { firestoreKeyReader } from "./key_document";
+import { firestoreKeyReader, type Connectivity } from "./key_document";
 
 // The real Firestore Lite SDK reading the stand-in's key document over loopback.
 let services: Running;
@@ -47,6 +47,32 @@ describe("the key document", () => {
     expect(String((failure as Error).message)).not.toMatch(/local-/);
     expect(warn).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it("with no network, reads only once the connection returns", async () => {
+    let comeBack: (() => void) | undefined;
+    const device = {
+      onLine: false,
+      addEventListener: (_type: "online", listener: () => void) => {
+        comeBack = listener;
+      },
+    };
+    const settings = { projectId: "skyglass-local", apiKey: "", appId: "", emulatorHost: "" };
+    let settled = false;
+    const read = firestoreKeyReader(
+      { ...settings, emulatorHost: new URL(services.url).host },
+      device satisfies Connectivity,
+    )().finally(() => {
+      settled = true;
+    });
+    const before = await services.json<{ firestore: { total: number } }>("/__control/counts");
+    expect(before.firestore.total).toBe(0);
+    expect(settled).toBe(false);
+    expect(comeBack).toBeDefined();
+
+    device.onLine = true;
+    comeBack?.();
+    expect((await read)?.["openweathermap"]).toBe("local-openweathermap-key");
   });
 
   it("gives up after 10 seconds without an answer", async () => {

@@ -11,6 +11,64 @@ const DOCUMENT = "vantrel-keys";
 /** The SDK has no time limit of its own, and a read that never ends would hold the app. */
 const TIME_LIMIT_MS = 10_000;
 
+/** What tells whether the device has a network connection, and when one returns. */
+export interface Connectivity {
+  readonly onLine: boolean;
+  addEventListener(type: "online", listener: () => void, options: { once: true }): void;
+}
+
+function deviceConnectivity(): Connectivity | undefined {
+  if (typeof navigator === "undefined" || typeof window === "undefined") return undefined;
+  return {
+    get onLine() {
+      return navigator.onLine;
+    },
+    addEventListener: (type, listener, options) => window.addEventListener(type, listener, options),
+  };
+}
+
+/**
+ * Settles at once when the device has a connection, or else when one returns. The keys are
+ * read only once, so an app started with no network waits for it instead of spending its
+ * one read on a request that cannot succeed; the screens fill as soon as the keys arrive.
+ */
+export function whenOnline(connectivity: Connectivity | undefined): Promise<void> {
+  if (!connectivity || connectivity.onLine) return Promise.resolve();
+  return new Promise((resolve) => connectivity.addEventListener("online", resolve, { once: true }));
+}
+
+/** Past this, the read starts even without a first paint (a page with nothing to show yet). */
+const PAINT_WAIT_MS = 1000;
+
+/**
+ * Settles once the page has shown its first content, so that the SDK's download and start-up
+ * never hold up the first paint; at once where nothing is painted (a hidden page, no browser).
+ * The browser's own paint timing tells, not a frame callback or a timer, so a page whose
+ * clock stands still still gets its keys.
+ */
+function afterFirstPaint(): Promise<void> {
+  if (
+    typeof document === "undefined" ||
+    document.visibilityState !== "visible" ||
+    typeof PerformanceObserver === "undefined" ||
+    !PerformanceObserver.supportedEntryTypes.includes("paint")
+  ) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length > 0) finish();
+    });
+    const fallback = setTimeout(() => finish(), PAINT_WAIT_MS);
+    function finish() {
+      observer.disconnect();
+      clearTimeout(fallback);
+      resolve();
+    }
+    observer.observe({ type: "paint", buffered: true });
+  });
+}
+
 /** Why the key document could not be read; its text never carries a key. */
 export class KeyDocumentError extends Error {
   override readonly name = "KeyDocumentError";
@@ -18,13 +76,17 @@ export class KeyDocumentError extends Error {
 
 /**
  * A reader of the key document in Cloud Firestore, through the Firestore Lite SDK. The SDK
- * is loaded in a chunk of its own the first time the reader runs, so it never holds up the
- * first paint; its console warnings are silenced.
+ * is loaded in a chunk of its own the first time the reader runs, once the page has shown its
+ * first content, so it never holds up the first paint; its console warnings are silenced.
+ * With no network, the read (and its time limit) starts only once the connection returns.
  */
 export function firestoreKeyReader(
   settings: AppConfig["firebase"] = config.firebase,
+  connectivity: Connectivity | undefined = deviceConnectivity(),
 ): KeyDocumentReader {
-  return () => {
+  return async () => {
+    await whenOnline(connectivity);
+    await afterFirstPaint();
     const read = (async () => {
       const [{ initializeApp, setLogLevel: setAppLogLevel }, lite] = await Promise.all([
         import("firebase/app"),

@@ -1,0 +1,420 @@
+// What the benchmark measures in the browser. Each scenario starts from a fresh phone and
+// reports raw figures; run.mjs compares them with their bounds.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import {
+  CPU_SLOWDOWN,
+  markFirstTemperature,
+  median,
+  newPhone,
+  percentile,
+  pollPage,
+} from "./browser.mjs";
+
+const FRAME_MS = 16.7;
+
+/** The first filled card's marks, the first contentful paint and the scripts and styles loaded. */
+async function firstTemperature(page, url) {
+  await page.goto(url, { waitUntil: "commit" });
+  const marks = await pollPage(
+    page,
+    () => {
+      const m = window.__benchMarks;
+      return m?.painted === undefined ? undefined : m;
+    },
+    undefined,
+    { what: `the first temperature on ${url}` },
+  );
+  const loaded = await page.evaluate(() => ({
+    firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    resources: performance.getEntriesByType("resource").map((entry) => ({
+      url: entry.name,
+      responseEnd: entry.responseEnd,
+    })),
+  }));
+  return { ...marks, ...loaded };
+}
+
+async function serviceWorkerInControl(page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+}
+
+/**
+ * Navigation to the first filled card with three favourites stored, on a first visit and on a
+ * later start served by the service worker, each against the floor page in the same run.
+ */
+export async function firstCard({ browser, appUrl, floorUrl, favorites, runs }) {
+  const samples = { firstVisit: [], laterStart: [], floor: [] };
+  const firstVisitLoads = [];
+  for (let run = 0; run < runs; run += 1) {
+    {
+      const phone = await newPhone(browser, { favorites });
+      await phone.context.addInitScript(markFirstTemperature);
+      const result = await firstTemperature(phone.page, appUrl);
+      samples.firstVisit.push(result.painted);
+      firstVisitLoads.push(result);
+      await phone.context.close();
+    }
+    {
+      const phone = await newPhone(browser, { favorites });
+      await phone.context.addInitScript(markFirstTemperature);
+      const result = await firstTemperature(phone.page, floorUrl);
+      samples.floor.push(result.painted);
+      await phone.context.close();
+    }
+    {
+      // Installed on a first visit; the next start comes from the service worker's copy.
+      const phone = await newPhone(browser, { favorites });
+      await phone.page.goto(appUrl);
+      await phone.page.locator("button.tile--weather").first().waitFor({ timeout: 30_000 });
+      await serviceWorkerInControl(phone.page);
+      await phone.page.close();
+      const page = await phone.context.newPage();
+      const cdp = await phone.context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await phone.context.addInitScript(markFirstTemperature);
+      const result = await firstTemperature(page, appUrl);
+      samples.laterStart.push(result.painted);
+      await phone.context.close();
+    }
+  }
+  return {
+    runs,
+    firstVisitMs: median(samples.firstVisit),
+    laterStartMs: median(samples.laterStart),
+    floorMs: median(samples.floor),
+    samples,
+    firstVisitLoads,
+  };
+}
+
+/**
+ * Gzip bytes of each script and style of the build that had finished loading by the first
+ * contentful paint and by the first filled card, in the run that had loaded the most by then.
+ */
+export function loadedSizes({ outDir, origin, loads }) {
+  const size = new Map();
+  const gzipOf = (path) => {
+    if (!size.has(path)) {
+      size.set(path, gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length);
+    }
+    return size.get(path);
+  };
+  const phase = (load, moment) => {
+    const before = load.resources
+      .filter((r) => r.url.startsWith(origin) && /\.(js|css)$/.test(new URL(r.url).pathname))
+      .filter((r) => r.responseEnd <= moment)
+      .map((r) => {
+        const path = new URL(r.url).pathname.replace(/^\//, "");
+        return { chunk: path, gzipBytes: gzipOf(path), responseEndMs: r.responseEnd };
+      });
+    const sum = (kind) =>
+      before.filter((c) => c.chunk.endsWith(kind)).reduce((total, c) => total + c.gzipBytes, 0);
+    return { atMs: moment, jsBytes: sum(".js"), cssBytes: sum(".css"), chunks: before };
+  };
+  const largest = (phases) => phases.reduce((a, b) => (b.jsBytes > a.jsBytes ? b : a));
+  return {
+    beforeFirstPaint: largest(loads.map((load) => phase(load, load.firstPaint))),
+    beforeFirstCard: largest(loads.map((load) => phase(load, load.painted))),
+  };
+}
+
+/** Records the gap between successive animation frames until told to stop. */
+function recordFrames() {
+  const frames = [];
+  let last;
+  let recording = true;
+  const tick = (time) => {
+    if (last !== undefined) frames.push(time - last);
+    last = time;
+    if (recording) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  Object.defineProperty(window, "__benchFrames", {
+    configurable: true,
+    value: {
+      stop: () => {
+        recording = false;
+        return frames;
+      },
+    },
+  });
+}
+
+async function openDetails(page) {
+  await page.locator("button.tile--weather").first().tap();
+  await page.locator(".day-row").first().waitFor({ timeout: 30_000 });
+}
+
+async function closeDetails(page) {
+  await page.getByRole("button", { name: "Back" }).tap();
+  await page.locator(".detailed").waitFor({ state: "detached", timeout: 30_000 });
+}
+
+/**
+ * Drags a finger over `scroller` from its top to its bottom and back, and gives the gaps
+ * between the animation frames meanwhile. The touch points go one a frame through the
+ * browser's input pipeline (Chromium's synthetic touch scroll gesture stalls after its first
+ * touch in headless mode); a stroke covers at most two thirds of the screen, as a thumb does.
+ */
+async function dragThrough(page, cdp, scroller) {
+  const geometry = () =>
+    page.$eval(scroller, (s) => ({ top: s.scrollTop, end: s.scrollHeight - s.clientHeight }));
+  const { width, height } = page.viewportSize();
+  const x = Math.round(width / 2);
+  const stroke = Math.round(height * 0.66);
+  const stepPx = 12;
+  const frame = 1000 / 60;
+  const drag = async (fromY, toY) => {
+    const steps = Math.max(1, Math.round(Math.abs(toY - fromY) / stepPx));
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x, y: fromY }],
+    });
+    const start = performance.now();
+    for (let i = 1; i <= steps; i += 1) {
+      const wait = start + i * frame - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const y = Math.round(fromY + ((toY - fromY) * i) / steps);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  const scrollTo = async (direction) => {
+    for (let i = 0; i < 20; i += 1) {
+      const now = await geometry();
+      const left = direction === "down" ? now.end - now.top : now.top;
+      if (left <= 1) return;
+      // A little past the end, so that the last stroke reaches it.
+      const distance = Math.min(stroke, left + 24);
+      const low = Math.round(height * 0.85);
+      if (direction === "down") await drag(low, low - distance);
+      else await drag(low - distance, low);
+    }
+  };
+
+  const { end } = await geometry();
+  await page.evaluate(recordFrames);
+  await scrollTo("down");
+  const bottom = await geometry();
+  await scrollTo("up");
+  const top = await geometry();
+  const frames = await page.evaluate(() => window.__benchFrames.stop());
+  return {
+    scrollRangePx: end,
+    reachedBottom: bottom.top >= bottom.end - 1,
+    reachedTop: top.top <= 1,
+    frames: frames.length,
+    medianMs: median(frames),
+    p95Ms: percentile(frames, 95),
+    worstMs: Math.max(...frames),
+    over16_7: frames.filter((f) => f > FRAME_MS).length,
+    over33: frames.filter((f) => f > 33).length,
+  };
+}
+
+/** The detailed screen dragged by a finger from its top to its bottom and back. */
+export async function scroll({ browser, appUrl, favorites }) {
+  const { context, page, cdp } = await newPhone(browser, { favorites });
+  await page.goto(appUrl);
+  await page.locator("button.tile--weather").first().waitFor({ timeout: 30_000 });
+  await openDetails(page);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  const result = await dragThrough(page, cdp, ".detailed__scroller");
+  await context.close();
+  return result;
+}
+
+/**
+ * The same finger over a plain page with nothing to draw and the same distance to scroll, for
+ * what the browser itself gives under these conditions.
+ */
+export async function plainScroll({ browser, plainUrl, rangePx }) {
+  const { context, page, cdp } = await newPhone(browser);
+  await page.goto(`${plainUrl}?range=${rangePx}`);
+  const result = await dragThrough(page, cdp, "#plain");
+  await context.close();
+  return result;
+}
+
+async function heapBytes(cdp) {
+  for (let i = 0; i < 3; i += 1) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}
+
+/** The JS heap after the detailed screen has been opened and closed once, and 50 times. */
+export async function memory({ browser, appUrl, favorites, openings = 50 }) {
+  const { context, page, cdp } = await newPhone(browser, { favorites });
+  await page.goto(appUrl);
+  await page.locator("button.tile--weather").first().waitFor({ timeout: 30_000 });
+  await openDetails(page);
+  await closeDetails(page);
+  const afterFirst = await heapBytes(cdp);
+  for (let i = 1; i < openings; i += 1) {
+    await openDetails(page);
+    await closeDetails(page);
+  }
+  const afterAll = await heapBytes(cdp);
+  await context.close();
+  return {
+    openings,
+    afterFirstBytes: afterFirst,
+    afterAllBytes: afterAll,
+    growthBytes: afterAll - afterFirst,
+  };
+}
+
+/**
+ * Ten minutes of use on the page's clock: three settings saves, five returns to the
+ * foreground and four openings of the detailed screen, spread over the ten minutes.
+ */
+const SCRIPT = [
+  { at: 0, action: "start" },
+  { at: 40, action: "details", place: 0 },
+  { at: 100, action: "settings" },
+  { at: 150, action: "foreground" },
+  { at: 210, action: "details", place: 1 },
+  { at: 270, action: "settings" },
+  { at: 330, action: "foreground" },
+  { at: 390, action: "foreground" },
+  { at: 430, action: "details", place: 2 },
+  { at: 480, action: "settings" },
+  { at: 520, action: "foreground" },
+  { at: 560, action: "details", place: 0 },
+  { at: 600, action: "foreground" },
+];
+
+const FRESH_SECONDS = 360;
+
+/**
+ * The fewest requests per place that a memory of 360 whole seconds allows for the script:
+ * every moment a screen wants a place's weather or forecast is served from an answer younger
+ * than 361 seconds, or asks once. Each answer needs its time-zone lookup.
+ */
+export function fewestRequests(places) {
+  const fewest = places.map(() => ({ weather: 0, forecast: 0, timeZone: 0 }));
+  const fetchedAt = places.map(() => ({}));
+  const want = (index, kind, at) => {
+    const last = fetchedAt[index][kind];
+    if (last !== undefined && Math.trunc(at - last) <= FRESH_SECONDS) return;
+    fetchedAt[index][kind] = at;
+    fewest[index][kind] += 1;
+    fewest[index].timeZone += 1;
+  };
+  for (const step of SCRIPT) {
+    if (step.action === "details") {
+      want(step.place, "weather", step.at);
+      want(step.place, "forecast", step.at);
+    } else {
+      places.forEach((_place, index) => want(index, "weather", step.at));
+    }
+  }
+  return fewest;
+}
+
+function placeKey(place) {
+  return `${Math.round(place.latitude * 1e4) / 1e4},${Math.round(place.longitude * 1e4) / 1e4}`;
+}
+
+/** Runs the script on the page's clock and counts every request the page makes to the services. */
+export async function requests({ browser, appUrl, favorites, servicesUrl }) {
+  await fetch(`${servicesUrl}/__control/reset`, { method: "POST", body: "{}" });
+  const { context, page } = await newPhone(browser, { favorites });
+  const keyOf = new Map(favorites.map((place, index) => [placeKey(place), index]));
+  const seen = favorites.map(() => ({ weather: 0, forecast: 0, timeZone: 0, withoutKey: 0 }));
+  const open = new Set();
+  page.on("request", (request) => {
+    if (!request.url().startsWith(servicesUrl) || request.method() === "OPTIONS") return;
+    open.add(request);
+    const url = new URL(request.url());
+    const p = url.searchParams;
+    const index = keyOf.get(
+      `${Math.round(Number(p.get("lat")) * 1e4) / 1e4},${Math.round(Number(p.get("lon") ?? p.get("lng")) * 1e4) / 1e4}`,
+    );
+    if (index === undefined) return;
+    const kind =
+      url.pathname === "/timezoneJSON"
+        ? "timeZone"
+        : url.pathname === "/data/2.5/forecast"
+          ? "forecast"
+          : url.pathname === "/data/2.5/weather"
+            ? "weather"
+            : undefined;
+    if (!kind) return;
+    seen[index][kind] += 1;
+    if ((p.get("appid") ?? p.get("username")) === "") seen[index].withoutKey += 1;
+  });
+  for (const done of ["requestfinished", "requestfailed"]) page.on(done, (r) => open.delete(r));
+  const quiet = async () => {
+    for (let i = 0; i < 400 && open.size > 0; i += 1) await page.waitForTimeout(25);
+    if (open.size > 0) throw new Error("service requests still under way");
+    // Lets the page run what the last answers have queued.
+    await page.waitForTimeout(100);
+  };
+
+  await page.clock.install();
+  let now = 0;
+  for (const step of SCRIPT) {
+    if (step.at > now) {
+      await page.clock.fastForward((step.at - now) * 1000);
+      now = step.at;
+    }
+    if (step.action === "start") {
+      await page.goto(appUrl);
+      await page
+        .locator("button.tile--weather")
+        .nth(favorites.length - 1)
+        .waitFor({ timeout: 30_000 });
+    } else if (step.action === "details") {
+      const short = favorites[step.place].name.split(",")[0];
+      await page.getByRole("button", { name: new RegExp(`^${short}, `) }).tap();
+      await page.locator(".day-row").first().waitFor({ timeout: 30_000 });
+      await quiet();
+      await page.getByRole("button", { name: "Back" }).tap();
+      await page.locator(".detailed").waitFor({ state: "detached", timeout: 30_000 });
+    } else if (step.action === "settings") {
+      await page.getByRole("button", { name: "Settings" }).tap();
+      const celsius = page.getByRole("radio", { name: "°C" });
+      const fahrenheit = page.getByRole("radio", { name: "°F" });
+      await ((await celsius.isChecked()) ? fahrenheit : celsius).tap();
+      await page.getByRole("button", { name: "Save" }).tap();
+      await page.getByRole("region", { name: "Settings" }).waitFor({ state: "detached" });
+    } else if (step.action === "foreground") {
+      await page.evaluate(() => {
+        let state = "visible";
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => state,
+        });
+        state = "hidden";
+        document.dispatchEvent(new Event("visibilitychange"));
+        state = "visible";
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+    }
+    await quiet();
+  }
+  const filled = await page.locator("button.tile--weather").count();
+  await context.close();
+  const standIn = await (await fetch(`${servicesUrl}/__control/counts`)).json();
+  return {
+    minutes: SCRIPT.at(-1).at / 60,
+    script: SCRIPT,
+    filledCardsAtEnd: filled,
+    places: favorites.map((place, index) => ({
+      place: place.name.split(",")[0],
+      ...seen[index],
+      standInWeatherAndForecast: standIn.openweathermap.byPlace[placeKey(place)] ?? 0,
+      standInTimeZone: standIn.geonames.byPlace[placeKey(place)] ?? 0,
+    })),
+    fewest: fewestRequests(favorites),
+  };
+}

@@ -1,0 +1,110 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { PARIS, TOKYO, expect, favoriteRow, seedFavorites, test, weatherCard } from "./support";
+
+// The other browser tests block the service worker; these are about it.
+test.use({ serviceWorkers: "allow" });
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+interface Manifest {
+  name: string;
+  short_name: string;
+  start_url: string;
+  display: string;
+  orientation: string;
+  theme_color: string;
+  background_color: string;
+  icons: ManifestIcon[];
+}
+
+/** Waits until the page's service worker is active and controls the page. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+}
+
+test.describe("the installable app", () => {
+  test("meets the browser's install criteria", async ({ playwright, launchOptions, baseURL }) => {
+    // The test's own contexts are private windows, where the browser never offers to
+    // install; a profile of its own is an ordinary window.
+    const profile = await mkdtemp(join(tmpdir(), "skyglass-install-"));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: "allow",
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(baseURL ?? "/");
+      await serviceWorkerReady(page);
+
+      const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+      const manifestUrl = new URL(href ?? "", page.url()).href;
+      const manifest = (await (await page.request.get(manifestUrl)).json()) as Manifest;
+      expect(manifest).toMatchObject({
+        name: "Skyglass",
+        short_name: "Skyglass",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#4caf50",
+        background_color: "#fafafa",
+      });
+      expect(new URL(manifest.start_url, manifestUrl).href).toBe(new URL("/", page.url()).href);
+      for (const size of ["192x192", "512x512"]) {
+        for (const purpose of ["any", "maskable"]) {
+          const icon = manifest.icons.find((i) => i.sizes === size && i.purpose === purpose);
+          expect(icon, `a ${purpose} icon of ${size}`).toBeDefined();
+          const image = await page.request.get(new URL(icon?.src ?? "", manifestUrl).href);
+          expect(image.headers()["content-type"]).toBe("image/png");
+        }
+      }
+
+      // What the browser itself checks before it offers to install the app.
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  test("starts with the network cut, shows the favourites, and fills them once it returns", async ({
+    page,
+    context,
+  }) => {
+    await seedFavorites(page, [PARIS, TOKYO]);
+    await page.goto("/");
+    await expect(weatherCard(page, PARIS)).toBeVisible();
+    await serviceWorkerReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+
+    await expect(page.getByRole("heading", { name: "Current Weather" })).toBeVisible();
+    for (const place of [PARIS, TOKYO]) {
+      const row = favoriteRow(page, place);
+      await expect(row).toBeVisible();
+      await expect(row.getByText("Loading ...")).toBeVisible();
+    }
+
+    await context.setOffline(false);
+    await expect(weatherCard(page, PARIS)).toBeVisible();
+    await expect(weatherCard(page, TOKYO)).toBeVisible();
+  });
+});
