@@ -2,8 +2,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./ui/theme.css";
 import { WeatherBLOC, composeWeatherBLOC } from "./bloc/weather_bloc";
-import { Navigator } from "./platform/navigator";
-import { registerServiceWorker } from "./platform/service_worker";
+import { Navigator } from "./platform/widgets/navigator";
+import { registerServiceWorker } from "./platform/browser/service_worker";
 import { WeatherProvider } from "./provider/weather_provider";
 import { LandingPage } from "./ui/landing_page";
 

@@ -5,7 +5,7 @@ import { CityOrZip } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
 import { Forecast } from "../model/forecast";
 import { ParseError, isJsonObject, type JsonObject } from "../model/json";
-import { HttpClient } from "../platform/http";
+import { HttpClient } from "../platform/browser/http";
 import { GeoNamesAPI } from "./geo_names_api";
 import { MapBoxAPI } from "./map_box_api";
 import { OpenWeatherMapAPI } from "./open_weather_map_api";

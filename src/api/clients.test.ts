@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { start, type Running } from "../../local-services/testing";
 import { CityOrZip } from "../model/city_or_zip";
-import { HttpClient } from "../platform/http";
+import { HttpClient } from "../platform/browser/http";
 import { GeoNamesAPI } from "./geo_names_api";
 import { MapBoxAPI } from "./map_box_api";
 import { OpenWeatherMapAPI } from "./open_weather_map_api";

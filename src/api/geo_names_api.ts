@@ -1,8 +1,8 @@
 import { config } from "../config";
 import type { CityOrZip } from "../model/city_or_zip";
 import { isJsonObject } from "../model/json";
-import { bodyText, HttpClient } from "../platform/http";
-import { settleWithin } from "../platform/timeout";
+import { bodyText, HttpClient } from "../platform/browser/http";
+import { settleWithin } from "../platform/pure/timeout";
 import { shortestDecimal } from "../model/decimal_text";
 
 const TIME_LIMIT_MS = 5000;

@@ -1,7 +1,7 @@
 import { config } from "../config";
 import { CityOrZip } from "../model/city_or_zip";
 import { expectArray, isJsonObject, ParseError } from "../model/json";
-import { bodyText, type HttpClient } from "../platform/http";
+import { bodyText, type HttpClient } from "../platform/browser/http";
 
 /**
  * Turns typed text into matching places (postal codes and towns) from Mapbox geocoding.

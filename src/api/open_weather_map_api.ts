@@ -3,8 +3,8 @@ import type { CityOrZip } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
 import { Forecast } from "../model/forecast";
 import { isJsonObject, type JsonObject } from "../model/json";
-import { bodyText, type HttpClient, type HttpResponse } from "../platform/http";
-import { settleWithin } from "../platform/timeout";
+import { bodyText, type HttpClient, type HttpResponse } from "../platform/browser/http";
+import { settleWithin } from "../platform/pure/timeout";
 import { shortestDecimal } from "../model/decimal_text";
 import { GeoNamesAPI } from "./geo_names_api";
 

@@ -3,8 +3,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
-import { memoryStorage } from "../platform/memory_storage";
-import { getPreferences, preferencesOver, type Preferences } from "../platform/preferences";
+import { memoryStorage } from "../platform/browser/memory_storage.fake";
+import { getPreferences, preferencesOver, type Preferences } from "../platform/browser/preferences";
 import { SharedPrefsAPI } from "./shared_prefs_api";
 
 // Shrinking 1,000-character names is slow; stop in time to report the counterexample.

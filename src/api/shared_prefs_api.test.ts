@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
-import { memoryStorage } from "../platform/memory_storage";
-import { getPreferences, preferencesOver, type Preferences } from "../platform/preferences";
+import { memoryStorage } from "../platform/browser/memory_storage.fake";
+import { getPreferences, preferencesOver, type Preferences } from "../platform/browser/preferences";
 import { SharedPrefsAPI } from "./shared_prefs_api";
 
 const makePlace = (over: Partial<CityOrZip> = {}) =>

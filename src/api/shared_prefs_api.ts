@@ -1,6 +1,6 @@
 import { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
-import { getPreferences, type Preferences } from "../platform/preferences";
+import { getPreferences, type Preferences } from "../platform/browser/preferences";
 
 const FAVORITES = "favorites";
 const NAME_SUFFIX = "pn";

@@ -1,4 +1,4 @@
-import type { AppLifecycleState } from "../platform/lifecycle";
+import type { AppLifecycleState } from "../platform/browser/lifecycle";
 
 /** Runs its callback each time the app comes back to the foreground. */
 export class LifecycleEventHandler {

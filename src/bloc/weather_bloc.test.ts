@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
 import { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
-import { memoryStorage } from "../platform/memory_storage";
-import { preferencesOver } from "../platform/preferences";
-import type { KeyDocumentData } from "../platform/key_document";
+import { memoryStorage } from "../platform/browser/memory_storage.fake";
+import { preferencesOver } from "../platform/browser/preferences";
+import type { KeyDocumentData } from "../platform/browser/key_document";
 import { LifecycleEventHandler } from "./lifecycle_event_handler";
 import { WeatherBLOC, type PlaceSearchClient, type WeatherClient } from "./weather_bloc";
 

@@ -7,14 +7,14 @@ import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
 import { UserSettings } from "../model/user_settings";
 import { Utils } from "../model/utils";
-import { Feed } from "../platform/feed";
-import { HttpClient } from "../platform/http";
+import { Feed } from "../platform/pure/feed";
+import { HttpClient } from "../platform/browser/http";
 import {
   readKeyDocument,
   type KeyDocumentData,
   type KeyDocumentReader,
-} from "../platform/key_document";
-import { reportUnhandled } from "../platform/report";
+} from "../platform/browser/key_document";
+import { reportUnhandled } from "../platform/browser/report";
 
 /** What the hub takes from the platform; tests replace them. */
 export interface HubPlatform {

@@ -7,9 +7,9 @@ import { CityOrZip } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
 import { Forecast } from "../model/forecast";
 import { UserSettings } from "../model/user_settings";
-import { memoryStorage } from "../platform/memory_storage";
-import { preferencesOver } from "../platform/preferences";
-import type { KeyDocumentData } from "../platform/key_document";
+import { memoryStorage } from "../platform/browser/memory_storage.fake";
+import { preferencesOver } from "../platform/browser/preferences";
+import type { KeyDocumentData } from "../platform/browser/key_document";
 import { WeatherBLOC, type WeatherClient } from "./weather_bloc";
 
 const paris = () => new CityOrZip("place.1", "Paris, France", 48.85, 2.35);

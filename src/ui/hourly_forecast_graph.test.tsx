@@ -5,9 +5,9 @@ import { SharedPrefsAPI } from "../api/shared_prefs_api";
 import { WeatherBLOC } from "../bloc/weather_bloc";
 import { CurrentWeather } from "../model/current_weather";
 import { UserSettings } from "../model/user_settings";
-import { memoryStorage } from "../platform/memory_storage";
-import { preferencesOver } from "../platform/preferences";
-import { RecordingSurface, type SurfaceCall } from "../platform/surface";
+import { memoryStorage } from "../platform/browser/memory_storage.fake";
+import { preferencesOver } from "../platform/browser/preferences";
+import { RecordingSurface, type SurfaceCall } from "../platform/pure/surface";
 import { WeatherProvider } from "../provider/weather_provider";
 import {
   HourlyForecastGraph,

@@ -11,8 +11,8 @@ import {
 import type { WeatherBLOC } from "../bloc/weather_bloc";
 import type { CurrentWeather } from "../model/current_weather";
 import { Utils, shiftedTimeToDate } from "../model/utils";
-import { PainterCanvas } from "../platform/canvas_surface";
-import type { GradientStop, Painter, Size, Surface } from "../platform/surface";
+import { PainterCanvas } from "../platform/widgets/canvas_surface";
+import type { GradientStop, Painter, Size, Surface } from "../platform/pure/surface";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { assetUrl, useSettingsFeed } from "./shared";
 

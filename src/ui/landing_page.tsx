@@ -1,8 +1,8 @@
 import { useRef, useState, type ReactNode } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
-import { DismissibleRow } from "../platform/dismissible_row";
-import { useNavigator } from "../platform/navigator";
-import { VirtualList } from "../platform/virtual_list";
+import { DismissibleRow } from "../platform/widgets/dismissible_row";
+import { useNavigator } from "../platform/widgets/navigator";
+import { VirtualList } from "../platform/widgets/virtual_list";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";

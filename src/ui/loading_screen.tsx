@@ -1,4 +1,4 @@
-import { ProgressRing } from "../platform/progress_ring";
+import { ProgressRing } from "../platform/widgets/progress_ring";
 
 /** Fills its area with a centred progress ring over "Loading ...". */
 export function LoadingScreen() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CurrentWeather } from "../model/current_weather";
-import { Random } from "../platform/random";
-import { RecordingSurface, type SurfaceCall } from "../platform/surface";
+import { Random } from "../platform/pure/random";
+import { RecordingSurface, type SurfaceCall } from "../platform/pure/surface";
 import { CloudsPainter, LandPainter, StarsPainer, WindDirectionPainter } from "./scene_painters";
 
 const SCENE = { width: 390, height: 300 };

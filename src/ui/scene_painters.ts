@@ -1,6 +1,6 @@
 import type { CurrentWeather } from "../model/current_weather";
-import { Random } from "../platform/random";
-import type { Painter, Point, Size, Surface } from "../platform/surface";
+import { Random } from "../platform/pure/random";
+import type { Painter, Point, Size, Surface } from "../platform/pure/surface";
 
 /** The factor from degrees to radians: 3.1415926535 / 180, a touch short of π / 180. */
 const RADIANS_PER_DEGREE = 0.017453292519444445;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
-import type { Route } from "../platform/navigator";
-import { SearchView, type SearchMode } from "../platform/search_view";
+import type { Route } from "../platform/widgets/navigator";
+import { SearchView, type SearchMode } from "../platform/widgets/search_view";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { IconButton } from "./icons";
 

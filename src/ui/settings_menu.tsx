@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { UserSettings } from "../model/user_settings";
-import { TwoSegmentControl } from "../platform/segmented_control";
-import { openExternalUrl } from "../platform/url_opener";
+import { TwoSegmentControl } from "../platform/widgets/segmented_control";
+import { openExternalUrl } from "../platform/browser/url_opener";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { config } from "../config";
 

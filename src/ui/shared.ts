@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { WeatherBLOC } from "../bloc/weather_bloc";
 import { LifecycleEventHandler } from "../bloc/lifecycle_event_handler";
-import { observeLifecycle } from "../platform/lifecycle";
+import { observeLifecycle } from "../platform/browser/lifecycle";
 
 /** Shown in place of a value that the weather answer did not carry. */
 export const NO_VALUE = "–";

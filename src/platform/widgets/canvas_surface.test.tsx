@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CanvasSurface, PainterCanvas, SURFACE_FONT } from "./canvas_surface";
-import type { Painter, Size, Surface } from "./surface";
+import type { Painter, Size, Surface } from "../pure/surface";
 
 type Logged = readonly unknown[];
 

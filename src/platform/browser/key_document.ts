@@ -1,4 +1,4 @@
-import { config, type AppConfig } from "../config";
+import { config, type AppConfig } from "../../config";
 
 /** The fields of the service-key document as the cloud database gives them, unchecked. */
 export type KeyDocumentData = Readonly<Record<string, unknown>>;

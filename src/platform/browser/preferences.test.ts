@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryStorage } from "./memory_storage";
+import { memoryStorage } from "./memory_storage.fake";
 import {
   getPreferences,
   inTabLock,

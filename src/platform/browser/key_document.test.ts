@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { start, type Running } from "../../local-services/testing";
+import { start, type Running } from "../../../local-services/testing";
 import { firestoreKeyReader, type Connectivity } from "./key_document";
 
 // The real Firestore Lite SDK reading the stand-in's key document over loopback.
