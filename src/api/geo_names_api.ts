@@ -5,7 +5,8 @@ import { bodyText, HttpClient } from "../platform/browser/http";
 import { settleWithin } from "../platform/pure/timeout";
 import { shortestDecimal } from "../model/decimal_text";
 
-const TIME_LIMIT_MS = 5000;
+/** How long a time-zone answer may take before the lookup gives 0.0. */
+export const TIME_ZONE_TIME_LIMIT_MS = 5000;
 
 /**
  * The UTC offset, in hours, that the zone `timeZone` has at `moment`, from the platform's
@@ -55,7 +56,7 @@ export class GeoNamesAPI {
   getTimeZoneOffset(place: CityOrZip): Promise<number | undefined> {
     const address = this.timeZoneAddress(place);
     const lookup = this.lookUp(address).catch(() => 0);
-    return settleWithin(lookup, TIME_LIMIT_MS, 0);
+    return settleWithin(lookup, TIME_ZONE_TIME_LIMIT_MS, 0);
   }
 
   private async lookUp(address: string): Promise<number | undefined> {

@@ -8,7 +8,8 @@ import { settleWithin } from "../platform/pure/timeout";
 import { shortestDecimal } from "../model/decimal_text";
 import { GeoNamesAPI } from "./geo_names_api";
 
-const TIME_LIMIT_MS = 5000;
+/** How long a weather answer may take before the client gives up on it. */
+export const WEATHER_TIME_LIMIT_MS = 5000;
 
 /**
  * Fetches a place's current conditions and 3-hourly forecast, with times shifted to the
@@ -66,6 +67,6 @@ export class OpenWeatherMapAPI {
       const json: unknown = JSON.parse(this.logResponseAndReturnBody(await this.http.get(address)));
       return isJsonObject(json) ? parse(json, offset) : undefined;
     })().catch(() => undefined);
-    return settleWithin(attempt, TIME_LIMIT_MS, undefined);
+    return settleWithin(attempt, WEATHER_TIME_LIMIT_MS, undefined);
   }
 }

@@ -9,7 +9,7 @@ export type KeyDocumentReader = () => Promise<KeyDocumentData | undefined>;
 const COLLECTION = "api_keys";
 const DOCUMENT = "vantrel-keys";
 /** The SDK has no time limit of its own, and a read that never ends would hold the app. */
-const TIME_LIMIT_MS = 10_000;
+export const KEY_DOCUMENT_TIME_LIMIT_MS = 10_000;
 
 /** What tells whether the device has a network connection, and when one returns. */
 export interface Connectivity {
@@ -107,7 +107,7 @@ export function firestoreKeyReader(
     return new Promise<KeyDocumentData | undefined>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new KeyDocumentError("The key document did not answer within 10 seconds.")),
-        TIME_LIMIT_MS,
+        KEY_DOCUMENT_TIME_LIMIT_MS,
       );
       read.then(
         (data) => {
