@@ -177,26 +177,29 @@ export class WeatherBLOC {
     return this.mapBoxAPI.getCityOrZipSuggestions(query);
   }
 
-  getTemperature(kelvin: number | undefined): string {
-    return this.userSettings.useCelsius ? Utils.getTempC(kelvin) : Utils.getTempF(kelvin);
+  // Each value getter follows the settings in force; a view that subscribes to the settings
+  // passes the value it rendered with, so what it shows and what it subscribed to agree.
+
+  getTemperature(kelvin: number | undefined, settings = this.userSettings): string {
+    return settings.useCelsius ? Utils.getTempC(kelvin) : Utils.getTempF(kelvin);
   }
 
-  getTemperatureInt(kelvin: number | undefined): number {
-    return this.userSettings.useCelsius ? Utils.getTempCint(kelvin) : Utils.getTempFint(kelvin);
+  getTemperatureInt(kelvin: number | undefined, settings = this.userSettings): number {
+    return settings.useCelsius ? Utils.getTempCint(kelvin) : Utils.getTempFint(kelvin);
   }
 
-  getWindSpeed(metresPerSecond: number | undefined): string {
-    return this.userSettings.useKMPH
+  getWindSpeed(metresPerSecond: number | undefined, settings = this.userSettings): string {
+    return settings.useKMPH
       ? Utils.getWindSpeedKMPH(metresPerSecond)
       : Utils.getWindSpeedMPH(metresPerSecond);
   }
 
-  getHourAndMinute(shifted: number): string {
-    return Utils.getFormattedTime(shifted, this.userSettings.use24HR ? "HHmm" : "h:mm a");
+  getHourAndMinute(shifted: number, settings = this.userSettings): string {
+    return Utils.getFormattedTime(shifted, settings.use24HR ? "HHmm" : "h:mm a");
   }
 
-  getHour(shifted: number): string {
-    return Utils.getFormattedTime(shifted, this.userSettings.use24HR ? "HHmm" : "h a");
+  getHour(shifted: number, settings = this.userSettings): string {
+    return Utils.getFormattedTime(shifted, settings.use24HR ? "HHmm" : "h a");
   }
 
   getPressure(hectopascals: number | undefined): string {

@@ -1,7 +1,7 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   useCallback,
   useEffect,
+  useEffectEvent,
   useMemo,
   useRef,
   useState,
@@ -12,15 +12,19 @@ import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import { shortestDecimal } from "../model/decimal_text";
 import type { DailyForecast, Forecast } from "../model/forecast";
+import type { UserSettings } from "../model/user_settings";
 import { isDayHour, shiftedTimeToDate, Utils } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import type { Route } from "../platform/widgets/navigator";
+import { shown, useLatest, type Snapshot } from "../platform/widgets/use_latest";
+import { useVirtualItems } from "../platform/widgets/virtual_list";
+import { useResumeCallback, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { IconButton } from "./icons";
 import { LoadingScreen } from "./loading_screen";
 import { CloudsPainter, LandPainter, StarsPainer, WindDirectionPainter } from "./scene_painters";
-import { assetUrl, NO_VALUE, orDash, useResumeCallback } from "./shared";
+import { assetUrl, NO_VALUE, orDash } from "./shared";
 
 export interface DetailedForecastProps {
   cityOrZip: CityOrZip;
@@ -65,33 +69,37 @@ function useScrollOffset(scroller: RefObject<HTMLElement | null>) {
 
 type ScrollOffset = ReturnType<typeof useScrollOffset>;
 
+/** A record replaces the one shown; an answer without one keeps what is shown. */
+function keepRecord<T>(next: T | undefined, previous: T | undefined): T | undefined {
+  return next ?? previous;
+}
+
 function useDetailedForecastState(cityOrZip: CityOrZip) {
   const hub = useWeatherBLOC();
-  const [currentWeather, setCurrentWeather] = useState<CurrentWeather | undefined>(undefined);
-  const [forecast, setForecast] = useState<Forecast | undefined>(undefined);
-  const attached = useRef(false);
+  const settings = useUserSettings();
+  const [currentWeather, weather] = useLatest<CurrentWeather | undefined>(keepRecord);
+  const [forecast, hourly] = useLatest<Forecast | undefined>(keepRecord);
 
-  const makeServiceCalls = useCallback(() => {
-    if (!attached.current) return;
-    // Both run side by side; each answer fills its own field while the screen is open.
-    void hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip).then((weather) => {
-      if (attached.current && weather) setCurrentWeather(weather);
-    });
-    void hub.hourlyForecastForZipFromCacheOrService(cityOrZip).then((result) => {
-      if (attached.current && result) setForecast(result);
-    });
-  }, [hub, cityOrZip]);
-
-  useEffect(() => {
-    attached.current = true;
-    makeServiceCalls();
-    return () => {
-      attached.current = false;
-    };
-  }, [makeServiceCalls]);
+  // Both run side by side; each answer fills its own field while the screen is open.
+  const makeServiceCalls = () => {
+    weather.follow(hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip));
+    hourly.follow(hub.hourlyForecastForZipFromCacheOrService(cityOrZip));
+  };
+  const askOnMount = useEffectEvent(makeServiceCalls);
+  useEffect(() => askOnMount(), []);
   useResumeCallback(makeServiceCalls);
 
-  return { hub, currentWeather, forecast };
+  return {
+    hub,
+    settings,
+    currentWeather: recordOf(currentWeather),
+    forecast: recordOf(forecast),
+  };
+}
+
+function recordOf<T>(snapshot: Snapshot<T | undefined>): T | undefined {
+  const outcome = shown(snapshot);
+  return outcome?.state === "done" ? outcome.value : undefined;
 }
 
 /** The header's toolbar: transparent over the scene, green once the header has collapsed. */
@@ -174,7 +182,9 @@ function HeaderScene({
   );
 }
 
-function currentConditionsSection(hub: ReturnType<typeof useWeatherBLOC>, weather: CurrentWeather) {
+type Hub = ReturnType<typeof useWeatherBLOC>;
+
+function currentConditionsSection(hub: Hub, settings: UserSettings, weather: CurrentWeather) {
   const angleDegrees = weather.windDirection ?? 0;
   const gust =
     weather.windGust ??
@@ -195,9 +205,11 @@ function currentConditionsSection(hub: ReturnType<typeof useWeatherBLOC>, weathe
         />
         <div>
           <div className="text-subtitle">
-            Wind: {orDash(() => hub.getWindSpeed(weather.windSpeed))}
+            Wind: {orDash(() => hub.getWindSpeed(weather.windSpeed, settings))}
           </div>
-          <div className="text-body">Gusts up to: {orDash(() => hub.getWindSpeed(gust))}</div>
+          <div className="text-body">
+            Gusts up to: {orDash(() => hub.getWindSpeed(gust, settings))}
+          </div>
         </div>
       </div>
       <div className="conditions__table">
@@ -210,15 +222,15 @@ function currentConditionsSection(hub: ReturnType<typeof useWeatherBLOC>, weathe
         <div className="conditions__values">
           <div>{humidity}</div>
           <div>{orDash(() => hub.getPressure(weather.pressure))}</div>
-          <div>{orDash(() => hub.getHourAndMinute(weather.sunrise))}</div>
-          <div>{orDash(() => hub.getHourAndMinute(weather.sunset))}</div>
+          <div>{orDash(() => hub.getHourAndMinute(weather.sunrise, settings))}</div>
+          <div>{orDash(() => hub.getHourAndMinute(weather.sunset, settings))}</div>
         </div>
       </div>
     </section>
   );
 }
 
-function DayRow({ day, hub }: { day: DailyForecast; hub: ReturnType<typeof useWeatherBLOC> }) {
+function DayRow({ day, hub, settings }: { day: DailyForecast; hub: Hub; settings: UserSettings }) {
   const icon = orDash(() => Utils.getIconAsset(day.conditionId, DAY_ROW_TIME));
   return (
     <div className="day-row">
@@ -228,8 +240,12 @@ function DayRow({ day, hub }: { day: DailyForecast; hub: ReturnType<typeof useWe
       </div>
       {icon !== NO_VALUE && <img src={assetUrl(icon)} width={48} height={48} alt="" />}
       <div className="day-row__temps">
-        <div className="text-title">{orDash(() => hub.getTemperature(day.maxTemperature))}</div>
-        <div className="text-body">{orDash(() => hub.getTemperature(day.minTemperature))}</div>
+        <div className="text-title">
+          {orDash(() => hub.getTemperature(day.maxTemperature, settings))}
+        </div>
+        <div className="text-body">
+          {orDash(() => hub.getTemperature(day.minTemperature, settings))}
+        </div>
       </div>
     </div>
   );
@@ -246,6 +262,7 @@ function ForecastList({
   currentWeather: CurrentWeather | undefined;
 }) {
   const hub = useWeatherBLOC();
+  const settings = useUserSettings();
   // Days with a missing temperature cannot be summarised; the graph still shows the hours.
   const days = useMemo(() => {
     try {
@@ -254,8 +271,7 @@ function ForecastList({
       return [];
     }
   }, [forecast]);
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualItems({
     count: 1 + days.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => (index === 0 ? 560 : 72),
@@ -274,7 +290,7 @@ function ForecastList({
         >
           {item.index === 0 ? (
             <div className="overview">
-              {currentWeather && currentConditionsSection(hub, currentWeather)}
+              {currentWeather && currentConditionsSection(hub, settings, currentWeather)}
               <h2 className="text-title">Hourly</h2>
               <div style={{ height: 12 }} />
               <HourlyForecastGraph forecasts={forecast.forecasts} />
@@ -282,7 +298,7 @@ function ForecastList({
               <h2 className="text-title">Daily</h2>
             </div>
           ) : (
-            <DayRow day={days[item.index - 1] as DailyForecast} hub={hub} />
+            <DayRow day={days[item.index - 1] as DailyForecast} hub={hub} settings={settings} />
           )}
         </div>
       ))}
@@ -304,13 +320,13 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
 
 /** The detailed forecast for one place, opened from its card. */
 export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
-  const { hub, currentWeather, forecast } = useDetailedForecastState(cityOrZip);
+  const { hub, settings, currentWeather, forecast } = useDetailedForecastState(cityOrZip);
   const scroller = useRef<HTMLDivElement>(null);
   const scroll = useScrollOffset(scroller);
   const width = useWidth(scroller);
   const title = currentWeather ? cityOrZip.getDisplayName() : "Checking weather...";
   const temperature = currentWeather
-    ? orDash(() => hub.getTemperature(currentWeather.temperature))
+    ? orDash(() => hub.getTemperature(currentWeather.temperature, settings))
     : "";
 
   return (

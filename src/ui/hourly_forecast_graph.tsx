@@ -1,20 +1,19 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   memo,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useSyncExternalStore,
   type CSSProperties,
 } from "react";
-import type { WeatherBLOC } from "../bloc/weather_bloc";
 import type { CurrentWeather } from "../model/current_weather";
 import { Utils, shiftedTimeToDate } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
+import { useVirtualItems } from "../platform/widgets/virtual_list";
 import type { GradientStop, Painter, Size, Surface } from "../platform/pure/surface";
+import { useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
-import { assetUrl, useSettingsFeed } from "./shared";
+import { assetUrl } from "./shared";
 
 const STRIP_HEIGHT = 180;
 const CELL_HEIGHT = 100;
@@ -117,10 +116,6 @@ export function getListOfDays(forecasts: readonly CurrentWeather[]): string[] {
   return distinct(localDates(forecasts, "E, d")).slice(1);
 }
 
-function temperatureOf(hub: WeatherBLOC, entry: CurrentWeather): number | undefined {
-  return entry.temperature === undefined ? undefined : hub.getTemperatureInt(entry.temperature);
-}
-
 function iconOf(entry: CurrentWeather): string | undefined {
   if (entry.conditionId === undefined) return undefined;
   return assetUrl(Utils.getIconAsset(entry.conditionId, shiftedTimeToDate(entry.lastUpdated)));
@@ -143,23 +138,22 @@ export function useHourlyForecastGraphState(
   forecasts: readonly CurrentWeather[],
 ): readonly HourlyColumn[] {
   const hub = useWeatherBLOC();
-  // The hub changes its settings in place; a published value is the moment to read them again.
-  const [, settingsChanged] = useReducer((n: number) => n + 1, 0);
-  useSettingsFeed(hub, settingsChanged);
-  const settings = hub.userSettings;
+  const settings = useUserSettings();
 
   return useMemo(() => {
-    const temperatures = forecasts.map((entry) => temperatureOf(hub, entry));
+    const temperatures = forecasts.map((entry) =>
+      entry.temperature === undefined
+        ? undefined
+        : hub.getTemperatureInt(entry.temperature, settings),
+    );
     const offset = getDivisorOffset(forecasts);
     const days = getListOfDays(forecasts);
     return forecasts.map((entry, index) => ({
       painter: new NextTwelveHoursPainter(temperatures, index, offset, days),
       temperature: temperatures[index],
       icon: iconOf(entry),
-      hour: hub.getHour(entry.lastUpdated),
+      hour: hub.getHour(entry.lastUpdated, settings),
     }));
-    // `settings` is not read here, but the hub's getters follow it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [forecasts, hub, settings]);
 }
 
@@ -252,8 +246,7 @@ export const HourlyForecastGraph = memo(function HourlyForecastGraph({
   const columnWidth = Math.round(displayWidth / 7);
   const scrollRef = useRef<HTMLDivElement>(null);
   // Nothing of the virtualizer reaches a memoised child but plain numbers.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualItems({
     horizontal: true,
     count: columns.length,
     getScrollElement: () => scrollRef.current,

@@ -1,44 +1,27 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import { DismissibleRow } from "../platform/widgets/dismissible_row";
 import { useNavigator } from "../platform/widgets/navigator";
+import { shown, useLatest } from "../platform/widgets/use_latest";
 import { VirtualList } from "../platform/widgets/virtual_list";
+import { useSettingsFeed } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";
 import { LocalWeatherTile } from "./local_weather_tile";
 import { SearchPage } from "./search_page";
 import { SettingsMenu } from "./settings_menu";
-import { useSettingsFeed } from "./shared";
-
-type Favorites =
-  | { readonly kind: "loading" }
-  | { readonly kind: "failed" }
-  | { readonly kind: "places"; readonly places: readonly CityOrZip[] };
 
 /** The favourites as the latest request left them, the settings panel, and their operations. */
 function useLandingPageState() {
   const hub = useWeatherBLOC();
   const navigator = useNavigator();
-  const [listOfFavoritesCall, setListOfFavoritesCall] = useState<Favorites>({ kind: "loading" });
+  const [listOfFavoritesCall, favorites] = useLatest<readonly CityOrZip[]>();
   const [showSettingsMenu, setShowSettingsMenu] = useState(false);
-  // Rows whose removal failed are built afresh, so they show again at once.
-  const [rebuilds, setRebuilds] = useState(0);
-  const latestRequest = useRef(0);
 
-  const makeListOfFavoritesCall = () => {
-    const request = ++latestRequest.current;
-    hub.getListOfFavorites().then(
-      (places) => {
-        if (request === latestRequest.current) setListOfFavoritesCall({ kind: "places", places });
-      },
-      () => {
-        if (request === latestRequest.current) setListOfFavoritesCall({ kind: "failed" });
-      },
-    );
-  };
+  const makeListOfFavoritesCall = () => favorites.follow(hub.getListOfFavorites());
 
-  useSettingsFeed(hub, () => {
+  useSettingsFeed(() => {
     setShowSettingsMenu(false);
     makeListOfFavoritesCall();
   });
@@ -54,27 +37,18 @@ function useLandingPageState() {
     makeListOfFavoritesCall();
   };
 
+  /** Removes the place; a failure reaches the row, which then shows again. */
   const handleDismissed = async (entry: CityOrZip) => {
-    try {
-      await hub.removeFavorite(entry);
-    } catch {
-      setRebuilds((n) => n + 1);
-      return;
-    }
-    setListOfFavoritesCall((current) =>
-      current.kind === "places"
-        ? { kind: "places", places: current.places.filter((place) => !place.equals(entry)) }
-        : current,
-    );
+    await hub.removeFavorite(entry);
+    favorites.update((places) => places.filter((place) => !place.equals(entry)));
   };
 
   return {
-    listOfFavoritesCall,
+    listOfFavoritesCall: shown(listOfFavoritesCall),
     showSettingsMenu,
-    rebuilds,
     handleSearch,
     handleDismissed,
-    handleToggleSettings: () => setShowSettingsMenu((shown) => !shown),
+    handleToggleSettings: () => setShowSettingsMenu((isShown) => !isShown),
   };
 }
 
@@ -91,12 +65,12 @@ function fullScreenDialog(icon: IconName, color: string, title: string, text: st
 }
 
 /** Row keys: a place's id, numbered when the same place is stored more than once. */
-function rowKeys(places: readonly CityOrZip[], generation: number): string[] {
+function rowKeys(places: readonly CityOrZip[]): string[] {
   const seen = new Map<string, number>();
   return places.map((place) => {
     const count = seen.get(place.id) ?? 0;
     seen.set(place.id, count + 1);
-    return `${place.id}#${count}#${generation}`;
+    return `${place.id}#${count}`;
   });
 }
 
@@ -106,16 +80,16 @@ export function LandingPage() {
   const favorites = state.listOfFavoritesCall;
 
   let listArea: ReactNode;
-  if (favorites.kind === "loading") {
+  if (favorites === undefined) {
     listArea = <LoadingScreen />;
-  } else if (favorites.kind === "failed") {
+  } else if (favorites.state === "failed") {
     listArea = fullScreenDialog(
       "error",
       "#F44336",
       "Uh.... oops?",
       "Looks like something went wrong. Please try again later, or try quitting and reloading the app.",
     );
-  } else if (favorites.places.length === 0) {
+  } else if (favorites.value.length === 0) {
     listArea = fullScreenDialog(
       "city",
       "#4CAF50",
@@ -123,8 +97,8 @@ export function LandingPage() {
       "Search for a city to view current weather and forecasts. Your favorites will be saved when you quit the app.",
     );
   } else {
-    const places = favorites.places;
-    const keys = rowKeys(places, state.rebuilds);
+    const places = favorites.value;
+    const keys = rowKeys(places);
     listArea = (
       <VirtualList
         className="favorites"
@@ -135,7 +109,7 @@ export function LandingPage() {
         renderItem={(place) => (
           <DismissibleRow
             actionLabel={`Remove ${place.getDisplayName()}`}
-            onDismissed={() => void state.handleDismissed(place)}
+            onDismissed={() => state.handleDismissed(place)}
           >
             <LocalWeatherTile cityOrZip={place} />
           </DismissibleRow>

@@ -1,12 +1,13 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useEffectEvent } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import { shiftedTimeToDate, Utils } from "../model/utils";
 import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
+import { useResumeCallback, useSettingsFeed, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { DetailedForecast } from "./detailed_forecast";
-import { assetUrl, orDash, useResumeCallback, useSettingsFeed } from "./shared";
+import { assetUrl, orDash } from "./shared";
 
 export interface LocalWeatherTileProps {
   cityOrZip: CityOrZip;
@@ -16,31 +17,27 @@ export interface LocalWeatherTileProps {
 function useLocalWeatherTileState(cityOrZip: CityOrZip) {
   const hub = useWeatherBLOC();
   const navigator = useNavigator();
-  const [currentWeather, follow] = useLatest<CurrentWeather | undefined>();
-  const asked = useRef(false);
+  const settings = useUserSettings();
+  const [currentWeather, weather] = useLatest<CurrentWeather | undefined>();
 
-  const makeServiceCall = () => {
-    asked.current = true;
-    follow(hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip));
-  };
+  const makeServiceCall = () =>
+    weather.follow(hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip));
   const navigateToFullForecastPage = () => {
     void navigator.push<never>((route) => <DetailedForecast cityOrZip={cityOrZip} route={route} />);
   };
 
-  useEffect(() => {
-    if (!asked.current) makeServiceCall();
-    // Only on first mount; later requests come from the feed and the foreground hook.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useSettingsFeed(hub, makeServiceCall);
+  const askOnMount = useEffectEvent(makeServiceCall);
+  useEffect(() => askOnMount(), []);
+  useSettingsFeed(makeServiceCall);
   useResumeCallback(makeServiceCall);
 
-  return { hub, currentWeather, navigateToFullForecastPage };
+  return { hub, settings, currentWeather, navigateToFullForecastPage };
 }
 
 /** A favourite's card: its short name, the condition, the temperature and an icon. */
 export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
-  const { hub, currentWeather, navigateToFullForecastPage } = useLocalWeatherTileState(cityOrZip);
+  const { hub, settings, currentWeather, navigateToFullForecastPage } =
+    useLocalWeatherTileState(cityOrZip);
   const outcome = shown(currentWeather);
   const title = cityOrZip.getDisplayName();
 
@@ -63,7 +60,7 @@ export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
   }
 
   const description = orDash(() => Utils.getDescription(weather.conditionId));
-  const temperature = orDash(() => hub.getTemperature(weather.temperature));
+  const temperature = orDash(() => hub.getTemperature(weather.temperature, settings));
   const icon = orDash(() =>
     Utils.getIconAsset(weather.conditionId, shiftedTimeToDate(weather.lastUpdated)),
   );

@@ -1,7 +1,8 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { Route } from "../platform/widgets/navigator";
-import { SearchView, type SearchMode } from "../platform/widgets/search_view";
+import { SearchView } from "../platform/widgets/search_view";
+import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { IconButton } from "./icons";
 
@@ -10,46 +11,26 @@ export interface SearchPageProps {
 }
 
 /**
- * The list for one query: asks the hub anew for every query and every mode switch, shows
- * only the latest answer, and keeps the previous list while a new one is on its way.
+ * The list for one query: asks the hub anew for every query, shows only the latest answer,
+ * and keeps the previous list while a new one is on its way. A failed search shows none.
  */
-function useSuggestions(query: string, mode: SearchMode) {
+function useSuggestions(query: string): readonly CityOrZip[] {
   const hub = useWeatherBLOC();
-  const [places, setPlaces] = useState<readonly CityOrZip[]>([]);
-  const [shownMode, setShownMode] = useState(mode);
-
-  // A mode switch rebuilds the body, so the old list goes until the new answer arrives.
-  if (shownMode !== mode) {
-    setShownMode(mode);
-    setPlaces([]);
-  }
-  if (query.length === 0 && places.length > 0) setPlaces([]);
-
+  const [suggestions, places] = useLatest<readonly CityOrZip[]>();
   useEffect(() => {
-    if (query.length === 0) return;
-    let latest = true;
-    hub.getCityOrZipSuggestions(query).then(
-      (found) => latest && setPlaces(found),
-      () => latest && setPlaces([]),
+    const none: readonly CityOrZip[] = [];
+    places.follow(
+      query.length === 0
+        ? Promise.resolve(none)
+        : hub.getCityOrZipSuggestions(query).catch(() => none),
     );
-    return () => {
-      latest = false;
-    };
-  }, [hub, query, mode]);
-
-  return places;
+  }, [hub, places, query]);
+  const outcome = shown(suggestions);
+  return query.length > 0 && outcome?.state === "done" ? outcome.value : [];
 }
 
-function Suggestions({
-  query,
-  mode,
-  onChoose,
-}: {
-  query: string;
-  mode: SearchMode;
-  onChoose: (place: CityOrZip) => void;
-}) {
-  const places = useSuggestions(query, mode);
+function Suggestions({ query, onChoose }: { query: string; onChoose: (place: CityOrZip) => void }) {
+  const places = useSuggestions(query);
   if (places.length === 0) return null;
   return (
     <ul className="suggestions" aria-label="Places">
@@ -70,11 +51,12 @@ export function SearchPage({ route }: SearchPageProps) {
   const buildActions = (setQuery: (query: string) => void) => (
     <IconButton name="clear" label="Clear" onClick={() => setQuery("")} />
   );
+  // Each mode builds a body of its own, so a switch drops the old list until the new answer.
   const buildSuggestions = (query: string) => (
-    <Suggestions query={query} mode="suggestions" onChoose={(place) => route.close(place)} />
+    <Suggestions key="suggestions" query={query} onChoose={(place) => route.close(place)} />
   );
   const buildResults = (query: string) => (
-    <Suggestions query={query} mode="results" onChoose={(place) => route.close(place)} />
+    <Suggestions key="results" query={query} onChoose={(place) => route.close(place)} />
   );
   return (
     <SearchView

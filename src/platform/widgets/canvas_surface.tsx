@@ -1,5 +1,11 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from "react";
-import { cssColor, type LinearGradient, type Painter, type Point, type Surface } from "../pure/surface";
+import {
+  cssColor,
+  type LinearGradient,
+  type Painter,
+  type Point,
+  type Surface,
+} from "../pure/surface";
 
 /** The default text of every surface: the body size in the app's font. */
 export const SURFACE_FONT = '14px "SourceSansPro", sans-serif';

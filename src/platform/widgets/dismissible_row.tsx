@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 300;
@@ -12,14 +19,16 @@ type Phase = "idle" | "dragging" | "settling" | "sliding" | "collapsing";
 export interface DismissibleRowProps {
   /** Names the removal for assistive technology, e.g. "Remove Paris". */
   actionLabel: string;
-  onDismissed: () => void;
+  /** Called once the row has collapsed; when it fails, the row shows again. */
+  onDismissed: () => Promise<void> | void;
   children: ReactNode;
 }
 
 /**
  * A row that can be swiped away from its end edge towards its start edge, over a red
  * ground with a white bin. Past the threshold it slides out in 200 ms, then its space
- * collapses in 300 ms, and only then is it reported dismissed. A vertical movement is left
+ * collapses in 300 ms, and only then is it reported dismissed; a removal that fails brings the
+ * row back where it was. A vertical movement is left
  * to the page's scrolling; a swipe the other way does nothing.
  */
 export function DismissibleRow({ actionLabel, onDismissed, children }: DismissibleRowProps) {
@@ -30,27 +39,42 @@ export function DismissibleRow({ actionLabel, onDismissed, children }: Dismissib
   const gesture = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(
     null,
   );
-  const timers = useRef<number[]>([]);
-  const dismissed = useRef(onDismissed);
-  useEffect(() => {
-    dismissed.current = onDismissed;
+  const reportDismissed = useEffectEvent(async () => {
+    try {
+      await onDismissed();
+    } catch {
+      setPhase("idle");
+      setDx(0);
+      setHeight(undefined);
+    }
   });
 
+  // The slide and the collapse run as one timed sequence, so nothing between them waits for
+  // a render; unmounting cancels what is pending.
+  const removing = phase === "sliding" || phase === "collapsing";
   useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach((t) => clearTimeout(t));
-  }, []);
+    if (!removing) return;
+    let collapse = 0;
+    const slide = window.setTimeout(() => {
+      setPhase("collapsing");
+      collapse = window.setTimeout(() => void reportDismissed(), COLLAPSE_MS);
+    }, SLIDE_MS);
+    return () => {
+      clearTimeout(slide);
+      clearTimeout(collapse);
+    };
+  }, [removing]);
+
+  useEffect(() => {
+    if (phase !== "settling") return;
+    const timer = window.setTimeout(() => setPhase("idle"), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [phase]);
 
   const dismiss = () => {
-    if (phase === "sliding" || phase === "collapsing") return;
+    if (removing) return;
     setHeight(rowRef.current?.offsetHeight);
     setPhase("sliding");
-    timers.current.push(
-      window.setTimeout(() => {
-        setPhase("collapsing");
-        timers.current.push(window.setTimeout(() => dismissed.current(), COLLAPSE_MS));
-      }, SLIDE_MS),
-    );
   };
 
   const handlePointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -87,7 +111,6 @@ export function DismissibleRow({ actionLabel, onDismissed, children }: Dismissib
     } else {
       setPhase("settling");
       setDx(0);
-      timers.current.push(window.setTimeout(() => setPhase("idle"), SLIDE_MS));
     }
   };
 

@@ -1,5 +1,17 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useRef, type ReactNode } from "react";
+
+/**
+ * A virtualizer for a scrolling element: the one place that holds the library's hook. It
+ * keeps mutable state of its own, which React's compiler cannot follow, so callers hand
+ * nothing of it to a memoised child but plain numbers.
+ */
+export function useVirtualItems<E extends Element>(
+  options: Parameters<typeof useVirtualizer<E, Element>>[0],
+): Virtualizer<E, Element> {
+  // eslint-disable-next-line react-hooks/incompatible-library
+  return useVirtualizer(options);
+}
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -23,9 +35,7 @@ export function VirtualList<T>({
   label,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The virtualizer keeps mutable state of its own, which React's compiler cannot follow.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualItems({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,

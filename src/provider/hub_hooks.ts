@@ -1,0 +1,37 @@
+import { useCallback, useEffect, useEffectEvent, useSyncExternalStore } from "react";
+import { LifecycleEventHandler } from "../bloc/lifecycle_event_handler";
+import type { UserSettings } from "../model/user_settings";
+import { observeLifecycle } from "../platform/browser/lifecycle";
+import { useWeatherBLOC } from "./weather_provider";
+
+/**
+ * The settings in force, as a subscribed value: the calling view renders again on every
+ * value the hub's settings feed carries, so a saved setting reaches every unit and clock
+ * text even when no request is made. Pass the value to the hub's getters.
+ */
+export function useUserSettings(): UserSettings {
+  const hub = useWeatherBLOC();
+  const subscribe = useCallback((onChange: () => void) => hub.settingsFeed.listen(onChange), [hub]);
+  // The hub's own value, not the feed's: the stored settings put in force at start reach
+  // `userSettings` without being published, and the getters follow `userSettings`.
+  return useSyncExternalStore(subscribe, () => hub.userSettings);
+}
+
+/** Calls `onValue` for every value on the hub's settings feed while the view is mounted. */
+export function useSettingsFeed(onValue: (settings: UserSettings) => void): void {
+  const hub = useWeatherBLOC();
+  const handleValue = useEffectEvent(onValue);
+  useEffect(() => hub.settingsFeed.listen((settings) => handleValue(settings)), [hub]);
+}
+
+/**
+ * Registers a foreground hook for as long as the calling view is mounted; the latest
+ * `onResume` runs on every return to the foreground.
+ */
+export function useResumeCallback(onResume: () => void): void {
+  const handleResume = useEffectEvent(onResume);
+  useEffect(() => {
+    const handler = new LifecycleEventHandler(async () => handleResume());
+    return observeLifecycle(handler);
+  }, []);
+}
