@@ -251,7 +251,7 @@ describe("run on its own", () => {
       process.execPath,
       [fileURLToPath(new URL("./server.mjs", import.meta.url))],
       {
-        env: { ...process.env, SKYGLASS_SERVICES_PORT: "0", SKYGLASS_SERVICES_LATENCY_MS: "250" },
+        env: { ...process.env, SKYGLASS_SERVICES_PORT: "0", SKYGLASS_SERVICES_LATENCY_MS: "150" },
         stdio: ["ignore", "pipe", "inherit"],
       },
     );
@@ -263,7 +263,7 @@ describe("run on its own", () => {
 
       expect(url).toBeDefined();
       const took = await elapsed(() => fetch(`${url}${PATHS.geonames}`));
-      expect(took).toBeGreaterThanOrEqual(240);
+      expect(took).toBeGreaterThanOrEqual(140);
     } finally {
       server.kill();
     }

@@ -1,6 +1,6 @@
 // What the stand-in's tests share: starting it, asking it over loopback, and the real answers
 // it is measured against.
-import { readFile } from "node:fs/promises";
+import { sampleText as recordedText } from "../test-fixtures/samples";
 import { LOCAL_KEYS } from "./keys.mjs";
 import { startServices } from "./server.mjs";
 
@@ -53,10 +53,9 @@ export const timeZonePath = (
   user: string = KEYS.geonames,
 ) => `/timezoneJSON?lat=${lat}&lng=${lng}&username=${user}`;
 
-/** A real answer from the shared samples, as text without the final line break. */
+/** A real answer from the recorded samples, as text without the final line break. */
 export async function sampleText(name: string): Promise<string> {
-  const file = new URL(`../../shared/samples/${name}`, import.meta.url);
-  return (await readFile(file, "utf8")).trim();
+  return recordedText(name).trim();
 }
 
 export async function sample<T = unknown>(name: string): Promise<T> {

@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { sample as recorded } from "../../test-fixtures/samples";
 import { CityOrZip } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
 import { Forecast } from "../model/forecast";
@@ -13,10 +13,7 @@ import { OpenWeatherMapAPI } from "./open_weather_map_api";
 // The clients' own decoding of any body, over a fake fetch. What the records hold is the
 // parsers' business; here a body becomes a record, no record, a list or a rejection.
 
-function sample(name: string): JsonObject {
-  const text = readFileSync(new URL(`../../../shared/samples/${name}`, import.meta.url), "utf8");
-  return JSON.parse(text) as JsonObject;
-}
+const sample = (name: string) => recorded<JsonObject>(name);
 
 const HOST = "http://services.test";
 const NOW = () => new Date("2026-01-15T12:00:00Z");

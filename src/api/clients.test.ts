@@ -18,9 +18,17 @@ const recordingHttp = () =>
 const newYork = new CityOrZip("place.1", "New York, New York, United States", 40.7, -74.0);
 const vienna = new CityOrZip("place.2", "Vienna, Austria", 48.2082, 16.3738);
 
-function clients(now = () => new Date()) {
-  const geoNames = new GeoNamesAPI(recordingHttp(), services.url, now);
-  const weather = new OpenWeatherMapAPI(recordingHttp(), geoNames, services.url);
+// A time limit short enough to wait out, where the real ones would hold a test for seconds.
+const SHORT_LIMIT_MS = 200;
+
+interface Limits {
+  readonly timeZone?: number;
+  readonly weather?: number;
+}
+
+function clients(now = () => new Date(), limits: Limits = {}) {
+  const geoNames = new GeoNamesAPI(recordingHttp(), services.url, now, limits.timeZone);
+  const weather = new OpenWeatherMapAPI(recordingHttp(), geoNames, services.url, limits.weather);
   const search = new MapBoxAPI(recordingHttp(), services.url);
   return { geoNames, weather, search };
 }
@@ -81,11 +89,12 @@ describe("GeoNamesAPI", () => {
     expect(await clients().geoNames.getTimeZoneOffset(vienna)).toBe(result);
   });
 
-  it("gives 0.0 after 5 seconds without an answer", async () => {
+  it("gives 0.0 once its time limit passes without an answer", async () => {
     await services.fault({ service: "geonames", hang: true });
+    const { geoNames } = clients(undefined, { timeZone: SHORT_LIMIT_MS });
     const started = Date.now();
-    expect(await clients().geoNames.getTimeZoneOffset(vienna)).toBe(0);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(await geoNames.getTimeZoneOffset(vienna)).toBe(0);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT_LIMIT_MS - 10);
   });
 });
 
@@ -130,17 +139,19 @@ describe("OpenWeatherMapAPI", () => {
     }
   });
 
-  it("gives no record when the weather service does not answer within 5 seconds", async () => {
-    await services.fault({ service: "openweathermap", latencyMs: 6000 });
-    expect(await clients().weather.getCurrentWeatherForZipFuture(vienna)).toBeUndefined();
+  it("gives no record when the weather service does not answer within its time limit", async () => {
+    await services.fault({ service: "openweathermap", latencyMs: 4 * SHORT_LIMIT_MS });
+    const { weather } = clients(undefined, { weather: SHORT_LIMIT_MS });
+    expect(await weather.getCurrentWeatherForZipFuture(vienna)).toBeUndefined();
   });
 
   it("still asks for the weather, with UTC times, when the time zone lookup hangs", async () => {
     await services.fault({ service: "geonames", hang: true });
-    const record = await clients().weather.getCurrentWeatherForZipFuture(vienna);
+    const { weather } = clients(undefined, { timeZone: SHORT_LIMIT_MS });
+    const record = await weather.getCurrentWeatherForZipFuture(vienna);
     expect(record).toBeDefined();
     expect(Math.abs((record?.lastUpdated ?? 0) - Date.now() / 1000)).toBeLessThan(3600);
-  }, 20_000);
+  });
 
   it("fixes the address, key included, before the offset arrives", async () => {
     const { weather } = clients();
@@ -148,6 +159,46 @@ describe("OpenWeatherMapAPI", () => {
     const pending = weather.getCurrentWeatherForZipFuture(vienna);
     OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = "changed";
     expect(await pending).toBeDefined();
+  });
+});
+
+describe("the time limits the app runs with", () => {
+  // Services faked in memory, on a clock the test moves: the app's own limits are too long to
+  // wait out over the network.
+  const HOST = "http://services.test";
+  const silent = new HttpClient(() => new Promise<Response>(() => {}));
+  const prompt = new HttpClient(async () => new Response("{}"));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      "the time zone lookup gives 0.0",
+      () => new GeoNamesAPI(silent, HOST).getTimeZoneOffset(vienna),
+      0,
+    ],
+    [
+      "the weather client gives no record",
+      () =>
+        new OpenWeatherMapAPI(
+          silent,
+          new GeoNamesAPI(prompt, HOST),
+          HOST,
+        ).getCurrentWeatherForZipFuture(vienna),
+      undefined,
+    ],
+  ])("%s after 5 seconds without an answer", async (_client, ask, fallback) => {
+    vi.useFakeTimers();
+    const pending = Symbol("pending");
+    let outcome: unknown = pending;
+    void ask().then((value) => {
+      outcome = value;
+    });
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(outcome).toBe(pending);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(fallback);
   });
 });
 

@@ -42,6 +42,7 @@ export class GeoNamesAPI {
     private readonly http: HttpClient,
     private readonly host: string = config.geonamesUrl,
     private readonly now: () => Date = () => new Date(),
+    private readonly timeLimitMs: number = TIME_ZONE_TIME_LIMIT_MS,
   ) {}
 
   /** The address of the lookup for a place, with the key in force now. */
@@ -56,7 +57,7 @@ export class GeoNamesAPI {
   getTimeZoneOffset(place: CityOrZip): Promise<number | undefined> {
     const address = this.timeZoneAddress(place);
     const lookup = this.lookUp(address).catch(() => 0);
-    return settleWithin(lookup, TIME_ZONE_TIME_LIMIT_MS, 0);
+    return settleWithin(lookup, this.timeLimitMs, 0);
   }
 
   private async lookUp(address: string): Promise<number | undefined> {

@@ -23,6 +23,7 @@ export class OpenWeatherMapAPI {
     private readonly http: HttpClient,
     private readonly geoNamesAPI: GeoNamesAPI,
     private readonly host: string = config.openWeatherMapUrl,
+    private readonly timeLimitMs: number = WEATHER_TIME_LIMIT_MS,
   ) {}
 
   getCurrentWeatherForZipFuture(place: CityOrZip): Promise<CurrentWeather | undefined> {
@@ -67,6 +68,6 @@ export class OpenWeatherMapAPI {
       const json: unknown = JSON.parse(this.logResponseAndReturnBody(await this.http.get(address)));
       return isJsonObject(json) ? parse(json, offset) : undefined;
     })().catch(() => undefined);
-    return settleWithin(attempt, WEATHER_TIME_LIMIT_MS, undefined);
+    return settleWithin(attempt, this.timeLimitMs, undefined);
   }
 }

@@ -1,11 +1,10 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { sample } from "../../test-fixtures/samples";
 import { CityOrZip } from "./city_or_zip";
 import { ParseError, expectArray, expectObject } from "./json";
 
 function sampleFeatures(name: string): readonly unknown[] {
-  const text = readFileSync(new URL(`../../../shared/samples/${name}`, import.meta.url), "utf8");
-  return expectArray(expectObject(JSON.parse(text), name).features, "features");
+  return expectArray(expectObject(sample(name), name).features, "features");
 }
 
 const feature = (overrides: Record<string, unknown> = {}): unknown => ({

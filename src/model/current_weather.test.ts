@@ -1,13 +1,7 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { sample } from "../../test-fixtures/samples";
 import { CurrentWeather, offsetSeconds } from "./current_weather";
 import { ParseError, isJsonObject } from "./json";
-
-function sample(name: string): unknown {
-  return JSON.parse(
-    readFileSync(new URL(`../../../shared/samples/${name}`, import.meta.url), "utf8"),
-  );
-}
 
 const BASE: Readonly<Record<string, unknown>> = {
   name: "Testville",

@@ -1,14 +1,8 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { sample } from "../../test-fixtures/samples";
 import { CurrentWeather } from "./current_weather";
 import { Forecast } from "./forecast";
 import { ParseError } from "./json";
-
-function sample(name: string): unknown {
-  return JSON.parse(
-    readFileSync(new URL(`../../../shared/samples/${name}`, import.meta.url), "utf8"),
-  );
-}
 
 interface EntrySpec {
   /** The entry's instant in UTC, such as "2024-03-01T21:00Z". */

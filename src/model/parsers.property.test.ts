@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { sample } from "../../test-fixtures/samples";
 import { CityOrZip } from "./city_or_zip";
 import { CurrentWeather } from "./current_weather";
 import { Forecast } from "./forecast";
@@ -9,12 +9,6 @@ import { ParseError, isJsonObject, type JsonObject } from "./json";
 // Every parser either gives a record that holds exactly what the answer says, or throws a
 // ParseError naming a member that is missing or of the wrong kind. The reading below is the
 // test's own account of the members each record is made of.
-
-function sample(name: string): unknown {
-  return JSON.parse(
-    readFileSync(new URL(`../../../shared/samples/${name}`, import.meta.url), "utf8"),
-  );
-}
 
 const weatherSamples = [
   "owm-weather-ok.json",

@@ -4,19 +4,26 @@ import { firestoreKeyReader, type Connectivity } from "./key_document";
 
 // The real Firestore Lite SDK reading the stand-in's key document over loopback.
 let services: Running;
-const reader = () =>
-  firestoreKeyReader({
-    projectId: "skyglass-local",
-    apiKey: "",
-    appId: "",
-    emulatorHost: new URL(services.url).host,
-  });
+const reader = (timeLimitMs?: number) =>
+  firestoreKeyReader(
+    {
+      projectId: "skyglass-local",
+      apiKey: "",
+      appId: "",
+      emulatorHost: new URL(services.url).host,
+    },
+    undefined,
+    timeLimitMs,
+  );
 
 beforeAll(async () => {
   services = await start();
 });
 afterAll(() => services.close());
-afterEach(() => services.reset());
+afterEach(async () => {
+  vi.useRealTimers();
+  await services.reset();
+});
 
 describe("the key document", () => {
   it("reads the three keys when the document is found", async () => {
@@ -75,8 +82,22 @@ describe("the key document", () => {
     expect((await read)?.["openweathermap"]).toBe("local-openweathermap-key");
   });
 
-  it("gives up after 10 seconds without an answer", async () => {
+  it("gives up once its time limit passes without an answer", async () => {
     await services.fault({ service: "firestore", hang: true });
-    await expect(reader()()).rejects.toThrow(/10 seconds/);
-  }, 15_000);
+    await expect(reader(200)()).rejects.toThrow(/did not answer within 0.2 seconds/);
+  });
+
+  it("waits 10 seconds for an answer unless told otherwise", async () => {
+    await services.fault({ service: "firestore", hang: true });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const pending = Symbol("pending");
+    let outcome: unknown = pending;
+    void reader()().catch((error: unknown) => {
+      outcome = error;
+    });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(outcome).toBe(pending);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(String(outcome)).toMatch(/did not answer within 10 seconds/);
+  });
 });

@@ -83,6 +83,7 @@ export class KeyDocumentError extends Error {
 export function firestoreKeyReader(
   settings: AppConfig["firebase"] = config.firebase,
   connectivity: Connectivity | undefined = deviceConnectivity(),
+  timeLimitMs: number = KEY_DOCUMENT_TIME_LIMIT_MS,
 ): KeyDocumentReader {
   return async () => {
     await whenOnline(connectivity);
@@ -106,8 +107,13 @@ export function firestoreKeyReader(
     })();
     return new Promise<KeyDocumentData | undefined>((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new KeyDocumentError("The key document did not answer within 10 seconds.")),
-        KEY_DOCUMENT_TIME_LIMIT_MS,
+        () =>
+          reject(
+            new KeyDocumentError(
+              `The key document did not answer within ${timeLimitMs / 1000} seconds.`,
+            ),
+          ),
+        timeLimitMs,
       );
       read.then(
         (data) => {
