@@ -239,6 +239,24 @@ export function htmlAnswer(status) {
   };
 }
 
+/**
+ * The answer a fault gives instead of the service's own, or undefined where the fault leaves
+ * the answer to the service (and perhaps damages it afterwards).
+ * @param {Fault} fault
+ * @param {Service} service
+ * @param {string} user the GeoNames user name asked with
+ * @returns {Answer | undefined}
+ */
+export function faultAnswer(fault, service, user) {
+  if (fault.geonamesError !== undefined)
+    return geoNamesError(fault.geonamesError, user, fault.status);
+  if (fault.body === "html") return htmlAnswer(fault.status ?? 503);
+  if (fault.body === "json-error" || (fault.status !== undefined && fault.body === undefined)) {
+    return errorAnswer(service, fault.status ?? 500, user);
+  }
+  return undefined;
+}
+
 /** Which member each answer loses or gets wrong unless the fault names one. */
 const DEFAULT_MEMBERS = /** @type {Record<string, { missing: string, wrong: string }>} */ ({
   "/data/2.5/weather": { missing: "main", wrong: "main.temp" },

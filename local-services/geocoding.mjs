@@ -1,8 +1,13 @@
 // @ts-check
+import { CONTENT_TYPES } from "./faults.mjs";
 import { areaId } from "./gazetteer.mjs";
+import { LOCAL_KEYS } from "./keys.mjs";
 import { roundTo } from "./seeded.mjs";
 
 // Answers in the shape of Mapbox's v5 place search: a FeatureCollection of places and postcodes.
+
+// The search text is one path segment, matched before decoding so that an encoded "/" stays in it.
+const SEARCH_PATH = /^\/geocoding\/v5\/mapbox\.places\/([^/]*)\.json$/;
 
 const ATTRIBUTION =
   "NOTICE: Skyglass local stand-in. City data from SimpleMaps World Cities (CC BY 4.0); US ZIP codes from the zipcodes package.";
@@ -112,3 +117,56 @@ export function searchBody(places, query, types, limit) {
     attribution: ATTRIBUTION,
   };
 }
+
+/**
+ * Mapbox's place search. Every search is counted under one path, since the text is part of it.
+ * @type {import("./http.mjs").ServiceRoute}
+ */
+export const mapbox = {
+  service: "mapbox",
+  owns: (path) => path.startsWith("/geocoding/v5/"),
+  preflightMethods: "GET",
+  countedPath: () => "/geocoding/v5/mapbox.places",
+  place({ rawPath }) {
+    const segment = SEARCH_PATH.exec(rawPath)?.[1];
+    if (segment === undefined) return undefined;
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return segment;
+    }
+  },
+  answer({ url, rawPath, places, now }) {
+    const token = url.searchParams.get("access_token");
+    /** @param {number} status @param {string} message @returns {import("./faults.mjs").Answer} */
+    const refuse = (status, message) => ({
+      status,
+      contentType: CONTENT_TYPES.mapboxError,
+      json: { message },
+    });
+    const segment = SEARCH_PATH.exec(rawPath)?.[1];
+    if (segment === undefined) return refuse(404, "Not Found");
+    if (!token) return refuse(401, "Not Authorized - No Token");
+    if (token !== LOCAL_KEYS.mapbox) return refuse(401, "Not Authorized - Invalid Token");
+    let query;
+    try {
+      query = decodeURIComponent(segment);
+    } catch {
+      return refuse(422, "Query is not valid");
+    }
+    const types = url.searchParams.get("types")?.split(",") ?? ["postcode", "place"];
+    const reset = Math.floor(now() / 60000) * 60 + 60;
+    return {
+      status: 200,
+      contentType: CONTENT_TYPES.mapbox,
+      json: searchBody(places, query, types, 5),
+      headers: {
+        "Access-Control-Expose-Headers":
+          "x-rate-limit-interval,x-rate-limit-limit,x-rate-limit-remaining,x-rate-limit-reset",
+        "X-Rate-Limit-Interval": "60",
+        "X-Rate-Limit-Limit": "600",
+        "X-Rate-Limit-Reset": String(reset),
+      },
+    };
+  },
+};

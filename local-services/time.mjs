@@ -1,5 +1,8 @@
 // @ts-check
 import tzlookup from "@photostructure/tz-lookup";
+import { CONTENT_TYPES } from "./faults.mjs";
+import { parseNumber, pointOf } from "./http.mjs";
+import { LOCAL_KEYS } from "./keys.mjs";
 
 // Everything here works in UTC epoch values and named zones: the process's own time zone must
 // never leak into an answer.
@@ -151,3 +154,49 @@ export function timeZoneBody(lat, lng, nowMs, places) {
     lat,
   };
 }
+
+/**
+ * GeoNames' time-zone lookup. Like the real one it reports most refusals in a 200 answer, by
+ * the error code in its body.
+ * @type {import("./http.mjs").ServiceRoute}
+ */
+export const geoNames = {
+  service: "geonames",
+  owns: (path) => path === "/timezoneJSON",
+  preflightMethods: "GET",
+  countedPath: ({ path }) => path,
+  place: ({ url }) => pointOf(url, "lng"),
+  answer({ url, places, now }) {
+    const p = url.searchParams;
+    const type = CONTENT_TYPES.geonames;
+    const user = p.get("username");
+    /** @param {number} status @param {string} message @param {number} value */
+    const status = (status, message, value) => ({
+      status,
+      contentType: type,
+      json: { status: { message, value } },
+    });
+    if (!user) {
+      return status(
+        401,
+        "Please add a username to each call in order for geonames to be able to identify the calling application and count the credits usage.",
+        10,
+      );
+    }
+    if (user !== LOCAL_KEYS.geonames) return status(401, "user does not exist.", 10);
+    const latText = p.get("lat");
+    const lngText = p.get("lng");
+    if (!latText || !lngText) return status(200, "missing parameter ", 14);
+    const lat = parseNumber(latText);
+    const lng = parseNumber(lngText);
+    if (Number.isNaN(lat) || Number.isNaN(lng)) return status(200, "error parsing parameter", 14);
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return status(200, "invalid lat/lng", 14);
+    if (Math.abs(lat) === 90) return status(200, "no timezone information found for lat/lng", 15);
+    return {
+      status: 200,
+      contentType: type,
+      json: timeZoneBody(lat, lng, now(), places),
+      headers: { "Cache-Control": "no-cache" },
+    };
+  },
+};

@@ -1,4 +1,7 @@
 // @ts-check
+import { CONTENT_TYPES, OWM_INVALID_KEY, errorAnswer } from "./faults.mjs";
+import { parseNumber, pointOf } from "./http.mjs";
+import { LOCAL_KEYS } from "./keys.mjs";
 import { clamp, drift, roundTo, unit } from "./seeded.mjs";
 import { formatUtcSeconds, offsetSeconds, sunTimes, zoneAt } from "./time.mjs";
 
@@ -411,3 +414,47 @@ export function forecastBody(spot, nowMs) {
     },
   };
 }
+
+/**
+ * OpenWeatherMap's current weather and forecast. The key is looked at first, so that a wrong
+ * one is a 401 whatever else is wrong with the request.
+ * @type {import("./http.mjs").ServiceRoute}
+ */
+export const openWeatherMap = {
+  service: "openweathermap",
+  owns: (path) => path.startsWith("/data/2.5/"),
+  preflightMethods: "GET",
+  countedPath: ({ path }) => path,
+  place: ({ url }) => pointOf(url, "lon"),
+  answer({ url, path, places, now }) {
+    const p = url.searchParams;
+    const type = CONTENT_TYPES.openweathermap;
+    if (p.get("appid") !== LOCAL_KEYS.openweathermap) {
+      return { status: 401, contentType: type, text: OWM_INVALID_KEY };
+    }
+    if (path !== "/data/2.5/weather" && path !== "/data/2.5/forecast") {
+      return errorAnswer("openweathermap", 404, "");
+    }
+    /** @param {string} message @returns {import("./faults.mjs").Answer} */
+    const refuse = (message) => ({ status: 400, contentType: type, json: { cod: "400", message } });
+    const latText = p.get("lat");
+    const lonText = p.get("lon");
+    if (!latText || !lonText) return refuse("Nothing to geocode");
+    const lat = parseNumber(latText);
+    const lon = parseNumber(lonText);
+    if (!(Math.abs(lat) <= 90)) return refuse("wrong latitude");
+    if (!(Math.abs(lon) <= 180)) return refuse("wrong longitude");
+    const spot = spotAt(lat, lon, places);
+    const body =
+      path === "/data/2.5/weather" ? currentWeatherBody(spot, now()) : forecastBody(spot, now());
+    return {
+      status: 200,
+      contentType: type,
+      json: body,
+      headers: {
+        "Access-Control-Allow-Credentials": "true",
+        "Access-Control-Allow-Methods": "GET, POST",
+      },
+    };
+  },
+};

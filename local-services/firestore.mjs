@@ -1,0 +1,85 @@
+// @ts-check
+import { CONTENT_TYPES, errorAnswer } from "./faults.mjs";
+import { readBody } from "./http.mjs";
+import { KEY_DOCUMENT_PATH, LOCAL_KEYS } from "./keys.mjs";
+
+// Firestore's REST batch read, which is all the web SDK's lite build sends to read one document.
+// Any project holds the key document, so that the app's project setting needs no counterpart here.
+
+const BATCH_GET = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:batchGet$/;
+// A fixed time, so that the document reads the same in every run.
+const WRITTEN_AT = "2025-01-01T00:00:00Z";
+
+/** @type {import("./faults.mjs").Answer} */
+const INVALID_PAYLOAD = {
+  status: 400,
+  contentType: CONTENT_TYPES.firestore,
+  json: {
+    error: { code: 400, message: "Invalid JSON payload received.", status: "INVALID_ARGUMENT" },
+  },
+};
+
+/**
+ * The names a batch read asks for, if its body is one.
+ * @param {string} body
+ * @returns {string[] | undefined}
+ */
+function documentNames(body) {
+  /** @type {unknown} */
+  let names;
+  try {
+    names = /** @type {{ documents?: unknown }} */ (JSON.parse(body)).documents;
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(names) && names.every((name) => typeof name === "string")
+    ? names
+    : undefined;
+}
+
+/**
+ * The key document's fields, as a fault may have them read.
+ * @param {import("./faults.mjs").Fault | undefined} fault
+ */
+function keyFields(fault) {
+  return {
+    openweathermap: { stringValue: LOCAL_KEYS.openweathermap },
+    mapbox:
+      fault?.keyDocument === "mapbox-number"
+        ? { integerValue: "42" }
+        : { stringValue: LOCAL_KEYS.mapbox },
+    geonames: { stringValue: LOCAL_KEYS.geonames },
+  };
+}
+
+/**
+ * Firestore, holding the one key document. The SDK posts its reads, so its preflight allows
+ * POST alone.
+ * @type {import("./http.mjs").ServiceRoute}
+ */
+export const firestore = {
+  service: "firestore",
+  owns: (path) => path.startsWith("/v1/projects/"),
+  preflightMethods: "POST",
+  countedPath: ({ path }) => path,
+  place: () => undefined,
+  async answer({ req, path, now }, fault) {
+    const match = BATCH_GET.exec(path);
+    // The body is read to its end whatever the answer, so that the connection stays usable.
+    const body = await readBody(req).catch(() => "");
+    if (!match || req.method !== "POST") return errorAnswer("firestore", 404, "");
+    const [, project, database] = match;
+    if (database !== "(default)") return errorAnswer("firestore", 404, "");
+    const names = documentNames(body);
+    if (!names) return INVALID_PAYLOAD;
+    const readTime = new Date(now()).toISOString();
+    const keysName = `projects/${project}/databases/(default)/documents/${KEY_DOCUMENT_PATH}`;
+    const fields = keyFields(fault);
+    const results = names.map((name) =>
+      name === keysName && fault?.keyDocument !== "missing"
+        ? { found: { name, fields, createTime: WRITTEN_AT, updateTime: WRITTEN_AT }, readTime }
+        : { missing: name, readTime },
+    );
+    return { status: 200, contentType: CONTENT_TYPES.firestore, json: results };
+  },
+};
