@@ -1,18 +1,37 @@
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
 /** Imports flow one way: model ← api ← bloc ← provider ← ui; platform depends on none of them. */
-const layerRules = (forbidden) => ({
-  "no-restricted-imports": [
-    "error",
-    {
-      patterns: forbidden.map((layer) => ({
-        group: [`**/${layer}/*`, `../${layer}`, `./${layer}/*`],
-        message: `This layer must not import from src/${layer}.`,
+const layerRules = (forbidden, forbiddenModules = []) => {
+  const targets = [
+    ...forbidden.map((layer) => ({
+      globs: [`**/${layer}/*`, `../${layer}`, `./${layer}/*`],
+      regex: `(^|/)${layer}(/|$)`,
+      message: `This layer must not import from src/${layer}.`,
+    })),
+    ...forbiddenModules.map((module) => ({
+      globs: [`**/${module}`, `**/${module}.ts`],
+      regex: `/${module}(\\.ts)?$`,
+      message: `This layer must not import src/${module}: it reaches a service or the store.`,
+    })),
+  ];
+  return {
+    "no-restricted-imports": [
+      "error",
+      { patterns: targets.map(({ globs, message }) => ({ group: globs, message })) },
+    ],
+    // The rule above sees only static imports; a lazy `import()` must not slip past it.
+    // esquery's regex literal cannot hold a slash, hence the escape.
+    "no-restricted-syntax": [
+      "error",
+      ...targets.map(({ regex, message }) => ({
+        selector: `ImportExpression[source.value=/${regex.replaceAll("/", "\\x2F")}/]`,
+        message,
       })),
-    },
-  ],
-});
+    ],
+  };
+};
 
 export default tseslint.config(
   {
@@ -48,6 +67,32 @@ export default tseslint.config(
   { files: ["src/api/**"], rules: layerRules(["bloc", "provider", "ui"]) },
   { files: ["src/bloc/**"], rules: layerRules(["provider", "ui"]) },
   { files: ["src/provider/**"], rules: layerRules(["ui"]) },
+  {
+    // Screens read the hub, never a service client or the store. Their tests may wire a real
+    // hub over an in-memory store, as the composition root does.
+    files: ["src/ui/**"],
+    ignores: ["src/ui/**/*.test.{ts,tsx}"],
+    rules: layerRules(
+      ["api"],
+      ["platform/browser/preferences", "platform/browser/http", "platform/browser/key_document"],
+    ),
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [
+        createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs", ".json"] }),
+      ],
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+    },
+    rules: {
+      // Type-only cycles count too: they tangle the modules just as much. Packages cannot
+      // close a cycle through our code, so they are not parsed.
+      "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
+    },
+  },
   {
     files: ["**/*.{js,mjs}"],
     extends: [tseslint.configs.disableTypeChecked],
