@@ -1,52 +1,12 @@
-// The phone the benchmark drives: headless Chromium from the system, a 390×844 touch screen,
-// the CPU slowed four times.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+// The phone of the browser tests (harness/phone.mjs), as the benchmark drives it: headless,
+// the CPU slowed four times, with the marks and waits its scenarios measure by.
 import { chromium } from "@playwright/test";
+import { PHONE, launchOptions, seedStore } from "../harness/phone.mjs";
 
 export const CPU_SLOWDOWN = 4;
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: "en-US",
-  timezoneId: "Asia/Tokyo",
-};
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-/** Debian's Chromium, or CHROMIUM_PATH; the benchmark never downloads a browser. */
-export function findChromium() {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on the PATH under this name
-    }
-  }
-  throw new Error(
-    "No Chromium found for the benchmark: install it (apt-get install -y chromium) or set CHROMIUM_PATH.",
-  );
-}
-
-/** The sandbox cannot start as root; anyone else keeps it. */
-export const sandboxArgs = () => (process.getuid?.() === 0 ? ["--no-sandbox"] : []);
 
 export function launchBrowser() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, ...sandboxArgs()],
-  });
+  return chromium.launch(launchOptions());
 }
 
 /**
@@ -55,17 +15,7 @@ export function launchBrowser() {
  */
 export async function newPhone(browser, { favorites = [], serviceWorkers = "allow" } = {}) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers });
-  if (favorites.length > 0) {
-    await context.addInitScript((seed) => {
-      if (localStorage.getItem("favorites") !== null) return;
-      for (const place of seed) {
-        localStorage.setItem(`${place.id}pn`, JSON.stringify(place.name));
-        localStorage.setItem(`${place.id}lat`, JSON.stringify(place.latitude));
-        localStorage.setItem(`${place.id}lon`, JSON.stringify(place.longitude));
-      }
-      localStorage.setItem("favorites", JSON.stringify(seed.map((place) => place.id)));
-    }, favorites);
-  }
+  if (favorites.length > 0) await seedStore(context, { favorites });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

@@ -6,7 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import lighthouse from "lighthouse";
-import { CHROMIUM_ARGS, findChromium, sandboxArgs } from "./browser.mjs";
+import {
+  chromiumCommandLine,
+  findChromium,
+  storeEntries,
+  writeEntries,
+} from "../harness/phone.mjs";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices"];
 
@@ -15,8 +20,7 @@ async function startChromium(profile) {
   const child = spawn(
     findChromium(),
     [
-      ...CHROMIUM_ARGS,
-      ...sandboxArgs(),
+      ...chromiumCommandLine(),
       "--headless=new",
       "--remote-debugging-address=127.0.0.1",
       "--remote-debugging-port=0",
@@ -47,14 +51,7 @@ async function storeFavorites(port, appUrl, favorites) {
   const context = browser.contexts()[0];
   const page = await context.newPage();
   await page.goto(new URL("manifest.webmanifest", appUrl).href);
-  await page.evaluate((seed) => {
-    for (const place of seed) {
-      localStorage.setItem(`${place.id}pn`, JSON.stringify(place.name));
-      localStorage.setItem(`${place.id}lat`, JSON.stringify(place.latitude));
-      localStorage.setItem(`${place.id}lon`, JSON.stringify(place.longitude));
-    }
-    localStorage.setItem("favorites", JSON.stringify(seed.map((place) => place.id)));
-  }, favorites);
+  await page.evaluate(writeEntries, storeEntries({ favorites }));
   await page.close();
   await browser.close();
 }

@@ -9,7 +9,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LOCAL_KEYS } from "../local-services/keys.mjs";
 import { localEnv } from "../scripts/local_env.mjs";
-import { CPU_SLOWDOWN, PHONE, launchBrowser, median } from "./browser.mjs";
+import { PHONE } from "../harness/phone.mjs";
+import { CPU_SLOWDOWN, launchBrowser, median } from "./browser.mjs";
 import { audit } from "./lighthouse.mjs";
 import { firstCard, loadedSizes, memory, plainScroll, requests, scroll } from "./scenarios.mjs";
 

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { backgroundAndReturn, serviceWorkerInControl } from "../harness/phone.mjs";
 import {
   CPU_SLOWDOWN,
   markFirstTemperature,
@@ -34,16 +35,6 @@ async function firstTemperature(page, url) {
     })),
   }));
   return { ...marks, ...loaded };
-}
-
-async function serviceWorkerInControl(page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-    );
-  });
 }
 
 /**
@@ -337,7 +328,7 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
     const url = new URL(request.url());
     const p = url.searchParams;
     const index = keyOf.get(
-      `${Math.round(Number(p.get("lat")) * 1e4) / 1e4},${Math.round(Number(p.get("lon") ?? p.get("lng")) * 1e4) / 1e4}`,
+      placeKey({ latitude: Number(p.get("lat")), longitude: Number(p.get("lon") ?? p.get("lng")) }),
     );
     if (index === undefined) return;
     const kind =
@@ -388,17 +379,7 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
       await page.getByRole("button", { name: "Save" }).tap();
       await page.getByRole("region", { name: "Settings" }).waitFor({ state: "detached" });
     } else if (step.action === "foreground") {
-      await page.evaluate(() => {
-        let state = "visible";
-        Object.defineProperty(document, "visibilityState", {
-          configurable: true,
-          get: () => state,
-        });
-        state = "hidden";
-        document.dispatchEvent(new Event("visibilitychange"));
-        state = "visible";
-        document.dispatchEvent(new Event("visibilitychange"));
-      });
+      await backgroundAndReturn(page);
     }
     await quiet();
   }

@@ -3,6 +3,7 @@ import {
   control,
   expect,
   keyDocumentRead,
+  searchAnswered,
   seedFavorites,
   settle,
   test,
@@ -77,15 +78,7 @@ test.describe("when something fails", () => {
     await expect(page.getByRole("article", { name: "Paris" })).toContainText("Loading ...");
     await expect(weatherCard(page, PARIS)).toHaveCount(0);
 
-    await page.getByRole("button", { name: "Search" }).tap();
-    const answered = page.waitForResponse(async (response) => {
-      if (!new URL(response.url()).pathname.endsWith("/par.json")) return false;
-      await response.finished();
-      return true;
-    });
-    await page.getByRole("searchbox", { name: "Search" }).pressSequentially("par");
-    await answered;
-    await settle(page);
+    await searchAnswered(page, "par");
     await expect(page.getByRole("list", { name: "Places" })).toBeHidden();
     await expect(page.getByRole("button", { name: PARIS.name })).toHaveCount(0);
     await page.getByRole("button", { name: "Back" }).tap();

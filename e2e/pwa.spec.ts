@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import { PHONE, serviceWorkerInControl } from "../harness/phone.mjs";
 import { PARIS, TOKYO, expect, favoriteRow, seedFavorites, test, weatherCard } from "./support";
 
 // The other browser tests block the service worker; these are about it.
@@ -25,17 +25,6 @@ interface Manifest {
   icons: ManifestIcon[];
 }
 
-/** Waits until the page's service worker is active and controls the page. */
-async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-    );
-  });
-}
-
 test.describe("the installable app", () => {
   test("meets the browser's install criteria", async ({ playwright, launchOptions, baseURL }) => {
     // The test's own contexts are private windows, where the browser never offers to
@@ -43,15 +32,13 @@ test.describe("the installable app", () => {
     const profile = await mkdtemp(join(tmpdir(), "skyglass-install-"));
     const context = await playwright.chromium.launchPersistentContext(profile, {
       ...launchOptions,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
+      ...PHONE,
       serviceWorkers: "allow",
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(baseURL ?? "/");
-      await serviceWorkerReady(page);
+      await serviceWorkerInControl(page);
 
       const href = await page.locator('link[rel="manifest"]').getAttribute("href");
       const manifestUrl = new URL(href ?? "", page.url()).href;
@@ -91,7 +78,7 @@ test.describe("the installable app", () => {
     await seedFavorites(page, [PARIS, TOKYO]);
     await page.goto("/");
     await expect(weatherCard(page, PARIS)).toBeVisible();
-    await serviceWorkerReady(page);
+    await serviceWorkerInControl(page);
 
     await context.setOffline(true);
     await page.reload();

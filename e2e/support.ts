@@ -2,18 +2,21 @@
 // the gestures a person makes on a phone.
 import { test as base, expect, type Locator, type Page, type Response } from "@playwright/test";
 import { SERVICES_PORT } from "../playwright.config";
+import {
+  FAVORITES_KEY,
+  readEntry,
+  seedStore,
+  type SettingKey,
+  type StoredPlace,
+} from "../harness/phone.mjs";
 
 export { expect };
+export { backgroundAndReturn, placeEntryKeys, readEntry } from "../harness/phone.mjs";
 
 export const SERVICES = `http://127.0.0.1:${SERVICES_PORT}`;
 
 /** A place as the stand-in's place search names it, and as the store keeps it. */
-export interface Place {
-  readonly id: string;
-  readonly name: string;
-  readonly latitude: number;
-  readonly longitude: number;
-}
+export type Place = StoredPlace;
 
 export const PARIS: Place = {
   id: "place.1250015082",
@@ -114,31 +117,17 @@ export const test = base.extend<{ pageErrors: PageErrors }>({
  * have left them. A later reload keeps whatever the app has stored since.
  */
 export async function seedFavorites(page: Page, places: readonly Place[]): Promise<void> {
-  await page.addInitScript((seed: readonly Place[]) => {
-    if (localStorage.getItem("favorites") !== null) return;
-    for (const place of seed) {
-      localStorage.setItem(`${place.id}pn`, JSON.stringify(place.name));
-      localStorage.setItem(`${place.id}lat`, JSON.stringify(place.latitude));
-      localStorage.setItem(`${place.id}lon`, JSON.stringify(place.longitude));
-    }
-    localStorage.setItem("favorites", JSON.stringify(seed.map((place) => place.id)));
-  }, places);
+  await seedStore(page, { favorites: places });
 }
 
 /** The ids under "favorites" in the store, in stored order; null when nothing is stored. */
 export function storedFavorites(page: Page): Promise<string[] | null> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem("favorites");
-    return raw === null ? null : (JSON.parse(raw) as string[]);
-  });
+  return page.evaluate(readEntry, FAVORITES_KEY) as Promise<string[] | null>;
 }
 
-/** A stored setting ("temperature", "speed", "time"), as the store holds it. */
-export function storedSetting(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const raw = localStorage.getItem(name);
-    return raw === null ? null : (JSON.parse(raw) as unknown);
-  }, key);
+/** A stored setting, as the store holds it; null when nothing is stored. */
+export function storedSetting(page: Page, key: SettingKey): Promise<unknown> {
+  return page.evaluate(readEntry, key);
 }
 
 /** The answer of the key document, once it has been read to its end. */
@@ -236,6 +225,22 @@ export async function addPlace(page: Page, query: string, rowName: string): Prom
 }
 
 /**
+ * Opens search, types the query key by key, and waits until the place search's answer to the
+ * whole query has been read and the page has handled it.
+ */
+export async function searchAnswered(page: Page, query: string): Promise<void> {
+  await page.getByRole("button", { name: "Search" }).tap();
+  const answered = page.waitForResponse(async (response) => {
+    if (!new URL(response.url()).pathname.endsWith(`/${query}.json`)) return false;
+    await response.finished();
+    return true;
+  });
+  await page.getByRole("searchbox", { name: "Search" }).pressSequentially(query);
+  await answered;
+  await settle(page);
+}
+
+/**
  * A finger drawn across the middle of the element: "to start" moves from its end edge
  * towards its start edge (right to left here), "to end" the other way. The touch goes
  * through the browser's input pipeline, so the page sees the pointer events a phone makes.
@@ -315,19 +320,4 @@ export function trackServiceRequests(page: Page): { inFlight: () => number } {
   page.on("requestfinished", (request) => open.delete(request));
   page.on("requestfailed", (request) => open.delete(request));
   return { inFlight: () => open.size };
-}
-
-/** The phone sends the app to the background and brings it back to the foreground. */
-export async function backgroundAndReturn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let state: DocumentVisibilityState = "visible";
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => state,
-    });
-    state = "hidden";
-    document.dispatchEvent(new Event("visibilitychange"));
-    state = "visible";
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
 }

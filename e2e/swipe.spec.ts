@@ -4,6 +4,8 @@ import {
   addPlace,
   expect,
   favoriteRow,
+  placeEntryKeys,
+  readEntry,
   seedFavorites,
   storedFavorites,
   swipe,
@@ -27,7 +29,7 @@ test.describe("removing a favourite", () => {
     await swipe(page, tokyo, "to start");
     await expect(favoriteRow(page, TOKYO)).toHaveCount(0);
     await expect.poll(() => storedFavorites(page)).toEqual([PARIS.id]);
-    expect(await page.evaluate((id) => localStorage.getItem(`${id}pn`), TOKYO.id)).toBeNull();
+    expect(await page.evaluate(readEntry, placeEntryKeys(TOKYO.id).name)).toBeNull();
 
     // Paris was swiped the wrong way before Tokyo went: it is still there, back in place,
     // and neither swipe opened a forecast.

@@ -14,6 +14,7 @@ import {
   expectWaiting,
   favoriteRow,
   keyDocumentRead,
+  placeEntryKeys,
   recordWeather,
   seedFavorites,
   seedSettings,
@@ -101,7 +102,7 @@ test.describe("localStorage failing", () => {
     },
     {
       name: "a favourite's latitude holding a text",
-      key: `${PARIS.id}lat`,
+      key: placeEntryKeys(PARIS.id).latitude,
       wrong: JSON.stringify(String(PARIS.latitude)),
       right: JSON.stringify(PARIS.latitude),
     },

@@ -13,6 +13,7 @@ import {
   expectTemperature,
   expectWaiting,
   keyDocumentRead,
+  searchAnswered,
   keyedRequest,
   recordWeather,
   seedFavorites,
@@ -57,15 +58,7 @@ test.describe("a key-document fault", () => {
       await expect.poll(() => requests.inFlight()).toBe(drill.fault.hang ? 1 : 0);
       await expectWaiting(page, TOKYO);
 
-      await page.getByRole("button", { name: "Search" }).tap();
-      const answered = page.waitForResponse(async (response) => {
-        if (!new URL(response.url()).pathname.endsWith("/par.json")) return false;
-        await response.finished();
-        return true;
-      });
-      await page.getByRole("searchbox", { name: "Search" }).pressSequentially("par");
-      await answered;
-      await settle(page);
+      await searchAnswered(page, "par");
       await expect(page.getByRole("list", { name: "Places" })).toBeHidden();
       await page.getByRole("button", { name: "Back" }).tap();
 

@@ -6,8 +6,9 @@ import {
   BODY_FAULTS,
   PARIS,
   SERVICE_PATHS,
-  SERVICE_TIME_LIMIT_MS,
+  TIME_ZONE_TIME_LIMIT_MS,
   TOKYO,
+  WEATHER_TIME_LIMIT_MS,
   backgroundAndReturn,
   clearFaults,
   control,
@@ -84,7 +85,8 @@ const SETTINGS = { temperature: true } as const;
 /** The service's part of the first keyed round is over; a hanging one, past its time limit. */
 async function throughFault(page: Page, fault: Fault, done: Promise<unknown>): Promise<void> {
   await done;
-  if (fault.hang) await page.clock.fastForward(SERVICE_TIME_LIMIT_MS + 100);
+  const limit = fault.service === "geonames" ? TIME_ZONE_TIME_LIMIT_MS : WEATHER_TIME_LIMIT_MS;
+  if (fault.hang) await page.clock.fastForward(limit + 100);
   await settle(page);
 }
 
@@ -98,7 +100,7 @@ async function expectCard(page: Page, shows: CardView, hang: boolean): Promise<v
   const lookUp = hang ? keyedRequest(page, SERVICE_PATHS.geonames) : undefined;
   const sunrise = await sunriseShown(page, TOKYO, async () => {
     await lookUp;
-    if (hang) await page.clock.fastForward(SERVICE_TIME_LIMIT_MS + 100);
+    if (hang) await page.clock.fastForward(TIME_ZONE_TIME_LIMIT_MS + 100);
   });
   expect(sunrise).toMatch(shows === "weather in UTC" ? /PM$/ : /AM$/);
 }

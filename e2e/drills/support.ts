@@ -2,7 +2,9 @@
 // any Content-Security-Policy violation and on any service key seen in a page, its console or
 // an error; the faults a drill puts on the browser's storage; and the views a drill expects.
 import type { Page, Request, Response } from "@playwright/test";
+import type { Fault, Service } from "../../local-services/faults.mjs";
 import { LOCAL_KEYS } from "../../local-services/keys.mjs";
+import { SETTING_KEYS, seedStore, type StoredSettings } from "../../harness/phone.mjs";
 import {
   PARIS,
   TOKYO,
@@ -17,6 +19,11 @@ import {
 
 export * from "../support";
 export { LOCAL_KEYS };
+export type { Fault };
+// The app's own time limits, so that a drill waits out exactly what the app waits.
+export { TIME_ZONE_TIME_LIMIT_MS } from "../../src/api/geo_names_api";
+export { WEATHER_TIME_LIMIT_MS } from "../../src/api/open_weather_map_api";
+export { KEY_DOCUMENT_TIME_LIMIT_MS } from "../../src/platform/browser/key_document";
 
 /** The stand-in keys: none of them may ever reach what a person or a log can read. */
 export const KEYS: readonly string[] = Object.values(LOCAL_KEYS);
@@ -113,25 +120,6 @@ export const test = suiteTest.extend<{ guard: Guard }>({
   ],
 });
 
-/** A fault of the stand-in, as its control endpoint takes it. */
-export interface Fault {
-  readonly service: "openweathermap" | "mapbox" | "geonames" | "firestore";
-  readonly path?: string;
-  readonly hang?: boolean;
-  readonly status?: number;
-  readonly body?:
-    | "json-error"
-    | "html"
-    | "truncated"
-    | "latin1"
-    | "utf8-no-charset"
-    | "missing-member"
-    | "wrong-kind";
-  readonly member?: string;
-  readonly geonamesError?: number;
-  readonly keyDocument?: "missing" | "mapbox-number";
-}
-
 /** The faults every service is drilled with; each service's own ones come on top. */
 export const BODY_FAULTS = [
   { name: "hanging", fault: { hang: true } },
@@ -142,12 +130,8 @@ export const BODY_FAULTS = [
   { name: "a member of the wrong kind", fault: { body: "wrong-kind" } },
 ] as const satisfies readonly { name: string; fault: Omit<Fault, "service"> }[];
 
-/** The app's time limits: a time-zone or weather answer, and the key document. */
-export const SERVICE_TIME_LIMIT_MS = 5000;
-export const KEY_DOCUMENT_TIME_LIMIT_MS = 10_000;
-
 /** The path family of each service, as its requests start. */
-export const SERVICE_PATHS: Record<Fault["service"], string> = {
+export const SERVICE_PATHS: Record<Service, string> = {
   openweathermap: "/data/2.5/weather",
   mapbox: "/geocoding/v5/mapbox.places/",
   geonames: "/timezoneJSON",
@@ -214,15 +198,11 @@ export const QUERY: Record<string, string> = {
   [ROME.id]: "rom",
 };
 
-export type Settings = Partial<Record<"temperature" | "speed" | "time", boolean>>;
+export type Settings = StoredSettings;
 
 /** Stores settings before the app first starts, as an earlier session would have left them. */
 export async function seedSettings(page: Page, settings: Settings): Promise<void> {
-  await page.addInitScript((seed: Settings) => {
-    for (const [key, value] of Object.entries(seed)) {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
-    }
-  }, settings);
+  await seedStore(page, { settings });
 }
 
 /** Nothing the user chose was lost: the favourites in order, and each setting as stored. */
@@ -232,8 +212,9 @@ export async function expectKept(
   settings: Settings,
 ): Promise<void> {
   await expect.poll(() => storedFavorites(page)).toEqual(places.map((place) => place.id));
-  for (const [key, value] of Object.entries(settings)) {
-    expect(await storedSetting(page, key), `the stored "${key}"`).toBe(value);
+  for (const key of SETTING_KEYS) {
+    if (!(key in settings)) continue;
+    expect(await storedSetting(page, key), `the stored "${key}"`).toBe(settings[key]);
   }
 }
 

@@ -1,0 +1,236 @@
+// @ts-check
+// The phone that the browser tests and the benchmark drive, and what they do to it from
+// outside the app: Debian's Chromium and its flags, a 390×844 touch screen, favourites and
+// settings stored as an earlier session of the app would have left them, the trip to the
+// background and back, and the wait for the service worker. Plain ESM with JSDoc types, so
+// that the benchmark runs it under Node as it is and the browser tests import it from
+// TypeScript with its types.
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+/** The phone: a 390×844 touch screen at three device pixels to the CSS pixel, set to Tokyo. */
+export const PHONE = /** @type {const} */ ({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+  timezoneId: "Asia/Tokyo",
+});
+
+/**
+ * Keeps the browser to the page: no GPU (there is none to trust here), no QUIC, and nothing of
+ * its own on the network (updates, sync, first-run pages) to blur a request count or a figure.
+ */
+export const CHROMIUM_ARGS = /** @type {const} */ ([
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+]);
+
+/** The sandbox cannot start as root; anyone else keeps it. */
+const runsAsRoot = () => process.getuid?.() === 0;
+
+/** @param {string} path */
+function isProgram(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Debian's Chromium: the program CHROMIUM_PATH names, else `chromium` on the PATH. Nothing
+ * here ever downloads a browser, so without one this stops with what to do about it.
+ * @returns {string}
+ */
+export function findChromium() {
+  const setting = process.env.CHROMIUM_PATH;
+  if (setting) {
+    if (isProgram(setting)) return setting;
+    throw new Error(`CHROMIUM_PATH is ${setting}, which is not a program that can be run.`);
+  }
+  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const path = join(folder, name);
+      if (folder && isProgram(path)) return path;
+    }
+  }
+  throw new Error(
+    "No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH to its program.",
+  );
+}
+
+/**
+ * What Playwright launches the phone's browser with. Playwright turns the sandbox off unless
+ * told to keep it, so it is kept for anyone but root.
+ */
+export function launchOptions() {
+  return {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS],
+    chromiumSandbox: !runsAsRoot(),
+  };
+}
+
+/** The flags of a Chromium started by hand rather than by Playwright. */
+export function chromiumCommandLine() {
+  return [...CHROMIUM_ARGS, ...(runsAsRoot() ? ["--no-sandbox"] : [])];
+}
+
+/**
+ * @typedef {object} StoredPlace a favourite place, as place search names it
+ * @property {string} id
+ * @property {string} name
+ * @property {number} latitude
+ * @property {number} longitude
+ */
+
+/** The store's key of each setting: °C, km/h, 24-hour clock. */
+export const SETTING_KEYS = /** @type {const} */ (["temperature", "speed", "time"]);
+
+/** @typedef {(typeof SETTING_KEYS)[number]} SettingKey */
+
+/** @typedef {Partial<Record<SettingKey, boolean>>} StoredSettings */
+
+/**
+ * @typedef {object} StoreSeed
+ * @property {readonly StoredPlace[]} [favorites] in the order they were added
+ * @property {StoredSettings} [settings]
+ */
+
+/**
+ * @typedef {object} EntryGroup raw entries written together, and only while `unless` is empty
+ * @property {string} unless
+ * @property {[string, string][]} entries key and raw text, as `localStorage` holds them
+ */
+
+/** Where the store keeps the list of favourite ids. */
+export const FAVORITES_KEY = "favorites";
+
+/**
+ * Where the store keeps a favourite's name, latitude and longitude, beside the list.
+ * @param {string} id
+ */
+export const placeEntryKeys = (id) => ({
+  name: `${id}pn`,
+  latitude: `${id}lat`,
+  longitude: `${id}lon`,
+});
+
+/**
+ * A double as the store writes it: JSON, except that −0 keeps its sign.
+ * @param {number} value
+ */
+const storedDouble = (value) => (Object.is(value, -0) ? "-0" : JSON.stringify(value));
+
+/**
+ * The raw entries that hold `seed` in the store's layout: every value JSON, the favourites as
+ * their list of ids plus three entries per place, each setting as a boolean. Each group is
+ * written only while its key is empty, so a reload keeps whatever the app has stored since.
+ *
+ * The list goes in without a count of locked writes beside it: the store reads a missing
+ * count, here and in its ledger, as no locked write yet, so the app's first change of the
+ * list goes through at once and starts the count.
+ * @param {StoreSeed} seed
+ * @returns {EntryGroup[]}
+ */
+export function storeEntries({ favorites, settings = {} }) {
+  /** @type {EntryGroup[]} */
+  const groups = [];
+  if (favorites) {
+    /** @type {[string, string][]} */
+    const entries = favorites.flatMap((place) => {
+      const keys = placeEntryKeys(place.id);
+      return /** @type {[string, string][]} */ ([
+        [keys.name, JSON.stringify(place.name)],
+        [keys.latitude, storedDouble(place.latitude)],
+        [keys.longitude, storedDouble(place.longitude)],
+      ]);
+    });
+    entries.push([FAVORITES_KEY, JSON.stringify(favorites.map((place) => place.id))]);
+    groups.push({ unless: FAVORITES_KEY, entries });
+  }
+  for (const [key, value] of Object.entries(settings)) {
+    if (value !== undefined) groups.push({ unless: key, entries: [[key, JSON.stringify(value)]] });
+  }
+  return groups;
+}
+
+/**
+ * Writes what `storeEntries` gave into the page's `localStorage`, or the storage given. It runs
+ * in the page, so it uses nothing from outside its own body.
+ * @param {readonly EntryGroup[]} groups
+ * @param {Pick<Storage, "getItem" | "setItem">} [storage]
+ */
+export function writeEntries(groups, storage = localStorage) {
+  for (const { unless, entries } of groups) {
+    if (storage.getItem(unless) !== null) continue;
+    for (const [key, value] of entries) storage.setItem(key, value);
+  }
+}
+
+/**
+ * The value under `key` as the store holds it, parsed; null when nothing is stored. It runs in
+ * the page, so it uses nothing from outside its own body.
+ * @param {string} key
+ * @param {Pick<Storage, "getItem">} [storage]
+ * @returns {unknown}
+ */
+export function readEntry(key, storage = localStorage) {
+  const raw = storage.getItem(key);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+/**
+ * @typedef {object} ScriptTarget a page or a browser context
+ * @property {import("@playwright/test").Page["addInitScript"]} addInitScript
+ */
+
+/**
+ * Stores `seed` before the app first starts, in every page the target opens from now on.
+ * @param {ScriptTarget} target
+ * @param {StoreSeed} seed
+ */
+export async function seedStore(target, seed) {
+  await target.addInitScript(writeEntries, storeEntries(seed));
+}
+
+/**
+ * The phone sends the app to the background and brings it back to the foreground: the page
+ * turns hidden, then visible, each with its `visibilitychange`.
+ * @param {import("@playwright/test").Page} page
+ */
+export async function backgroundAndReturn(page) {
+  await page.evaluate(() => {
+    /** @type {DocumentVisibilityState} */
+    let state = "visible";
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => state,
+    });
+    state = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    state = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+/**
+ * Waits until the page's service worker is active and controls the page.
+ * @param {import("@playwright/test").Page} page
+ */
+export async function serviceWorkerInControl(page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+}

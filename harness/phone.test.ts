@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { SharedPrefsAPI } from "../src/api/shared_prefs_api";
+import { CityOrZip } from "../src/model/city_or_zip";
+import { memoryStorage } from "../src/platform/browser/memory_storage.fake";
+import { inTabLock, preferencesOver, type CrossTabView } from "../src/platform/browser/preferences";
+import {
+  FAVORITES_KEY,
+  SETTING_KEYS,
+  readEntry,
+  storeEntries,
+  writeEntries,
+  type StoredPlace,
+} from "./phone.mjs";
+
+const PARIS: StoredPlace = {
+  id: "place.1",
+  name: "Paris, Île-de-France, France",
+  latitude: 48.8567,
+  longitude: 2.3522,
+};
+// On the meridian, as place search may give it: the store keeps −0 apart from 0.
+const GREENWICH: StoredPlace = { id: "place.2", name: "Greenwich", latitude: 51.48, longitude: -0 };
+const TOKYO = new CityOrZip("place.3", "Tokyo, Tōkyō, Japan", 35.6897, 139.6922);
+/** Which of the app's settings each stored key holds. */
+const SETTING = { temperature: "useCelsius", speed: "useKMPH", time: "use24HR" } as const;
+const NO_SETTING = { useCelsius: false, useKMPH: false, use24HR: false };
+
+describe("what the browser tests and the benchmark store before the app starts", () => {
+  it("is read back by the app's own store, which then goes on changing the list at once", async () => {
+    const storage = memoryStorage();
+    const ledgerCounts = new Map<string, number>();
+    let waited = false;
+    // A ledger like the one every tab shares; `watch` is called only when a change must wait
+    // for this tab's view of the list to catch up.
+    const view: CrossTabView = {
+      ledger: {
+        count: async (key) => ledgerCounts.get(key) ?? 0,
+        record: async (key, count) => void ledgerCounts.set(key, count),
+      },
+      watch: () => {
+        waited = true;
+        return () => undefined;
+      },
+    };
+    const store = new SharedPrefsAPI(async () => preferencesOver(storage, inTabLock(), view));
+    const favorites = [PARIS, GREENWICH, PARIS];
+    writeEntries(storeEntries({ favorites, settings: { speed: true } }), storage);
+
+    const places = await store.getListOfFavorites();
+    expect(places.map((p) => ({ ...p }))).toEqual(favorites);
+    expect(Object.is(places[1]?.longitude, -0)).toBe(true);
+    // One setting at a time, so that two keys swapped would show.
+    for (const key of SETTING_KEYS) {
+      const alone = memoryStorage();
+      writeEntries(storeEntries({ settings: { [key]: true } }), alone);
+      const settings = await new SharedPrefsAPI(async () =>
+        preferencesOver(alone),
+      ).getUserSettings();
+      expect({ ...settings }, key).toEqual({ ...NO_SETTING, [SETTING[key]]: true });
+    }
+
+    await store.addFavorite(TOKYO);
+    expect(waited, "the first change of a seeded list waited for other tabs").toBe(false);
+    expect(readEntry(FAVORITES_KEY, storage)).toEqual([PARIS.id, GREENWICH.id, PARIS.id, TOKYO.id]);
+
+    // A reload runs the seed again; it must leave what the app has stored since.
+    writeEntries(storeEntries({ favorites: [GREENWICH], settings: { speed: false } }), storage);
+    expect((await store.getListOfFavorites()).map((p) => p.id)).toEqual([
+      PARIS.id,
+      GREENWICH.id,
+      PARIS.id,
+      TOKYO.id,
+    ]);
+    expect((await store.getUserSettings()).useKMPH).toBe(true);
+  });
+});
