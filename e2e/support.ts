@@ -9,6 +9,7 @@ import {
   type SettingKey,
   type StoredPlace,
 } from "../harness/phone.mjs";
+import { KEY_DOCUMENT_PATH } from "../local-services/keys.mjs";
 
 export { expect };
 export { backgroundAndReturn, placeEntryKeys, readEntry } from "../harness/phone.mjs";
@@ -133,7 +134,7 @@ export function storedSetting(page: Page, key: SettingKey): Promise<unknown> {
 /** The answer of the key document, once it has been read to its end. */
 export function keyDocumentRead(page: Page): Promise<Response> {
   return page.waitForResponse(async (response) => {
-    if (!response.url().includes(":batchGet")) return false;
+    if (!new URL(response.url()).pathname.endsWith(`/documents/${KEY_DOCUMENT_PATH}`)) return false;
     await response.finished();
     return true;
   });

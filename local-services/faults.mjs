@@ -272,7 +272,11 @@ const DEFAULT_MEMBERS = /** @type {Record<string, { missing: string, wrong: stri
  * @param {"missing" | "wrong"} which
  */
 function defaultMember(service, path, which) {
-  const members = DEFAULT_MEMBERS[path] ?? DEFAULT_MEMBERS[service];
+  // A single document read answers the document itself, not a list of results.
+  const documentGet = service === "firestore" && !path.endsWith(":batchGet");
+  const members = documentGet
+    ? { missing: "name", wrong: "fields.mapbox" }
+    : (DEFAULT_MEMBERS[path] ?? DEFAULT_MEMBERS[service]);
   return members?.[which] ?? "";
 }
 

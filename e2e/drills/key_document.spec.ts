@@ -54,8 +54,8 @@ test.describe("a key-document fault", () => {
       await read;
       if (drill.fault.hang) await page.clock.fastForward(KEY_DOCUMENT_TIME_LIMIT_MS + 100);
       await settle(page);
-      // A hanging read stays open; every other request has been answered.
-      await expect.poll(() => requests.inFlight()).toBe(drill.fault.hang ? 1 : 0);
+      // Every request has ended: a hanging read is given up once its time limit has passed.
+      await expect.poll(() => requests.inFlight()).toBe(0);
       await expectWaiting(page, TOKYO);
 
       await searchAnswered(page, "par");

@@ -1,8 +1,10 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { start, type Running } from "../../../local-services/testing";
 import { firestoreKeyReader, type Connectivity } from "./key_document";
 
-// The real Firestore Lite SDK reading the stand-in's key document over loopback.
+// The reader fetching the stand-in's key document over loopback, as the app does.
 let services: Running;
 const reader = (timeLimitMs?: number) =>
   firestoreKeyReader(
@@ -99,5 +101,33 @@ describe("the key document", () => {
     expect(outcome).toBe(pending);
     await vi.advanceTimersByTimeAsync(1);
     expect(String(outcome)).toMatch(/did not answer within 10 seconds/);
+  });
+
+  it("tries again a service it could not reach, at once when the device says it is back", async () => {
+    // A port that refuses connections until a server takes it.
+    const server: Server = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ name: "keys", fields: { geonames: { stringValue: "user" } } }));
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((done) => server.close(done));
+
+    let comeBack: (() => void) | undefined;
+    const device = {
+      onLine: true,
+      addEventListener: (_type: "online", listener: () => void) => {
+        comeBack = listener;
+      },
+    };
+    const read = firestoreKeyReader(
+      { projectId: "p", apiKey: "", appId: "", emulatorHost: `127.0.0.1:${port}` },
+      device,
+    )();
+    await vi.waitFor(() => expect(comeBack).toBeDefined());
+    await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
+    comeBack?.();
+    expect(await read).toEqual({ geonames: "user" });
+    await new Promise((done) => server.close(done));
   });
 });

@@ -1,4 +1,4 @@
-import { config, type AppConfig } from "../../config";
+import { config, keyDocumentOrigin, type AppConfig } from "../../config";
 
 /** The fields of the service-key document as the cloud database gives them, unchecked. */
 export type KeyDocumentData = Readonly<Record<string, unknown>>;
@@ -8,7 +8,7 @@ export type KeyDocumentReader = () => Promise<KeyDocumentData | undefined>;
 
 const COLLECTION = "api_keys";
 const DOCUMENT = "vantrel-keys";
-/** The SDK has no time limit of its own, and a read that never ends would hold the app. */
+/** A read that never ends would hold the app without keys; past this it has failed. */
 export const KEY_DOCUMENT_TIME_LIMIT_MS = 10_000;
 
 /** What tells whether the device has a network connection, and when one returns. */
@@ -37,101 +37,113 @@ export function whenOnline(connectivity: Connectivity | undefined): Promise<void
   return new Promise((resolve) => connectivity.addEventListener("online", resolve, { once: true }));
 }
 
-/** Past this, the read starts even without a first paint (a page with nothing to show yet). */
-const PAINT_WAIT_MS = 1000;
-
-/**
- * Settles once the page has shown its first content, so that the SDK's download and start-up
- * never hold up the first paint; at once where nothing is painted (a hidden page, no browser).
- * The browser's own paint timing tells, not a frame callback or a timer, so a page whose
- * clock stands still still gets its keys.
- */
-function afterFirstPaint(): Promise<void> {
-  if (
-    typeof document === "undefined" ||
-    document.visibilityState !== "visible" ||
-    typeof PerformanceObserver === "undefined" ||
-    !PerformanceObserver.supportedEntryTypes.includes("paint")
-  ) {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName("first-contentful-paint").length > 0) finish();
-    });
-    const fallback = setTimeout(() => finish(), PAINT_WAIT_MS);
-    function finish() {
-      observer.disconnect();
-      clearTimeout(fallback);
-      resolve();
-    }
-    observer.observe({ type: "paint", buffered: true });
-  });
-}
-
 /** Why the key document could not be read; its text never carries a key. */
 export class KeyDocumentError extends Error {
   override readonly name = "KeyDocumentError";
 }
 
+/** A Firestore REST value as plain data: texts and numbers as themselves, anything else as it came. */
+function plainValue(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  const typed = value as Record<string, unknown>;
+  if ("stringValue" in typed) return typed["stringValue"];
+  if ("integerValue" in typed) return Number(typed["integerValue"]);
+  if ("doubleValue" in typed) return typed["doubleValue"];
+  if ("booleanValue" in typed) return typed["booleanValue"];
+  if ("nullValue" in typed) return null;
+  return value;
+}
+
+/** The fields of a REST document; a document without fields has none. */
+function documentFields(document: unknown): KeyDocumentData {
+  const fields = (document as { fields?: unknown } | null)?.fields;
+  if (typeof fields !== "object" || fields === null) return {};
+  return Object.fromEntries(
+    Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, plainValue(v)]),
+  );
+}
+
+/** Firestore's own name of an error answer ("PERMISSION_DENIED" as "permission-denied"). */
+function errorCode(body: unknown, status: number): string {
+  const name = (body as { error?: { status?: unknown } } | null)?.error?.status;
+  return typeof name === "string" ? name.toLowerCase().replaceAll("_", "-") : `HTTP ${status}`;
+}
+
+/** Until the device says its connection is back, or the wait is up, whichever comes first. */
+function retryWait(connectivity: Connectivity | undefined, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    connectivity?.addEventListener(
+      "online",
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 30_000;
+
 /**
- * A reader of the key document in Cloud Firestore, through the Firestore Lite SDK. The SDK
- * is loaded in a chunk of its own the first time the reader runs, once the page has shown its
- * first content, so it never holds up the first paint; its console warnings are silenced.
- * With no network, the read (and its time limit) starts only once the connection returns.
+ * A reader of the key document in Cloud Firestore, by one GET of its REST interface: a simple
+ * request, so the browser sends no preflight, and no SDK to download first. With no network,
+ * the read starts only once the connection returns; a request that cannot reach the service at
+ * all (a device that says it is online but is not) is tried again, sooner when the device
+ * reports its connection back. An answer, or no answer within the time limit, is final.
  */
 export function firestoreKeyReader(
   settings: AppConfig["firebase"] = config.firebase,
   connectivity: Connectivity | undefined = deviceConnectivity(),
   timeLimitMs: number = KEY_DOCUMENT_TIME_LIMIT_MS,
 ): KeyDocumentReader {
+  const project = encodeURIComponent(settings.projectId);
+  const key = settings.apiKey ? `?key=${encodeURIComponent(settings.apiKey)}` : "";
+  const address = `${keyDocumentOrigin(settings)}/v1/projects/${project}/databases/(default)/documents/${COLLECTION}/${DOCUMENT}${key}`;
+
+  const attempt = async (): Promise<KeyDocumentData | undefined | "unreachable"> => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeLimitMs);
+    try {
+      let response: Response;
+      try {
+        response = await fetch(address, { signal: abort.signal, credentials: "omit" });
+      } catch {
+        if (abort.signal.aborted) throw timedOut(timeLimitMs);
+        return "unreachable";
+      }
+      const body: unknown = await response.json().catch(() => {
+        if (abort.signal.aborted) throw timedOut(timeLimitMs);
+        return undefined;
+      });
+      if (response.status === 404) return undefined;
+      if (!response.ok || body === undefined) {
+        throw new KeyDocumentError(
+          `The key document could not be read (${errorCode(body, response.status)}).`,
+        );
+      }
+      return documentFields(body);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
   return async () => {
     await whenOnline(connectivity);
-    await afterFirstPaint();
-    const read = (async () => {
-      const [{ initializeApp, setLogLevel: setAppLogLevel }, lite] = await Promise.all([
-        import("firebase/app"),
-        import("firebase/firestore/lite"),
-      ]);
-      setAppLogLevel("silent");
-      lite.setLogLevel("silent");
-      const options: Record<string, string> = { projectId: settings.projectId };
-      if (settings.apiKey) options["apiKey"] = settings.apiKey;
-      if (settings.appId) options["appId"] = settings.appId;
-      const app = initializeApp(options, `skyglass-keys-${Date.now()}-${Math.random()}`);
-      const db = lite.getFirestore(app);
-      const emulator = /^\[?([^\]]+?)\]?:(\d+)$/.exec(settings.emulatorHost);
-      if (emulator) lite.connectFirestoreEmulator(db, emulator[1] ?? "", Number(emulator[2]));
-      const snapshot = await lite.getDoc(lite.doc(db, COLLECTION, DOCUMENT));
-      return snapshot.exists() ? snapshot.data() : undefined;
-    })();
-    return new Promise<KeyDocumentData | undefined>((resolve, reject) => {
-      const timer = setTimeout(
-        () =>
-          reject(
-            new KeyDocumentError(
-              `The key document did not answer within ${timeLimitMs / 1000} seconds.`,
-            ),
-          ),
-        timeLimitMs,
-      );
-      read.then(
-        (data) => {
-          clearTimeout(timer);
-          resolve(data);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          const code = (error as { code?: unknown } | null)?.code;
-          reject(
-            new KeyDocumentError(
-              `The key document could not be read${typeof code === "string" ? ` (${code})` : ""}.`,
-            ),
-          );
-        },
-      );
-    });
+    for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, LAST_RETRY_MS)) {
+      const outcome = await attempt();
+      if (outcome !== "unreachable") return outcome;
+      await retryWait(connectivity, wait);
+    }
   };
+}
+
+function timedOut(timeLimitMs: number): KeyDocumentError {
+  return new KeyDocumentError(
+    `The key document did not answer within ${timeLimitMs / 1000} seconds.`,
+  );
 }
 
 export const readKeyDocument: KeyDocumentReader = firestoreKeyReader();
