@@ -6,10 +6,15 @@ import { Navigator } from "./platform/widgets/navigator";
 import { registerServiceWorker } from "./platform/browser/service_worker";
 import { WeatherProvider } from "./provider/weather_provider";
 import { LandingPage } from "./ui/landing_page";
+import { ScreenFailure } from "./ui/screen_failure";
 
 /** The root view: the app frame and its home screen. */
 export function RootApp() {
-  return <Navigator home={<LandingPage />} />;
+  return <Navigator home={<LandingPage />} failure={screenFailure} />;
+}
+
+function screenFailure(close: () => void) {
+  return <ScreenFailure onBack={close} />;
 }
 
 let hub: WeatherBLOC | undefined;

@@ -74,4 +74,14 @@ export class SharedPrefsAPI {
     await store.remove(place.id + LONGITUDE_SUFFIX);
     await store.updateStringList(FAVORITES, (ids) => (ids ?? []).filter((id) => id !== place.id));
   }
+
+  /**
+   * Starts an empty list of favourites in place of one that cannot be read. The old value is
+   * kept, as it was, under a key of its own; the result names it.
+   */
+  async startFavoritesAfresh(): Promise<string | undefined> {
+    const store = await this.obtainStore();
+    if (!store) return undefined;
+    return store.restartStringList(FAVORITES);
+  }
 }

@@ -9,6 +9,7 @@ import { UserSettings } from "../model/user_settings";
 import { Utils } from "../model/utils";
 import { Feed } from "../platform/pure/feed";
 import { HttpClient } from "../platform/browser/http";
+import { DamagedValueError } from "../platform/browser/preferences";
 import {
   readKeyDocument,
   type KeyDocumentData,
@@ -127,6 +128,16 @@ export class WeatherBLOC {
 
   removeFavorite(place: CityOrZip): Promise<void> {
     return this.sharedPrefsAPI.removeFavorite(place);
+  }
+
+  /** Whether a failed favourites request failed on a stored value that is damaged. */
+  isDamagedFavorites(error: unknown): boolean {
+    return error instanceof DamagedValueError;
+  }
+
+  /** Sets a damaged list aside and starts an empty one; only ever at the user's request. */
+  startFavoritesAfresh(): Promise<string | undefined> {
+    return this.sharedPrefsAPI.startFavoritesAfresh();
   }
 
   /** Loads the service keys once; whatever the outcome, publishes the settings in force. */

@@ -271,3 +271,52 @@ describe("CurrentWeather equality", () => {
     expect(record.equals(undefined)).toBe(false);
   });
 });
+
+describe("values no real answer holds", () => {
+  const LATEST = Date.UTC(2200, 0, 1) / 1000;
+
+  it.each([
+    { override: { dt: 1e13 }, path: "dt" },
+    { override: { dt: -1e13 }, path: "dt" },
+    { override: { dt: -1 }, path: "dt" },
+    { override: { dt: LATEST + 1 }, path: "dt" },
+    { override: { sys: { sunrise: 1e13 } }, path: "sys.sunrise" },
+    { override: { sys: { sunset: -86400 } }, path: "sys.sunset" },
+  ])("refuses a time outside 1970 to 2200: $path = $override", ({ override, path }) => {
+    expect(() => CurrentWeather.fromJSON(answer(override), 0)).toThrow(
+      new ParseError(`${path}: out of range`),
+    );
+  });
+
+  it("reads the window's edges, and polar sunrise and sunset of 0", () => {
+    expect(CurrentWeather.fromJSON(answer({ dt: LATEST }), 0).lastUpdated).toBe(LATEST);
+    const polar = CurrentWeather.fromJSON(answer({ sys: { sunrise: 0, sunset: 0 } }), -5);
+    expect([polar.sunrise, polar.sunset]).toEqual([-18000, -18000]);
+  });
+
+  it.each([
+    {
+      member: "main",
+      key: "temp",
+      field: "temperature",
+      bad: [0, -1, 400.5, 1e308],
+      good: [1, 184, 400],
+    },
+    { member: "wind", key: "speed", field: "windSpeed", bad: [-0.1, 150.1, 1e308], good: [0, 113] },
+    { member: "wind", key: "gust", field: "windGust", bad: [-3, 1e308], good: [0, 150] },
+    { member: "wind", key: "deg", field: "windDirection", bad: [-1, 361, 1e308], good: [0, 360] },
+    {
+      member: "main",
+      key: "pressure",
+      field: "pressure",
+      bad: [0, -1010, 1e308],
+      good: [870, 1085],
+    },
+    { member: "main", key: "humidity", field: "humidity", bad: [-1, 100.5, 1e308], good: [0, 100] },
+  ] as const)("shows $member.$key outside what the air can hold as absent", (row) => {
+    const read = (value: number) =>
+      CurrentWeather.fromJSON(answer({ [row.member]: { [row.key]: value } }), 0)[row.field];
+    for (const value of row.bad) expect(read(value), `${value}`).toBeUndefined();
+    for (const value of row.good) expect(read(value), `${value}`).toBe(value);
+  });
+});

@@ -38,12 +38,36 @@ export interface Observation {
   readonly conditionId: number | undefined;
 }
 
-/** A whole-seconds time under `key`, shifted by the place's offset. */
+/** The window of times any real answer holds: 1970-01-01 to 2200-01-01 UTC, in seconds. */
+export const EARLIEST_TIME = 0;
+export const LATEST_TIME = Date.UTC(2200, 0, 1) / 1000;
+
+/**
+ * A whole-seconds time under `key`, shifted by the place's offset. A time outside the window
+ * is refused like a member of the wrong kind: no date function could be trusted with it.
+ */
 export function readShiftedTime(parent: JsonObject, key: string, offset: number, at = ""): number {
-  const shifted = readInteger(parent, key, at) + offset;
-  // Two finite integers can still add up to ±Infinity, which is no time at all.
-  if (!Number.isFinite(shifted)) throw new ParseError(`${memberPath(at, key)}: out of range`);
-  return shifted;
+  const time = readInteger(parent, key, at);
+  if (time < EARLIEST_TIME || time > LATEST_TIME) {
+    throw new ParseError(`${memberPath(at, key)}: out of range`);
+  }
+  return time + offset;
+}
+
+/**
+ * What the atmosphere can hold, per member; a reading outside it is no reading and counts as
+ * absent, shown as a dash, while the rest of the record stands.
+ */
+const PHYSICAL = {
+  temperature: [1, 400], // kelvin
+  windSpeed: [0, 150], // m/s; the strongest gust ever measured was 113
+  windDirection: [0, 360], // degrees
+  pressure: [1, 1500], // hPa
+  humidity: [0, 100], // percent
+} as const;
+
+function physical(value: number | undefined, [lowest, highest]: readonly [number, number]) {
+  return value !== undefined && value >= lowest && value <= highest ? value : undefined;
 }
 
 /**
@@ -66,12 +90,12 @@ export function readObservation(source: JsonObject, offset: number, at = ""): Ob
 
   return {
     lastUpdated,
-    windSpeed: readOptionalNumber(wind, "speed", windAt),
-    windDirection: readOptionalNumber(wind, "deg", windAt),
-    windGust: readOptionalNumber(wind, "gust", windAt),
-    temperature: readOptionalNumber(main, "temp", mainAt),
-    pressure: readOptionalNumber(main, "pressure", mainAt),
-    humidity: readOptionalNumber(main, "humidity", mainAt),
+    windSpeed: physical(readOptionalNumber(wind, "speed", windAt), PHYSICAL.windSpeed),
+    windDirection: physical(readOptionalNumber(wind, "deg", windAt), PHYSICAL.windDirection),
+    windGust: physical(readOptionalNumber(wind, "gust", windAt), PHYSICAL.windSpeed),
+    temperature: physical(readOptionalNumber(main, "temp", mainAt), PHYSICAL.temperature),
+    pressure: physical(readOptionalNumber(main, "pressure", mainAt), PHYSICAL.pressure),
+    humidity: physical(readOptionalNumber(main, "humidity", mainAt), PHYSICAL.humidity),
     conditionId: readOptionalInteger(first, "id", firstAt),
   };
 }

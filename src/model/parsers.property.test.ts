@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { sample } from "../../test-fixtures/samples";
 import { CityOrZip } from "./city_or_zip";
-import { CurrentWeather } from "./current_weather";
+import { CurrentWeather, LATEST_TIME } from "./current_weather";
 import { Forecast } from "./forecast";
 import { ParseError, isJsonObject, type JsonObject } from "./json";
 
@@ -124,21 +124,29 @@ function shiftProblems(root: unknown, paths: readonly Path[], offset: number): s
   return paths
     .filter((path) => {
       const time = read(root, path);
-      return Number.isInteger(time) && !Number.isInteger((time as number) + offset);
+      if (!Number.isInteger(time)) return false;
+      const seconds = time as number;
+      // Only times from 1970 to 2200 are read at all.
+      return seconds < 0 || seconds > LATEST_TIME || !Number.isInteger(seconds + offset);
     })
     .map(pathText);
+}
+
+/** A measurement as the record keeps it: within what the atmosphere can hold, or absent. */
+function within(value: unknown, lowest: number, highest: number): unknown {
+  return typeof value === "number" && value >= lowest && value <= highest ? value : undefined;
 }
 
 function observationFields(root: unknown, base: Path, offset: number) {
   const at = (...path: Path) => read(root, [...base, ...path]);
   return {
     lastUpdated: (at("dt") as number) + offset,
-    windSpeed: at("wind", "speed"),
-    windDirection: at("wind", "deg"),
-    windGust: at("wind", "gust"),
-    temperature: at("main", "temp"),
-    pressure: at("main", "pressure"),
-    humidity: at("main", "humidity"),
+    windSpeed: within(at("wind", "speed"), 0, 150),
+    windDirection: within(at("wind", "deg"), 0, 360),
+    windGust: within(at("wind", "gust"), 0, 150),
+    temperature: within(at("main", "temp"), 1, 400),
+    pressure: within(at("main", "pressure"), 1, 1500),
+    humidity: within(at("main", "humidity"), 0, 100),
     conditionId: at("weather", 0, "id"),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Utils, shiftedTimeToDate } from "./utils";
+import { Utils, hasSunTimes, shiftedTimeToDate } from "./utils";
 
 /** The shifted time whose UTC reading is the given local wall-clock time. */
 const shifted = (utc: string): number => Date.parse(utc) / 1000;
@@ -138,5 +138,29 @@ describe("Utils conditions", () => {
       ),
     );
     expect([...icons]).toEqual(["assets/scattered_clouds.svg"]);
+  });
+});
+
+describe("texts of values that are not numbers", () => {
+  it.each([Infinity, -Infinity, NaN])("has none for %s, so a dash stands in", (value) => {
+    for (const text of [
+      Utils.getTempC,
+      Utils.getTempF,
+      Utils.getWindSpeedKMPH,
+      Utils.getWindSpeedMPH,
+      Utils.getPressureInches,
+    ]) {
+      expect(() => text(value)).toThrow();
+    }
+  });
+
+  it.each([
+    { sunrise: 0, sunset: 0, shown: false },
+    { sunrise: 3600 * 14, sunset: -3600 * 14, shown: false },
+    { sunrise: 1_700_000_000, sunset: 1_700_000_000, shown: false },
+    { sunrise: 1_700_000_000, sunset: 0, shown: false },
+    { sunrise: 1_700_000_000, sunset: 1_700_030_000, shown: true },
+  ])("sunrise $sunrise and sunset $sunset are shown: $shown", ({ sunrise, sunset, shown }) => {
+    expect(hasSunTimes(sunrise, sunset)).toBe(shown);
   });
 });

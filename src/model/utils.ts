@@ -15,9 +15,24 @@ export function isDayHour(hour: number): boolean {
   return hour > 6 && hour < 21;
 }
 
+// A value that is not a finite number has no text: a dash stands in for it, never
+// "Infinity" or "NaN".
 function required(value: number | undefined, what: string): number {
-  if (value === undefined) throw new Error(`No ${what} to convert`);
+  if (value === undefined || !Number.isFinite(value)) throw new Error(`No ${what} to convert`);
   return value;
+}
+
+/** The most a place's clock is ahead of or behind UTC, in seconds. */
+const LARGEST_OFFSET = 14 * 3600;
+
+/**
+ * Whether a record's sunrise and sunset are clock times to show. In polar day and night the
+ * service gives 0 for both (a moment of 1 January 1970, give or take the place's offset) or
+ * the same moment twice.
+ */
+export function hasSunTimes(sunrise: number, sunset: number): boolean {
+  const atEpoch = (shifted: number) => Math.abs(shifted) <= LARGEST_OFFSET;
+  return !atEpoch(sunrise) && !atEpoch(sunset) && sunrise !== sunset;
 }
 
 /** Halves away from zero (-0.5 → -1), and never -0, which would print as "-0°". */

@@ -13,7 +13,7 @@ import type { CurrentWeather } from "../model/current_weather";
 import { shortestDecimal } from "../model/decimal_text";
 import type { DailyForecast, Forecast } from "../model/forecast";
 import type { UserSettings } from "../model/user_settings";
-import { isDayHour, shiftedTimeToDate, Utils } from "../model/utils";
+import { hasSunTimes, isDayHour, shiftedTimeToDate, Utils } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import type { Route } from "../platform/widgets/navigator";
 import { shown, useLatest, type Snapshot } from "../platform/widgets/use_latest";
@@ -191,6 +191,8 @@ function currentConditionsSection(hub: Hub, settings: UserSettings, weather: Cur
     (weather.windSpeed === undefined ? undefined : Math.ceil(weather.windSpeed + 1));
   const humidity =
     weather.humidity === undefined ? NO_VALUE : `${shortestDecimal(weather.humidity)}%`;
+  // In polar day and night there is no sunrise or sunset to show.
+  const sunTimes = hasSunTimes(weather.sunrise, weather.sunset);
   return (
     <section className="conditions" aria-label="Current conditions">
       <h2 className="text-title conditions__description">
@@ -222,8 +224,8 @@ function currentConditionsSection(hub: Hub, settings: UserSettings, weather: Cur
         <div className="conditions__values">
           <div>{humidity}</div>
           <div>{orDash(() => hub.getPressure(weather.pressure))}</div>
-          <div>{orDash(() => hub.getHourAndMinute(weather.sunrise, settings))}</div>
-          <div>{orDash(() => hub.getHourAndMinute(weather.sunset, settings))}</div>
+          <div>{sunTimes ? hub.getHourAndMinute(weather.sunrise, settings) : NO_VALUE}</div>
+          <div>{sunTimes ? hub.getHourAndMinute(weather.sunset, settings) : NO_VALUE}</div>
         </div>
       </div>
     </section>

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import { DismissibleRow } from "../platform/widgets/dismissible_row";
 import { useNavigator } from "../platform/widgets/navigator";
+import { ScreenBoundary } from "../platform/widgets/screen_boundary";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { VirtualList } from "../platform/widgets/virtual_list";
 import { useSettingsFeed } from "../provider/hub_hooks";
@@ -18,6 +19,7 @@ function useLandingPageState() {
   const navigator = useNavigator();
   const [listOfFavoritesCall, favorites] = useLatest<readonly CityOrZip[]>();
   const [showSettingsMenu, setShowSettingsMenu] = useState(false);
+  const [confirmingFreshList, setConfirmingFreshList] = useState(false);
 
   const makeListOfFavoritesCall = () => favorites.follow(hub.getListOfFavorites());
 
@@ -32,7 +34,18 @@ function useLandingPageState() {
     try {
       await hub.addFavorite(place);
     } catch {
-      return;
+      // Reloaded all the same: a list that cannot be read shows its error view, never a
+      // quiet nothing.
+    }
+    makeListOfFavoritesCall();
+  };
+
+  const handleStartFreshList = async () => {
+    setConfirmingFreshList(false);
+    try {
+      await hub.startFavoritesAfresh();
+    } catch {
+      // The list stays as it was, with its error view; the user may try again.
     }
     makeListOfFavoritesCall();
   };
@@ -43,8 +56,14 @@ function useLandingPageState() {
     favorites.update((places) => places.filter((place) => !place.equals(entry)));
   };
 
+  const outcome = shown(listOfFavoritesCall);
   return {
-    listOfFavoritesCall: shown(listOfFavoritesCall),
+    listOfFavoritesCall: outcome,
+    damaged: outcome?.state === "failed" && hub.isDamagedFavorites(outcome.error),
+    confirmingFreshList,
+    handleAskFreshList: () => setConfirmingFreshList(true),
+    handleCancelFreshList: () => setConfirmingFreshList(false),
+    handleStartFreshList,
     showSettingsMenu,
     handleSearch,
     handleDismissed,
@@ -52,7 +71,13 @@ function useLandingPageState() {
   };
 }
 
-function fullScreenDialog(icon: IconName, color: string, title: string, text: string): ReactNode {
+function fullScreenDialog(
+  icon: IconName,
+  color: string,
+  title: string,
+  text: string,
+  action?: ReactNode,
+): ReactNode {
   return (
     <div className="full-screen-dialog">
       <Icon name={icon} size={64} color={color} />
@@ -60,6 +85,46 @@ function fullScreenDialog(icon: IconName, color: string, title: string, text: st
       <h2 className="text-headline">{title}</h2>
       <div style={{ height: 8 }} />
       <p className="text-body">{text}</p>
+      {action}
+    </div>
+  );
+}
+
+const ERROR_TITLE = "Uh.... oops?";
+const ERROR_TEXT =
+  "Looks like something went wrong. Please try again later, or try quitting and reloading the app.";
+
+/** The way out of a list that cannot be read, behind a confirmation that names the loss. */
+function freshListAction(state: ReturnType<typeof useLandingPageState>): ReactNode {
+  if (!state.confirmingFreshList) {
+    return (
+      <button type="button" className="button button--save" onClick={state.handleAskFreshList}>
+        Start a new list
+      </button>
+    );
+  }
+  return (
+    <div role="alertdialog" aria-label="Start a new list?" className="fresh-list">
+      <p className="text-body">
+        Your saved list of favorites cannot be read, so its places will no longer show. It is kept
+        aside on this device, and you start again with an empty list.
+      </p>
+      <div className="settings__buttons">
+        <button
+          type="button"
+          className="button button--defaults"
+          onClick={state.handleCancelFreshList}
+        >
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="button button--save"
+          onClick={() => void state.handleStartFreshList()}
+        >
+          Start a new list
+        </button>
+      </div>
     </div>
   );
 }
@@ -74,6 +139,16 @@ function rowKeys(places: readonly CityOrZip[]): string[] {
   });
 }
 
+function SettingsFailure() {
+  return (
+    <section className="settings" aria-label="Settings">
+      <div className="settings__content" role="alert">
+        <p className="text-body">The settings could not be shown. Tap the gear to close them.</p>
+      </div>
+    </section>
+  );
+}
+
 /** The home screen: the favourites as weather cards, search, removal by swipe, settings. */
 export function LandingPage() {
   const state = useLandingPageState();
@@ -86,8 +161,9 @@ export function LandingPage() {
     listArea = fullScreenDialog(
       "error",
       "#F44336",
-      "Uh.... oops?",
-      "Looks like something went wrong. Please try again later, or try quitting and reloading the app.",
+      ERROR_TITLE,
+      ERROR_TEXT,
+      state.damaged ? freshListAction(state) : undefined,
     );
   } else if (favorites.value.length === 0) {
     listArea = fullScreenDialog(
@@ -126,10 +202,14 @@ export function LandingPage() {
         <IconButton name="settings" label="Settings" onClick={state.handleToggleSettings} />
       </header>
       <main className="page__body">
-        {listArea}
+        <ScreenBoundary fallback={fullScreenDialog("error", "#F44336", ERROR_TITLE, ERROR_TEXT)}>
+          {listArea}
+        </ScreenBoundary>
         {state.showSettingsMenu && (
           <div className="settings-layer">
-            <SettingsMenu />
+            <ScreenBoundary fallback={<SettingsFailure />}>
+              <SettingsMenu />
+            </ScreenBoundary>
           </div>
         )}
       </main>

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "./memory_storage.fake";
 import {
+  DamagedValueError,
   getPreferences,
   inTabLock,
   preferencesOver,
@@ -49,6 +50,25 @@ describe.each([
 });
 
 describe("preferences failures", () => {
+  it("a damaged list is refused until restarted, and its old value is kept aside each time", async () => {
+    const storage = memoryStorage();
+    const prefs = preferencesOver(storage);
+    for (const [damaged, aside] of [
+      ['["paris","tok', "favorites.damaged"],
+      ['"paris"', "favorites.damaged.2"],
+    ] as const) {
+      storage.setItem("favorites", damaged);
+      await expect(prefs.getStringList("favorites")).rejects.toThrow(DamagedValueError);
+      await expect(prefs.updateStringList("favorites", (l) => l ?? [])).rejects.toThrow(TypeError);
+      expect(storage.getItem("favorites"), "never rewritten unasked").toBe(damaged);
+
+      expect(await prefs.restartStringList("favorites")).toBe(aside);
+      expect(storage.getItem(aside)).toBe(damaged);
+      expect(await prefs.getStringList("favorites")).toEqual([]);
+    }
+    expect(storage.getItem("favorites.damaged")).toBe('["paris","tok');
+  });
+
   it("a refused write fails and keeps what was stored", async () => {
     const storage = memoryStorage();
     const prefs = preferencesOver(storage);

@@ -24,6 +24,12 @@ export interface Preferences {
     key: string,
     change: (list: string[] | undefined) => readonly string[],
   ): Promise<void>;
+  /**
+   * Starts the list under `key` afresh, empty, as one step like `updateStringList`. Whatever
+   * was stored there, readable or not, is first copied as it is to a key of its own, which
+   * the result names (undefined when nothing was stored).
+   */
+  restartStringList(key: string): Promise<string | undefined>;
 }
 
 /** The raw storage the preferences sit on: `localStorage` in the browser, a double in tests. */
@@ -61,8 +67,19 @@ const WRITES_SUFFIX = ".writes";
 /** A view that never catches up (its storage cleared behind the app's back) is read as it is. */
 const CATCH_UP_MS = 1000;
 
-function kindError(key: string, expected: string): TypeError {
-  return new TypeError(`The stored value under "${key}" is not ${expected}.`);
+/** A stored value that is not of the kind asked for: half written, or changed by hand. */
+export class DamagedValueError extends TypeError {
+  override readonly name = "DamagedValueError";
+  constructor(
+    readonly key: string,
+    expected: string,
+  ) {
+    super(`The stored value under "${key}" is not ${expected}.`);
+  }
+}
+
+function kindError(key: string, expected: string): DamagedValueError {
+  return new DamagedValueError(key, expected);
 }
 
 function parseStored(key: string, raw: string): unknown {
@@ -225,19 +242,41 @@ export function preferencesOver(
       storage.removeItem(key);
     },
     updateStringList(key, change) {
-      return lock(async () => {
-        const marker = key + WRITES_SUFFIX;
-        // A ledger that cannot be read only loses the wait, never the change itself.
-        const written = view ? await view.ledger.count(key).catch(() => 0) : 0;
-        if (view) await caughtUp(view, () => seen(marker) >= written);
-        const next = change(await readList(key));
-        const count = Math.max(written, seen(marker)) + 1;
-        await write(key, JSON.stringify(next));
-        await write(marker, String(count));
-        await view?.ledger.record(key, count).catch(() => undefined);
+      return lockedListWrite(key, async () => ({
+        next: change(await readList(key)),
+        result: undefined,
+      }));
+    },
+    restartStringList(key) {
+      return lockedListWrite(key, async () => {
+        const raw = storage.getItem(key);
+        if (raw === null) return { next: [], result: undefined };
+        let aside = `${key}.damaged`;
+        for (let n = 2; storage.getItem(aside) !== null; n += 1) aside = `${key}.damaged.${n}`;
+        await write(aside, raw);
+        return { next: [], result: aside };
       });
     },
   };
+
+  /** Writes the list `produce` gives under the store's lock, counting the write. */
+  function lockedListWrite<R>(
+    key: string,
+    produce: () => Promise<{ next: readonly string[]; result: R }>,
+  ): Promise<R> {
+    return lock(async () => {
+      const marker = key + WRITES_SUFFIX;
+      // A ledger that cannot be read only loses the wait, never the change itself.
+      const written = view ? await view.ledger.count(key).catch(() => 0) : 0;
+      if (view) await caughtUp(view, () => seen(marker) >= written);
+      const { next, result } = await produce();
+      const count = Math.max(written, seen(marker)) + 1;
+      await write(key, JSON.stringify(next));
+      await write(marker, String(count));
+      await view?.ledger.record(key, count).catch(() => undefined);
+      return result;
+    });
+  }
 }
 
 let shared: Preferences | null | undefined;

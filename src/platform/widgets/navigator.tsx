@@ -8,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import { ScreenBoundary } from "./screen_boundary";
 
 /** What a pushed screen is given: `close` completes its push with a result, or with none. */
 export interface Route<R> {
@@ -34,12 +35,19 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
+export interface NavigatorProps {
+  home: ReactNode;
+  /** What a pushed screen shows when it fails to render; `close` takes it off the stack. */
+  failure: (close: () => void) => ReactNode;
+}
+
 /**
  * A stack of full screens over a home screen. Every screen stays mounted, and keeps its
  * state, while another covers it. Each push adds a browser history entry, so the phone's
- * back gesture or button closes the top screen with no result.
+ * back gesture or button closes the top screen with no result. A screen that fails to render
+ * shows `failure` and leaves the others standing.
  */
-export function Navigator({ home }: { home: ReactNode }) {
+export function Navigator({ home, failure }: NavigatorProps) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
   const stackRef = useRef<readonly Entry[]>([]);
   const nextId = useRef(1);
@@ -78,7 +86,11 @@ export function Navigator({ home }: { home: ReactNode }) {
           };
           const entry: Entry = {
             id,
-            element: build(route),
+            element: (
+              <ScreenBoundary fallback={failure(() => route.close())}>
+                {build(route)}
+              </ScreenBoundary>
+            ),
             finish: (result) => resolve(result as R | undefined),
           };
           window.history.pushState({ screen: id }, "");
@@ -86,7 +98,7 @@ export function Navigator({ home }: { home: ReactNode }) {
         });
       },
     }),
-    [update],
+    [update, failure],
   );
 
   return (

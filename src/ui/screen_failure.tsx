@@ -1,0 +1,20 @@
+import { Icon, IconButton } from "./icons";
+
+/** What a pushed screen shows when it cannot be drawn: a short message and a way back. */
+export function ScreenFailure({ onBack }: { onBack: () => void }) {
+  return (
+    <div className="page">
+      <header className="app-bar">
+        <IconButton name="back" label="Back" onClick={onBack} />
+        <h1 className="app-bar__title">Something went wrong</h1>
+      </header>
+      <main className="page__body">
+        <div className="full-screen-dialog" role="alert">
+          <Icon name="error" size={64} color="#F44336" />
+          <div style={{ height: 12 }} />
+          <p className="text-body">This screen could not be shown. Go back and try again.</p>
+        </div>
+      </main>
+    </div>
+  );
+}
