@@ -5,6 +5,7 @@ import {
   expect,
   expectTemperature,
   recordWeather,
+  seedFavorites,
   storedFavorites,
   test,
   weatherCard,
@@ -72,5 +73,17 @@ test.describe("the home screen", () => {
     await expect(page.getByRole("radio", { name: "°C" })).toBeChecked();
     await expect(page.getByRole("radio", { name: "mph" })).toBeChecked();
     await expect(page.getByRole("radio", { name: "24 hr" })).toBeChecked();
+  });
+
+  test("the page is named for the app, and for the place while its forecast is open", async ({
+    page,
+  }) => {
+    await seedFavorites(page, [PARIS]);
+    await page.goto("/");
+    await expect(page).toHaveTitle("Skyglass");
+    await weatherCard(page, PARIS).tap();
+    await expect(page).toHaveTitle("Paris – Skyglass");
+    await page.getByRole("button", { name: "Back" }).tap();
+    await expect(page).toHaveTitle("Skyglass");
   });
 });

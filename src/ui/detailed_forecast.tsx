@@ -17,6 +17,7 @@ import { hasSunTimes, isDayHour, shiftedTimeToDate, Utils } from "../model/utils
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import type { Route } from "../platform/widgets/navigator";
 import { shown, useLatest, type Snapshot } from "../platform/widgets/use_latest";
+import { useDocumentTitle } from "../platform/widgets/use_document_title";
 import { useVirtualItems } from "../platform/widgets/virtual_list";
 import { useResumeCallback, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
@@ -327,6 +328,7 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const scroll = useScrollOffset(scroller);
   const width = useWidth(scroller);
   const title = currentWeather ? cityOrZip.getDisplayName() : "Checking weather...";
+  useDocumentTitle(`${cityOrZip.getDisplayName()} – Skyglass`);
   const temperature = currentWeather
     ? orDash(() => hub.getTemperature(currentWeather.temperature, settings))
     : "";
