@@ -18,7 +18,8 @@ export interface Follower<T> {
   readonly update: (change: (value: T) => T) => void;
 }
 
-function settledOf<T>(snapshot: Snapshot<T>): Settled<T> | undefined {
+/** The settled outcome to show: the latest one, or while waiting the one before. */
+export function shown<T>(snapshot: Snapshot<T>): Settled<T> | undefined {
   if (snapshot.state === "none") return undefined;
   if (snapshot.state === "waiting") return snapshot.previous;
   return snapshot;
@@ -48,10 +49,10 @@ export function useLatest<T>(
   const follow = useCallback(
     (promise: Promise<T>) => {
       latest.current = promise;
-      setSnapshot((current) => ({ state: "waiting", previous: settledOf(current) }));
+      setSnapshot((current) => ({ state: "waiting", previous: shown(current) }));
       const settle = (next: (before: Settled<T> | undefined) => Settled<T>) => {
         if (!mounted.current || latest.current !== promise) return;
-        setSnapshot((current) => next(settledOf(current)));
+        setSnapshot((current) => next(shown(current)));
       };
       promise.then(
         (value) =>
@@ -81,9 +82,4 @@ export function useLatest<T>(
 
   const follower = useMemo<Follower<T>>(() => ({ follow, update }), [follow, update]);
   return [snapshot, follower];
-}
-
-/** The settled outcome to show: the latest one, or while waiting the one before. */
-export function shown<T>(snapshot: Snapshot<T>): Settled<T> | undefined {
-  return settledOf(snapshot);
 }
