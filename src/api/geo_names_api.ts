@@ -3,7 +3,7 @@ import type { CityOrZip } from "../model/city_or_zip";
 import { isJsonObject } from "../model/json";
 import { bodyText, HttpClient } from "../platform/browser/http";
 import { settleWithin } from "../platform/pure/timeout";
-import { shortestDecimal } from "../model/decimal_text";
+import { timeZoneAddress } from "./addresses";
 
 /** How long a time-zone answer may take before the lookup gives 0.0. */
 export const TIME_ZONE_TIME_LIMIT_MS = 5000;
@@ -30,37 +30,56 @@ export function offsetInForce(timeZone: string, moment: Date): number | undefine
   return sign === "-" ? -value : value;
 }
 
+/** Where each place's time-zone id is remembered once a lookup has named it. */
+export interface ZoneMemory {
+  zoneOf(place: CityOrZip): string | undefined;
+  rememberZone(place: CityOrZip, zone: string): void;
+}
+
+const NO_ZONES: ZoneMemory = { zoneOf: () => undefined, rememberZone: () => undefined };
+
 /**
  * Asks the GeoNames time-zone service for a place's offset from UTC. Never fails: a failed
  * or slow lookup gives 0.0, an answer without an offset (an error answer) gives undefined.
+ * Once a place's zone is known, its offset in force comes from the platform and no request
+ * is made; lookups for the same place made while one is under way share its answer.
  */
 export class GeoNamesAPI {
   /** The GeoNames account user name; set once the service keys have been read. */
   static GEONAMES_API_KEY = "";
+
+  private readonly inFlight = new Map<string, Promise<number | undefined>>();
 
   constructor(
     private readonly http: HttpClient,
     private readonly host: string = config.geonamesUrl,
     private readonly now: () => Date = () => new Date(),
     private readonly timeLimitMs: number = TIME_ZONE_TIME_LIMIT_MS,
+    private readonly zones: ZoneMemory = NO_ZONES,
   ) {}
 
   /** The address of the lookup for a place, with the key in force now. */
   timeZoneAddress(place: CityOrZip): string {
-    return (
-      `${this.host}/timezoneJSON?lat=${shortestDecimal(place.latitude)}` +
-      `&lng=${shortestDecimal(place.longitude)}` +
-      `&username=${encodeURIComponent(GeoNamesAPI.GEONAMES_API_KEY)}`
-    );
+    return timeZoneAddress(this.host, place, GeoNamesAPI.GEONAMES_API_KEY);
   }
 
   getTimeZoneOffset(place: CityOrZip): Promise<number | undefined> {
+    const zone = this.zones.zoneOf(place);
+    const known = zone === undefined ? undefined : offsetInForce(zone, this.now());
+    if (known !== undefined) return Promise.resolve(known);
     const address = this.timeZoneAddress(place);
-    const lookup = this.lookUp(address).catch(() => 0);
-    return settleWithin(lookup, this.timeLimitMs, 0);
+    const running = this.inFlight.get(address);
+    if (running) return running;
+    const lookup = settleWithin(
+      this.lookUp(place, address).catch(() => 0),
+      this.timeLimitMs,
+      0,
+    ).finally(() => this.inFlight.delete(address));
+    this.inFlight.set(address, lookup);
+    return lookup;
   }
 
-  private async lookUp(address: string): Promise<number | undefined> {
+  private async lookUp(place: CityOrZip, address: string): Promise<number | undefined> {
     const answer: unknown = JSON.parse(bodyText(await this.http.get(address)));
     if (!isJsonObject(answer)) return 0;
     const dstOffset = answer["dstOffset"];
@@ -70,7 +89,10 @@ export class GeoNamesAPI {
     const zone = answer["timezoneId"];
     if (typeof zone === "string") {
       const inForce = offsetInForce(zone, this.now());
-      if (inForce !== undefined) return inForce;
+      if (inForce !== undefined) {
+        this.zones.rememberZone(place, zone);
+        return inForce;
+      }
     }
     return typeof dstOffset === "number" && Number.isFinite(dstOffset) ? dstOffset : undefined;
   }

@@ -5,11 +5,18 @@ import { Forecast } from "../model/forecast";
 import { isJsonObject, type JsonObject } from "../model/json";
 import { bodyText, type HttpClient, type HttpResponse } from "../platform/browser/http";
 import { settleWithin } from "../platform/pure/timeout";
-import { shortestDecimal } from "../model/decimal_text";
+import { CURRENT_WEATHER_PATH, FORECAST_PATH, weatherAddress, type WeatherPath } from "./addresses";
 import { GeoNamesAPI } from "./geo_names_api";
 
-/** How long a weather answer may take before the client gives up on it. */
+/** How long a weather answer may take, once the offset is known, before the client gives up. */
 export const WEATHER_TIME_LIMIT_MS = 5000;
+
+/** A record as it was built: the service's answer and the offset its times were shifted by. */
+export interface WeatherAnswer<R> {
+  readonly record: R;
+  readonly answer: JsonObject;
+  readonly offset: number | undefined;
+}
 
 /**
  * Fetches a place's current conditions and 3-hourly forecast, with times shifted to the
@@ -27,13 +34,23 @@ export class OpenWeatherMapAPI {
   ) {}
 
   getCurrentWeatherForZipFuture(place: CityOrZip): Promise<CurrentWeather | undefined> {
-    return this.fetchRecord(place, "/data/2.5/weather", (json, offset) =>
+    return this.currentWeatherAnswer(place).then((answer) => answer?.record);
+  }
+
+  getHourlyForecastForZip(place: CityOrZip): Promise<Forecast | undefined> {
+    return this.forecastAnswer(place).then((answer) => answer?.record);
+  }
+
+  /** The current conditions with the answer they were built from. */
+  currentWeatherAnswer(place: CityOrZip): Promise<WeatherAnswer<CurrentWeather> | undefined> {
+    return this.fetchAnswer(place, CURRENT_WEATHER_PATH, (json, offset) =>
       CurrentWeather.fromJSON(json, offset),
     );
   }
 
-  getHourlyForecastForZip(place: CityOrZip): Promise<Forecast | undefined> {
-    return this.fetchRecord(place, "/data/2.5/forecast", (json, offset) =>
+  /** The forecast with the answer it was built from. */
+  forecastAnswer(place: CityOrZip): Promise<WeatherAnswer<Forecast> | undefined> {
+    return this.fetchAnswer(place, FORECAST_PATH, (json, offset) =>
       Forecast.fromJSON(json, offset),
     );
   }
@@ -48,26 +65,35 @@ export class OpenWeatherMapAPI {
   }
 
   /** The address of a weather request for a place, with the key in force now. */
-  weatherAddress(place: CityOrZip, path: string): string {
-    return (
-      `${this.host}${path}?lat=${shortestDecimal(place.latitude)}` +
-      `&lon=${shortestDecimal(place.longitude)}` +
-      `&appid=${encodeURIComponent(OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY)}`
-    );
+  weatherAddress(place: CityOrZip, path: WeatherPath): string {
+    return weatherAddress(this.host, path, place, OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY);
   }
 
-  private async fetchRecord<R>(
+  /**
+   * The weather request and the offset lookup leave together; the record is built once both
+   * have arrived. The weather answer's time limit counts from the offset's arrival, as when the
+   * request waited for it.
+   */
+  private async fetchAnswer<R>(
     place: CityOrZip,
-    path: string,
-    parse: (json: JsonObject, offset: number | undefined) => R,
-  ): Promise<R | undefined> {
-    // The address, key included, is fixed before the offset lookup is awaited.
+    path: WeatherPath,
+    parse: (json: JsonObject, offset: number | undefined) => R | undefined,
+  ): Promise<WeatherAnswer<R> | undefined> {
+    // The address, key included, is fixed before anything is awaited.
     const address = this.weatherAddress(place, path);
+    const answer = this.http.get(address).then((response) => {
+      const json: unknown = JSON.parse(this.logResponseAndReturnBody(response));
+      return isJsonObject(json) ? json : undefined;
+    });
+    // Handled below once the offset is in; meanwhile its failure is not left unhandled.
+    answer.catch(() => undefined);
     const offset = await this.geoNamesAPI.getTimeZoneOffset(place);
-    const attempt = (async () => {
-      const json: unknown = JSON.parse(this.logResponseAndReturnBody(await this.http.get(address)));
-      return isJsonObject(json) ? parse(json, offset) : undefined;
-    })().catch(() => undefined);
-    return settleWithin(attempt, this.timeLimitMs, undefined);
+    const built = answer
+      .then((json) => {
+        const record = json && parse(json, offset);
+        return json && record !== undefined ? { record, answer: json, offset } : undefined;
+      })
+      .catch(() => undefined);
+    return settleWithin(built, this.timeLimitMs, undefined);
   }
 }

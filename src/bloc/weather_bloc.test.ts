@@ -22,8 +22,8 @@ const celsius = new UserSettings({ useCelsius: true, useKMPH: true, use24HR: tru
 const flags = (s: UserSettings) => [s.useCelsius, s.useKMPH, s.use24HR];
 const weatherClient: WeatherClient = {
   setGeoNamesAPIKey: () => undefined,
-  getCurrentWeatherForZipFuture: () => Promise.resolve(undefined),
-  getHourlyForecastForZip: () => Promise.resolve(undefined),
+  currentWeatherAnswer: () => Promise.resolve(undefined),
+  forecastAnswer: () => Promise.resolve(undefined),
 };
 const searchClient: PlaceSearchClient = { getCityOrZipSuggestions: () => Promise.resolve([]) };
 

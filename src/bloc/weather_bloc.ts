@@ -10,12 +10,42 @@ import { Utils } from "../model/utils";
 import { Feed } from "../platform/pure/feed";
 import { HttpClient } from "../platform/browser/http";
 import { DamagedValueError } from "../platform/browser/preferences";
-import {
-  readKeyDocument,
-  type KeyDocumentData,
-  type KeyDocumentReader,
-} from "../platform/browser/key_document";
+import { readKeyDocument, type KeyDocumentReader } from "../platform/browser/key_document";
 import { reportUnhandled } from "../platform/browser/report";
+import { takeOver } from "../platform/browser/start_handoff";
+import { Reachability } from "../platform/pure/reachability";
+import type { WeatherAnswer } from "../api/open_weather_map_api";
+import { isFresh, WeatherMemory, type Remembered } from "../api/weather_memory";
+import {
+  sameKeys,
+  serviceKeysOf,
+  startKeys,
+  type ServiceKeys,
+  type StartKeys,
+} from "../api/service_keys";
+
+/** What the hub remembers on the device between starts (see `WeatherMemory`). */
+export type DeviceMemory = Pick<
+  WeatherMemory,
+  | "currentWeather"
+  | "forecast"
+  | "rememberCurrentWeather"
+  | "rememberForecast"
+  | "keepOnly"
+  | "keys"
+  | "rememberKeys"
+>;
+
+/** A memory that remembers nothing, where none is given. */
+const NO_MEMORY: DeviceMemory = {
+  currentWeather: () => undefined,
+  forecast: () => undefined,
+  rememberCurrentWeather: () => undefined,
+  rememberForecast: () => undefined,
+  keepOnly: () => undefined,
+  keys: () => Promise.resolve(undefined),
+  rememberKeys: () => Promise.resolve(),
+};
 
 /** What the hub takes from the platform; tests replace them. */
 export interface HubPlatform {
@@ -25,22 +55,25 @@ export interface HubPlatform {
   reportError?: (error: unknown) => void;
   /** The device's wall clock in milliseconds. */
   now?: () => number;
+  /** What the device remembers between starts. */
+  memory?: DeviceMemory;
+  /** The keys as the start-up script came by them, when it ran. */
+  startKeys?: StartKeys;
+  /** Whether the services can be reached; screens say so and ask again when they can. */
+  reachability?: Reachability;
 }
 
 /** What the hub needs of the weather client. */
 export type WeatherClient = Pick<
   OpenWeatherMapAPI,
-  "getCurrentWeatherForZipFuture" | "getHourlyForecastForZip" | "setGeoNamesAPIKey"
+  "currentWeatherAnswer" | "forecastAnswer" | "setGeoNamesAPIKey"
 >;
 
 /** What the hub needs of the place-search client. */
 export type PlaceSearchClient = Pick<MapBoxAPI, "getCityOrZipSuggestions">;
 
-/** Answers younger than this many whole seconds, plus one, are served from memory. */
-const FRESH_SECONDS = 360;
-
 /** One place's latest answer and when it arrived; an answer without a record is kept too. */
-interface Remembered<T> {
+interface Fetched<T> {
   readonly result: T | undefined;
   readonly fetchedAt: number;
 }
@@ -54,20 +87,40 @@ class PlaceMap<V> {
   set(place: CityOrZip, value: V): void {
     this.entries.set(place.key(), value);
   }
+  delete(place: CityOrZip): void {
+    this.entries.delete(place.key());
+  }
 }
 
-function keyText(data: KeyDocumentData, field: string): string {
-  const value = data[field];
-  if (typeof value !== "string") {
-    throw new TypeError(`The key document's "${field}" field is not text.`);
+/**
+ * Everything the hub holds of one kind of answer: the six-minute memory (an answer without a
+ * record included), the last record known (from this run or remembered on the device), and
+ * the requests under way.
+ */
+class AnswerMemory<T> {
+  readonly latest = new PlaceMap<Fetched<T>>();
+  readonly lastKnown = new PlaceMap<Remembered<T>>();
+  readonly inFlight = new PlaceMap<Promise<T | undefined>>();
+  private readonly readBack = new Set<string>();
+
+  constructor(private readonly fromDevice: (place: CityOrZip) => Remembered<T> | undefined) {}
+
+  /** The device's memory of a place is read once, the first time the place is asked about. */
+  load(place: CityOrZip): void {
+    if (this.readBack.has(place.key())) return;
+    this.readBack.add(place.key());
+    const remembered = this.fromDevice(place);
+    if (!remembered || this.lastKnown.get(place)) return;
+    this.lastKnown.set(place, remembered);
+    this.latest.set(place, { result: remembered.record, fetchedAt: remembered.arrivedAt });
   }
-  return value;
 }
 
 /**
  * The weather hub that every screen talks to: the settings in force and their feed, the
  * favourites (straight through to the store), each place's latest weather for six
- * minutes, place search, the service keys and the unit-aware value getters.
+ * minutes and its last known weather from the device, place search, the service keys and the
+ * unit-aware value getters.
  */
 export class WeatherBLOC {
   readonly openWeatherMapAPI: WeatherClient;
@@ -77,10 +130,16 @@ export class WeatherBLOC {
   userSettings: UserSettings;
   /** The app's one broadcast signal: screens reload on every value. */
   readonly settingsFeed: Feed<UserSettings>;
-  readonly currentWeatherByPlace = new PlaceMap<Remembered<CurrentWeather>>();
-  readonly forecastByPlace = new PlaceMap<Remembered<Forecast>>();
+  readonly currentWeatherByPlace: AnswerMemory<CurrentWeather>;
+  readonly forecastByPlace: AnswerMemory<Forecast>;
+  readonly reachability: Reachability | undefined;
   private readonly readKeys: KeyDocumentReader;
   private readonly now: () => number;
+  private readonly memory: DeviceMemory;
+  private readonly startKeys: StartKeys | undefined;
+  /** Settles once the keys for the first requests are in force, or known to be missing. */
+  private readonly keysInHand: Promise<void>;
+  private openKeys!: () => void;
 
   constructor(
     openWeatherMapAPI: WeatherClient,
@@ -95,6 +154,14 @@ export class WeatherBLOC {
     this.mapBoxAPI = mapBoxAPI;
     this.readKeys = platform.readKeyDocument ?? readKeyDocument;
     this.now = platform.now ?? Date.now;
+    this.memory = platform.memory ?? NO_MEMORY;
+    this.startKeys = platform.startKeys;
+    this.reachability = platform.reachability;
+    this.currentWeatherByPlace = new AnswerMemory((place) => this.memory.currentWeather(place));
+    this.forecastByPlace = new AnswerMemory((place) => this.memory.forecast(place));
+    this.keysInHand = new Promise((resolve) => {
+      this.openKeys = resolve;
+    });
     const report = platform.reportError ?? reportUnhandled;
     this.settingsFeed.listen((settings) => {
       this.userSettings = settings;
@@ -118,16 +185,21 @@ export class WeatherBLOC {
     this.settingsFeed.add(settings);
   }
 
-  getListOfFavorites(): Promise<CityOrZip[]> {
-    return this.sharedPrefsAPI.getListOfFavorites();
+  /** The favourites; what the device remembers of any other place is forgotten. */
+  async getListOfFavorites(): Promise<CityOrZip[]> {
+    const places = await this.sharedPrefsAPI.getListOfFavorites();
+    this.memory.keepOnly(places);
+    return places;
   }
 
   addFavorite(place: CityOrZip): Promise<void> {
     return this.sharedPrefsAPI.addFavorite(place);
   }
 
-  removeFavorite(place: CityOrZip): Promise<void> {
-    return this.sharedPrefsAPI.removeFavorite(place);
+  /** Removes the place, and what the device remembers of it. */
+  async removeFavorite(place: CityOrZip): Promise<void> {
+    await this.sharedPrefsAPI.removeFavorite(place);
+    await this.getListOfFavorites().catch(() => undefined);
   }
 
   /** Whether a failed favourites request failed on a stored value that is damaged. */
@@ -140,21 +212,30 @@ export class WeatherBLOC {
     return this.sharedPrefsAPI.startFavoritesAfresh();
   }
 
-  /** Loads the service keys once; whatever the outcome, publishes the settings in force. */
+  /**
+   * Puts the service keys in force for this start and publishes the settings in force once
+   * they are: the remembered keys at once, or else the key document's once read (none when
+   * it cannot be read). The document is read once per start all the same; keys it changes are
+   * put in force, remembered and published again.
+   */
   async getAPIKeys(): Promise<void> {
-    try {
-      const data = await this.readKeys();
-      if (data === undefined) throw new TypeError("The key document does not exist.");
-      // All three are checked before any is stored: a half-keyed app helps nobody.
-      const openWeatherMap = keyText(data, "openweathermap");
-      const mapbox = keyText(data, "mapbox");
-      const geoNames = keyText(data, "geonames");
-      OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = openWeatherMap;
-      MapBoxAPI.MAPBOX_API_KEY = mapbox;
-      this.openWeatherMapAPI.setGeoNamesAPIKey(geoNames);
-    } finally {
+    const start = this.startKeys ?? startKeys(this.memory.keys(), this.readKeys);
+    const first = await start.first;
+    if (first) this.putInForce(first);
+    this.openKeys();
+    this.settingsFeed.add(this.userSettings);
+    const keys = serviceKeysOf(await start.document);
+    await this.memory.rememberKeys(keys);
+    if (!sameKeys(keys, first)) {
+      this.putInForce(keys);
       this.settingsFeed.add(this.userSettings);
     }
+  }
+
+  private putInForce(keys: ServiceKeys): void {
+    OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = keys.openweathermap;
+    MapBoxAPI.MAPBOX_API_KEY = keys.mapbox;
+    this.openWeatherMapAPI.setGeoNamesAPIKey(keys.geonames);
   }
 
   currentWeatherForZipFutureFromCacheOrService(
@@ -171,20 +252,50 @@ export class WeatherBLOC {
     );
   }
 
-  /** Always asks the service, and remembers the answer, also when it has no record. */
+  /**
+   * Asks the service, or shares the request for the place already under way, and remembers
+   * the answer, also when it has no record.
+   */
   currentWeatherForZipFuture(place: CityOrZip): Promise<CurrentWeather | undefined> {
-    return this.fetchAndRemember(this.currentWeatherByPlace, place, () =>
-      this.openWeatherMapAPI.getCurrentWeatherForZipFuture(place),
-    );
+    return this.fetchAndRemember(this.currentWeatherByPlace, place, async () => {
+      const answer = await this.openWeatherMapAPI.currentWeatherAnswer(place);
+      return (
+        answer && {
+          answer,
+          remember: (at) => this.memory.rememberCurrentWeather(place, answer, at),
+        }
+      );
+    });
   }
 
   hourlyForecastForZip(place: CityOrZip): Promise<Forecast | undefined> {
-    return this.fetchAndRemember(this.forecastByPlace, place, () =>
-      this.openWeatherMapAPI.getHourlyForecastForZip(place),
-    );
+    return this.fetchAndRemember(this.forecastByPlace, place, async () => {
+      const answer = await this.openWeatherMapAPI.forecastAnswer(place);
+      return (
+        answer && { answer, remember: (at) => this.memory.rememberForecast(place, answer, at) }
+      );
+    });
   }
 
-  getCityOrZipSuggestions(query: string): Promise<CityOrZip[]> {
+  /** The last current weather known for the place, from this run or from the device. */
+  lastKnownCurrentWeather(place: CityOrZip): Remembered<CurrentWeather> | undefined {
+    this.currentWeatherByPlace.load(place);
+    return this.currentWeatherByPlace.lastKnown.get(place);
+  }
+
+  /** The last forecast known for the place, from this run or from the device. */
+  lastKnownForecast(place: CityOrZip): Remembered<Forecast> | undefined {
+    this.forecastByPlace.load(place);
+    return this.forecastByPlace.lastKnown.get(place);
+  }
+
+  /** Whether a record that arrived at `arrivedAt` is past the six-minute memory. */
+  isStale(arrivedAt: number): boolean {
+    return !isFresh(arrivedAt, this.now());
+  }
+
+  async getCityOrZipSuggestions(query: string): Promise<CityOrZip[]> {
+    await this.keysInHand;
     return this.mapBoxAPI.getCityOrZipSuggestions(query);
   }
 
@@ -218,27 +329,43 @@ export class WeatherBLOC {
   }
 
   private async fromCacheOrService<T>(
-    memory: PlaceMap<Remembered<T>>,
+    memory: AnswerMemory<T>,
     place: CityOrZip,
     fetch: () => Promise<T | undefined>,
   ): Promise<T | undefined> {
-    const remembered = memory.get(place);
-    if (remembered?.result !== undefined) {
-      // A clock set back makes the age negative, which counts as fresh.
-      const wholeSeconds = Math.trunc((this.now() - remembered.fetchedAt) / 1000);
-      if (wholeSeconds <= FRESH_SECONDS) return remembered.result;
-    }
+    memory.load(place);
+    const latest = memory.latest.get(place);
+    if (latest?.result !== undefined && isFresh(latest.fetchedAt, this.now())) return latest.result;
     return fetch();
   }
 
-  private async fetchAndRemember<T>(
-    memory: PlaceMap<Remembered<T>>,
+  private fetchAndRemember<T>(
+    memory: AnswerMemory<T>,
     place: CityOrZip,
-    fetch: () => Promise<T | undefined>,
+    fetch: () => Promise<{ answer: WeatherAnswer<T>; remember: (at: number) => void } | undefined>,
   ): Promise<T | undefined> {
-    const result = await fetch();
-    memory.set(place, { result, fetchedAt: this.now() });
-    return result;
+    const running = memory.inFlight.get(place);
+    if (running) return running;
+    const request = (async () => {
+      // No request leaves before the keys for it are in force, or known to be missing.
+      await this.keysInHand;
+      const fetched = await fetch();
+      const fetchedAt = this.now();
+      memory.latest.set(place, { result: fetched?.answer.record, fetchedAt });
+      if (fetched) {
+        memory.lastKnown.set(place, { record: fetched.answer.record, arrivedAt: fetchedAt });
+        void this.rememberIfFavorite(place, () => fetched.remember(fetchedAt));
+      }
+      return fetched?.answer.record;
+    })().finally(() => memory.inFlight.delete(place));
+    memory.inFlight.set(place, request);
+    return request;
+  }
+
+  /** Only favourites are remembered on the device: a place removed meanwhile is not. */
+  private async rememberIfFavorite(place: CityOrZip, remember: () => void): Promise<void> {
+    const favorites = await this.sharedPrefsAPI.getListOfFavorites().catch(() => []);
+    if (favorites.some((favorite) => favorite.equals(place))) remember();
   }
 }
 
@@ -247,9 +374,19 @@ export class WeatherBLOC {
  * place-search client, each client with an HTTP client of its own, and the one hub.
  */
 export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
-  const geoNamesAPI = new GeoNamesAPI(new HttpClient());
-  const openWeatherMapAPI = new OpenWeatherMapAPI(new HttpClient(), geoNamesAPI);
+  // The start-up script's requests and keys, where it ran; the clients take its answers over.
+  const start = takeOver<StartKeys>();
+  const memory = new WeatherMemory();
+  const reachability = new Reachability();
+  const http = () => new HttpClient(undefined, start?.requests, reachability);
+  const geoNamesAPI = new GeoNamesAPI(http(), undefined, undefined, undefined, memory);
+  const openWeatherMapAPI = new OpenWeatherMapAPI(http(), geoNamesAPI);
   const sharedPrefsAPI = new SharedPrefsAPI();
-  const mapBoxAPI = new MapBoxAPI(new HttpClient());
-  return new WeatherBLOC(openWeatherMapAPI, sharedPrefsAPI, mapBoxAPI, platform);
+  const mapBoxAPI = new MapBoxAPI(http());
+  return new WeatherBLOC(openWeatherMapAPI, sharedPrefsAPI, mapBoxAPI, {
+    memory,
+    reachability,
+    startKeys: start?.keys,
+    ...platform,
+  });
 }

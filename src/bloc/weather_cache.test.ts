@@ -16,6 +16,11 @@ const paris = () => new CityOrZip("place.1", "Paris, France", 48.85, 2.35);
 const record = (temperature = 290) =>
   new CurrentWeather("Paris", 1000, 3, 90, undefined, temperature, 1013, 65, 400, 900, 800);
 
+/** A client's answer carrying `record`, as if built from an empty answer at UTC. */
+function answered<R>(record: R | undefined) {
+  return record === undefined ? undefined : { record, answer: {}, offset: 0 };
+}
+
 /** A hub over counting fake clients and a clock the test moves. */
 function makeHub(
   answer: () => CurrentWeather | undefined = () => record(),
@@ -25,8 +30,8 @@ function makeHub(
   const counts = { current: 0, forecast: 0, geoNamesKey: "" };
   const client: WeatherClient = {
     setGeoNamesAPIKey: (key) => void (counts.geoNamesKey = key),
-    getCurrentWeatherForZipFuture: () => (counts.current++, Promise.resolve(answer())),
-    getHourlyForecastForZip: () => (counts.forecast++, Promise.resolve(new Forecast([]))),
+    currentWeatherAnswer: () => (counts.current++, Promise.resolve(answered(answer()))),
+    forecastAnswer: () => (counts.forecast++, Promise.resolve(answered(new Forecast([])))),
   };
   const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(memoryStorage())));
   const search = { getCityOrZipSuggestions: vi.fn(() => Promise.reject(new Error("401"))) };

@@ -1,6 +1,19 @@
 import { hashFields } from "./hash";
 import { elementPath, expectNumber, expectObject, readArray, readText } from "./json";
 
+/** The four fields of a place, as the store keeps them. */
+export interface PlaceFields {
+  readonly id: string;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A text that is the same for equal places and differs otherwise, for keying plain maps. */
+export function placeKey(place: PlaceFields): string {
+  return JSON.stringify([place.id, place.name, place.latitude, place.longitude]);
+}
+
 /**
  * A city or postal-code area as place search names it. Places are compared by value over all
  * four fields, because the per-place weather memory is keyed by them.
@@ -43,7 +56,7 @@ export class CityOrZip {
 
   /** A text that is the same for equal places and differs otherwise, for keying plain maps. */
   key(): string {
-    return JSON.stringify([this.id, this.name, this.latitude, this.longitude]);
+    return placeKey(this);
   }
 
   /** The name up to its first comma, untrimmed: "Chicago, Illinois, USA" gives "Chicago". */

@@ -193,8 +193,8 @@ describe("HourlyForecastGraph", () => {
     return new WeatherBLOC(
       {
         setGeoNamesAPIKey: () => undefined,
-        getCurrentWeatherForZipFuture: () => Promise.resolve(undefined),
-        getHourlyForecastForZip: () => Promise.resolve(undefined),
+        currentWeatherAnswer: () => Promise.resolve(undefined),
+        forecastAnswer: () => Promise.resolve(undefined),
       },
       prefs,
       { getCityOrZipSuggestions: () => Promise.resolve([]) },

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import { DismissibleRow } from "../platform/widgets/dismissible_row";
 import { useNavigator } from "../platform/widgets/navigator";
@@ -10,8 +10,30 @@ import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";
 import { LocalWeatherTile } from "./local_weather_tile";
-import { SearchPage } from "./search_page";
-import { SettingsMenu } from "./settings_menu";
+import { lazyScreen } from "../platform/widgets/lazy_screen";
+import { detailedForecastScreen } from "./local_weather_tile";
+
+const searchScreen = lazyScreen(() => import("./search_page").then((module) => module.SearchPage));
+const settingsPanel = lazyScreen(() =>
+  import("./settings_menu").then((module) => module.SettingsMenu),
+);
+const SearchPage = searchScreen.Screen;
+const SettingsMenu = settingsPanel.Screen;
+
+/** Fetches the code of every other screen while the phone is idle after the first paint. */
+function usePreloadedScreens() {
+  useEffect(() => {
+    const preload = () => {
+      for (const screen of [detailedForecastScreen, searchScreen, settingsPanel]) screen.preload();
+    };
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(preload, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(preload, 1000);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 /** The favourites as the latest request left them, the settings panel, and their operations. */
 function useLandingPageState() {
@@ -152,6 +174,7 @@ function SettingsFailure() {
 /** The home screen: the favourites as weather cards, search, removal by swipe, settings. */
 export function LandingPage() {
   const state = useLandingPageState();
+  usePreloadedScreens();
   const favorites = state.listOfFavoritesCall;
 
   let listArea: ReactNode;

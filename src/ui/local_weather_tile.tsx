@@ -6,8 +6,14 @@ import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useResumeCallback, useSettingsFeed, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
-import { DetailedForecast } from "./detailed_forecast";
+import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { assetUrl, orDash } from "./shared";
+
+/** The detailed screen, fetched once the home screen stands. */
+export const detailedForecastScreen = lazyScreen(() =>
+  import("./detailed_forecast").then((module) => module.DetailedForecast),
+);
+const DetailedForecast = detailedForecastScreen.Screen;
 
 export interface LocalWeatherTileProps {
   cityOrZip: CityOrZip;

@@ -5,9 +5,18 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+import type { HttpObserver } from "../pure/reachability";
+import { GET_OPTIONS, type Prefetches } from "./start_handoff";
+
 /** A small GET client over `fetch`; each service client owns one. */
 export class HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    /** Requests the start-up script already sent; their answers are taken over, not asked again. */
+    private readonly prefetched?: Prefetches,
+    /** Told whether each request reached its service. */
+    private readonly observer?: HttpObserver,
+  ) {}
 
   /**
    * Sends a GET with no extra headers of its own; rejects only when no answer arrives at all.
@@ -16,11 +25,14 @@ export class HttpClient {
    * that never answered instead of reaching the service.
    */
   async get(url: string): Promise<HttpResponse> {
-    const response = await this.fetchImpl(url, {
-      method: "GET",
-      credentials: "omit",
-      cache: "no-store",
-    });
+    let response: Response;
+    try {
+      response = await (this.prefetched?.take(url) ?? this.fetchImpl(url, GET_OPTIONS));
+    } catch (error) {
+      this.observer?.unreachable();
+      throw error;
+    }
+    this.observer?.reached();
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get("content-type"), body };
   }

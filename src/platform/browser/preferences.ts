@@ -1,3 +1,5 @@
+import { idbStore } from "./idb";
+
 /**
  * The device's key-value preferences over `localStorage`: booleans, doubles, texts and
  * lists of texts, each stored as JSON under the exact key it is given.
@@ -116,40 +118,14 @@ export function crossTabLock(): LockRunner {
 
 /** A ledger in IndexedDB, whose transactions every tab sees in one order; none without it. */
 export function indexedDbLedger(name = "skyglass-preferences"): WriteLedger | undefined {
-  if (typeof indexedDB === "undefined") return undefined;
-  const STORE = "writes";
-  let opened: Promise<IDBDatabase> | undefined;
-  const open = () =>
-    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error("IndexedDB would not open."));
-    }).catch((error: unknown) => {
-      opened = undefined;
-      throw error;
-    }));
-  const run = async <T>(
-    mode: IDBTransactionMode,
-    step: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> => {
-    const db = await open();
-    return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(STORE, mode);
-      const request = step(transaction.objectStore(STORE));
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onerror = transaction.onabort = () =>
-        reject(transaction.error ?? new Error("The IndexedDB transaction failed."));
-    });
-  };
+  const store = idbStore(name, "writes");
+  if (!store) return undefined;
   return {
     async count(key) {
-      const value: unknown = await run("readonly", (store) => store.get(key));
+      const value = await store.get(key);
       return typeof value === "number" ? value : 0;
     },
-    async record(key, count) {
-      await run("readwrite", (store) => store.put(count, key));
-    },
+    record: (key, count) => store.put(key, count),
   };
 }
 
@@ -296,4 +272,28 @@ export async function getPreferences(): Promise<Preferences | null> {
   const storage = globalThis.localStorage;
   shared = preferencesOver(storage, crossTabLock(), browserCrossTabView());
   return shared;
+}
+
+/** The raw storage with its keys listed, for what the device remembers beside the preferences. */
+export interface ListedStorage extends RawStorage {
+  keys(): string[];
+}
+
+/**
+ * The device's `localStorage` as raw, synchronous storage, read at start before anything is
+ * awaited; undefined where there is none or it may not be used.
+ */
+export function deviceStorage(): ListedStorage | undefined {
+  try {
+    const storage = globalThis.localStorage;
+    if (typeof storage === "undefined") return undefined;
+    return {
+      getItem: (key) => storage.getItem(key),
+      setItem: (key, value) => storage.setItem(key, value),
+      removeItem: (key) => storage.removeItem(key),
+      keys: () => Object.keys(storage),
+    };
+  } catch {
+    return undefined;
+  }
 }

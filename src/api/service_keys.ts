@@ -1,0 +1,73 @@
+import type { KeyDocumentData, KeyDocumentReader } from "../platform/browser/key_document";
+
+/** The three service keys, as the key document holds them. */
+export interface ServiceKeys {
+  readonly openweathermap: string;
+  readonly mapbox: string;
+  readonly geonames: string;
+}
+
+const FIELDS = ["openweathermap", "mapbox", "geonames"] as const;
+
+/**
+ * The keys of a key document; throws when it does not exist or a field is not text. All three
+ * are checked before any is used: a half-keyed app helps nobody.
+ */
+export function serviceKeysOf(data: KeyDocumentData | undefined): ServiceKeys {
+  if (data === undefined) throw new TypeError("The key document does not exist.");
+  for (const field of FIELDS) {
+    if (typeof data[field] !== "string") {
+      throw new TypeError(`The key document's "${field}" field is not text.`);
+    }
+  }
+  return data as unknown as ServiceKeys;
+}
+
+/** The keys read back from the device: undefined unless all three are text. */
+export function checkedKeys(value: unknown): ServiceKeys | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  try {
+    const keys = serviceKeysOf(value as KeyDocumentData);
+    return { openweathermap: keys.openweathermap, mapbox: keys.mapbox, geonames: keys.geonames };
+  } catch {
+    return undefined;
+  }
+}
+
+export function sameKeys(a: ServiceKeys | undefined, b: ServiceKeys | undefined): boolean {
+  return FIELDS.every((field) => a?.[field] === b?.[field]);
+}
+
+/** How a start comes by its keys: the first ones its requests may use, and this start's read. */
+export interface StartKeys {
+  /**
+   * The keys in hand for the first requests: the remembered ones, else the document's once
+   * read; undefined when there are none. Never rejects.
+   */
+  readonly first: Promise<ServiceKeys | undefined>;
+  /** This start's one read of the key document. */
+  readonly document: Promise<KeyDocumentData | undefined>;
+}
+
+/**
+ * Starts the key document's read at once, beside the remembered keys: remembered keys let
+ * the requests go without waiting for the read, which then refreshes them.
+ */
+export function startKeys(
+  remembered: Promise<ServiceKeys | undefined>,
+  read: KeyDocumentReader,
+): StartKeys {
+  const document = read();
+  // Whoever takes the read over handles its failure; none is left unhandled meanwhile.
+  document.catch(() => undefined);
+  const fromDocument = () =>
+    document.then(
+      (data) => checkedKeys(data),
+      () => undefined,
+    );
+  const first = remembered.then(
+    (keys) => keys ?? fromDocument(),
+    () => fromDocument(),
+  );
+  return { first, document };
+}

@@ -1,0 +1,54 @@
+/**
+ * What the start-up script, which runs before the app's bundle, hands over to the app: the
+ * requests it has already sent, and how it came by the service keys.
+ */
+export interface StartHandoff<K> {
+  readonly keys: K;
+  readonly requests: Prefetches;
+}
+
+/** GET requests sent ahead of the app, each answer taken over once by the request it stands for. */
+export interface Prefetches {
+  send(url: string): void;
+  /** The answer to a request for exactly `url` sent moments ago, once; undefined otherwise. */
+  take(url: string): Promise<Response> | undefined;
+}
+
+/** How every GET to the services is sent: no cookies, past the browser's HTTP cache. */
+export const GET_OPTIONS: RequestInit = { method: "GET", credentials: "omit", cache: "no-store" };
+
+/** A request older than this is not handed over: the app asks afresh. */
+const HAND_OVER_MS = 30_000;
+
+export function prefetches(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  now: () => number = Date.now,
+): Prefetches {
+  const sent = new Map<string, { readonly answer: Promise<Response>; readonly at: number }>();
+  return {
+    send(url) {
+      const answer = fetchImpl(url, GET_OPTIONS);
+      // The request that takes it over sees its failure; until then it is nobody's.
+      answer.catch(() => undefined);
+      sent.set(url, { answer, at: now() });
+    },
+    take(url) {
+      const request = sent.get(url);
+      sent.delete(url);
+      return request && now() - request.at <= HAND_OVER_MS ? request.answer : undefined;
+    },
+  };
+}
+
+const SLOT = "__skyglassStart";
+
+export function handOver<K>(handoff: StartHandoff<K>): void {
+  Object.defineProperty(globalThis, SLOT, { value: handoff, configurable: true });
+}
+
+/** The start-up script's handoff, once; undefined where it did not run (or was taken). */
+export function takeOver<K>(): StartHandoff<K> | undefined {
+  const handoff = (globalThis as Record<string, unknown>)[SLOT] as StartHandoff<K> | undefined;
+  if (handoff) Reflect.deleteProperty(globalThis, SLOT);
+  return handoff;
+}
