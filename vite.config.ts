@@ -1,4 +1,5 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { createHash } from "node:crypto";
+import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, readConfig } from "./src/config.ts";
@@ -15,6 +16,54 @@ function securityPolicy(policy: string): Plugin {
         injectTo: "head-prepend",
       },
     ],
+  };
+}
+
+/**
+ * The start-up script (`src/start.ts`), built on its own into one small file that shares no
+ * chunk with the app (a shared chunk would cost it another round trip), and loaded by the page
+ * ahead of the app's bundle: module scripts run in document order, so it always runs first,
+ * and its requests leave while the bundle still downloads. No inline script: the policy keeps
+ * `script-src 'self'`.
+ */
+function startUpScript(mode: string): Plugin {
+  let fileName: string | undefined;
+  let base = "/";
+  return {
+    name: "skyglass-start-up-script",
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    async buildStart() {
+      if (this.environment.config.command !== "build") return;
+      const built = await build({
+        configFile: false,
+        mode,
+        logLevel: "warn",
+        build: {
+          write: false,
+          target: "es2022",
+          rollupOptions: { input: "src/start.ts", output: { format: "es" } },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+      const chunk = outputs.flatMap((output) => output.output).find((o) => o.type === "chunk");
+      if (!chunk || chunk.type !== "chunk") throw new Error("The start-up script did not build.");
+      const hash = createHash("sha256").update(chunk.code).digest("base64url").slice(0, 8);
+      fileName = `assets/start-${hash}.js`;
+      this.emitFile({ type: "asset", fileName, source: chunk.code });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const src = fileName ? `${base}${fileName}` : "/src/start.ts";
+        const tag = `<script type="module" crossorigin src="${src}"></script>\n    `;
+        const at = html.indexOf('<script type="module"');
+        return at < 0
+          ? html.replace("</head>", `${tag}</head>`)
+          : html.slice(0, at) + tag + html.slice(at);
+      },
+    },
   };
 }
 
@@ -78,7 +127,12 @@ function installableApp(): Plugin[] {
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   return {
-    plugins: [react(), securityPolicy(contentSecurityPolicy(readConfig(env))), ...installableApp()],
+    plugins: [
+      react(),
+      startUpScript(mode),
+      securityPolicy(contentSecurityPolicy(readConfig(env))),
+      ...installableApp(),
+    ],
     build: { target: "es2022" },
   };
 });

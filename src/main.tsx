@@ -6,11 +6,17 @@ import { Navigator } from "./platform/widgets/navigator";
 import { registerServiceWorker } from "./platform/browser/service_worker";
 import { WeatherProvider } from "./provider/weather_provider";
 import { LandingPage } from "./ui/landing_page";
+import { OfflineLine } from "./ui/offline_line";
 import { ScreenFailure } from "./ui/screen_failure";
 
 /** The root view: the app frame and its home screen. */
 export function RootApp() {
-  return <Navigator home={<LandingPage />} failure={screenFailure} />;
+  return (
+    <>
+      <Navigator home={<LandingPage />} failure={screenFailure} />
+      <OfflineLine />
+    </>
+  );
 }
 
 function screenFailure(close: () => void) {

@@ -15,23 +15,21 @@ const FIELDS = ["openweathermap", "mapbox", "geonames"] as const;
  */
 export function serviceKeysOf(data: KeyDocumentData | undefined): ServiceKeys {
   if (data === undefined) throw new TypeError("The key document does not exist.");
-  for (const field of FIELDS) {
-    if (typeof data[field] !== "string") {
-      throw new TypeError(`The key document's "${field}" field is not text.`);
-    }
-  }
-  return data as unknown as ServiceKeys;
+  const keys = checkedKeys(data);
+  if (keys) return keys;
+  const field = FIELDS.find((name) => typeof data[name] !== "string");
+  throw new TypeError(`The key document's "${field}" field is not text.`);
 }
 
-/** The keys read back from the device: undefined unless all three are text. */
+/** The three keys of a document or of what the device remembers; undefined unless all are text. */
 export function checkedKeys(value: unknown): ServiceKeys | undefined {
-  if (typeof value !== "object" || value === null) return undefined;
-  try {
-    const keys = serviceKeysOf(value as KeyDocumentData);
-    return { openweathermap: keys.openweathermap, mapbox: keys.mapbox, geonames: keys.geonames };
-  } catch {
-    return undefined;
-  }
+  const fields = value as Partial<Record<(typeof FIELDS)[number], unknown>> | null;
+  const [openweathermap, mapbox, geonames] = FIELDS.map((name) => fields?.[name]);
+  return typeof openweathermap === "string" &&
+    typeof mapbox === "string" &&
+    typeof geonames === "string"
+    ? { openweathermap, mapbox, geonames }
+    : undefined;
 }
 
 export function sameKeys(a: ServiceKeys | undefined, b: ServiceKeys | undefined): boolean {

@@ -1,6 +1,7 @@
 import { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
-import { getPreferences, type Preferences } from "../platform/browser/preferences";
+import type { PlaceFields } from "../model/city_or_zip";
+import { getPreferences, type Preferences, type RawStorage } from "../platform/browser/preferences";
 
 const FAVORITES = "favorites";
 const NAME_SUFFIX = "pn";
@@ -84,4 +85,36 @@ export class SharedPrefsAPI {
     if (!store) return undefined;
     return store.restartStringList(FAVORITES);
   }
+}
+
+/** A stored JSON value as `check` takes it; undefined when missing or unreadable. */
+function storedValue<T>(storage: RawStorage, key: string, check: (value: unknown) => boolean) {
+  try {
+    const raw = storage.getItem(key);
+    const value: unknown = raw === null ? undefined : JSON.parse(raw);
+    return check(value) ? (value as T) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const isText = (value: unknown) => typeof value === "string";
+const isNumber = (value: unknown) => typeof value === "number" && Number.isFinite(value);
+
+/**
+ * The favourites as stored, read at once from the raw storage, for the start-up script that
+ * runs before the store itself: a list that cannot be read gives none.
+ */
+export function storedPlaces(storage: RawStorage): PlaceFields[] {
+  const ids = storedValue<unknown[]>(storage, FAVORITES, Array.isArray) ?? [];
+  const places: PlaceFields[] = [];
+  for (const id of ids) {
+    if (typeof id !== "string") return [];
+    const name = storedValue<string>(storage, id + NAME_SUFFIX, isText);
+    const latitude = storedValue<number>(storage, id + LATITUDE_SUFFIX, isNumber);
+    const longitude = storedValue<number>(storage, id + LONGITUDE_SUFFIX, isNumber);
+    if (name === undefined || latitude === undefined || longitude === undefined) continue;
+    places.push({ id, name, latitude, longitude });
+  }
+  return places;
 }

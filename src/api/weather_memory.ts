@@ -1,13 +1,27 @@
 import type { CityOrZip, PlaceFields } from "../model/city_or_zip";
-import { placeKey } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
 import { Forecast } from "../model/forecast";
-import { isJsonObject, type JsonObject } from "../model/json";
+import type { JsonObject } from "../model/json";
 import { deviceStorage, type ListedStorage } from "../platform/browser/preferences";
 import { secretBox, type SecretBox } from "../platform/browser/secret_box";
-import { offsetInForce, type ZoneMemory } from "./geo_names_api";
+import type { ZoneMemory } from "./geo_names_api";
+import {
+  entryKey,
+  MEMORY_PREFIX,
+  readJson,
+  rememberedKeys,
+  rememberedZone,
+  storedAnswer,
+  type AnswerKind,
+} from "./memory_layout";
 import type { WeatherAnswer } from "./open_weather_map_api";
-import { checkedKeys, type ServiceKeys } from "./service_keys";
+import type { ServiceKeys } from "./service_keys";
+
+/** A remembered record and the moment its answer arrived. */
+export interface Remembered<R> {
+  readonly record: R;
+  readonly arrivedAt: number;
+}
 
 /**
  * What the device remembers between starts, beside the favourites: each favourite's
@@ -21,89 +35,6 @@ import { checkedKeys, type ServiceKeys } from "./service_keys";
  * service's JSON}`. Everything read back is checked as any outside input is: an entry that
  * cannot be read as what it should be is dropped, never shown.
  */
-export const MEMORY_PREFIX = "memory.";
-export type AnswerKind = "weather" | "forecast";
-
-/** Answers younger than this many whole seconds, plus one, are served without asking again. */
-export const FRESH_SECONDS = 360;
-
-/** Whether an answer that arrived at `arrivedAt` may still be served at `now` (both in ms). */
-export function isFresh(arrivedAt: number, now: number): boolean {
-  // A clock set back makes the age negative, which counts as fresh.
-  return Math.trunc((now - arrivedAt) / 1000) <= FRESH_SECONDS;
-}
-
-const entryKey = (kind: "zone" | AnswerKind, place: PlaceFields) =>
-  `${MEMORY_PREFIX}${kind}.${placeKey(place)}`;
-
-/** A remembered answer as stored, before its record is rebuilt. */
-interface StoredAnswer {
-  readonly arrivedAt: number;
-  readonly offset: number;
-  readonly answer: JsonObject;
-}
-
-/** An entry's JSON, or undefined when the entry is missing or not JSON. */
-function readJson(storage: ListedStorage, key: string): unknown {
-  try {
-    const raw = storage.getItem(key);
-    return raw === null ? undefined : (JSON.parse(raw) as unknown);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A stored answer's shape, checked; an arrival more than a minute ahead of the clock is not one. */
-function storedAnswer(value: unknown, now: number): StoredAnswer | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const { arrivedAt, offset, answer } = value;
-  if (typeof arrivedAt !== "number" || !Number.isFinite(arrivedAt) || arrivedAt > now + 60_000) {
-    return undefined;
-  }
-  if (typeof offset !== "number" || !Number.isFinite(offset) || !isJsonObject(answer)) {
-    return undefined;
-  }
-  return { arrivedAt, offset, answer };
-}
-
-/** When a place's remembered answer of `kind` arrived; undefined when none can be read. */
-export function rememberedArrival(
-  storage: ListedStorage,
-  kind: AnswerKind,
-  place: PlaceFields,
-  now: number,
-): number | undefined {
-  return storedAnswer(readJson(storage, entryKey(kind, place)), now)?.arrivedAt;
-}
-
-/** A place's remembered zone id, when it is text the platform knows as a zone. */
-export function rememberedZone(storage: ListedStorage, place: PlaceFields): string | undefined {
-  const zone = readJson(storage, entryKey("zone", place));
-  return typeof zone === "string" && offsetInForce(zone, new Date()) !== undefined
-    ? zone
-    : undefined;
-}
-
-/** A remembered record and the moment its answer arrived. */
-export interface Remembered<R> {
-  readonly record: R;
-  readonly arrivedAt: number;
-}
-
-/** Reads back the sealed keys; undefined when none are remembered or they cannot be read. */
-export async function rememberedKeys(
-  secrets: SecretBox | undefined = secretBox(),
-): Promise<ServiceKeys | undefined> {
-  const text = await secrets?.open().catch(() => undefined);
-  if (text === undefined) return undefined;
-  try {
-    return checkedKeys(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
-/** The device's memory of the weather, as the hub and the time-zone client use it. */
 export class WeatherMemory implements ZoneMemory {
   constructor(
     private readonly storage: ListedStorage | undefined = deviceStorage(),
@@ -157,7 +88,8 @@ export class WeatherMemory implements ZoneMemory {
   }
 
   keys(): Promise<ServiceKeys | undefined> {
-    return rememberedKeys(this.secrets);
+    const secrets = this.secrets;
+    return secrets ? rememberedKeys(() => secrets.open()) : Promise.resolve(undefined);
   }
 
   /** Seals the keys on the device; a failure only means the next start reads them anew. */

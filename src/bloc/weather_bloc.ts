@@ -15,7 +15,8 @@ import { reportUnhandled } from "../platform/browser/report";
 import { takeOver } from "../platform/browser/start_handoff";
 import { Reachability } from "../platform/pure/reachability";
 import type { WeatherAnswer } from "../api/open_weather_map_api";
-import { isFresh, WeatherMemory, type Remembered } from "../api/weather_memory";
+import { isFresh } from "../api/memory_layout";
+import { WeatherMemory, type Remembered } from "../api/weather_memory";
 import {
   sameKeys,
   serviceKeysOf,
@@ -289,9 +290,9 @@ export class WeatherBLOC {
     return this.forecastByPlace.lastKnown.get(place);
   }
 
-  /** Whether a record that arrived at `arrivedAt` is past the six-minute memory. */
-  isStale(arrivedAt: number): boolean {
-    return !isFresh(arrivedAt, this.now());
+  /** Whether a record that arrived at `arrivedAt` is past the six-minute memory at `now`. */
+  isStale(arrivedAt: number, now: number = this.now()): boolean {
+    return !isFresh(arrivedAt, now);
   }
 
   async getCityOrZipSuggestions(query: string): Promise<CityOrZip[]> {

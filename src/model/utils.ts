@@ -134,6 +134,9 @@ function conditionOf(code: number | undefined): Condition {
  * Display conversions and texts for the records' raw values. Stateless; the choice of unit or
  * clock is the caller's. Each conversion throws on an absent value.
  */
+/** A day of the device's calendar, as an age older than a day is told. */
+const ARRIVAL_DATE = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+
 export class Utils {
   /** Whole degrees Celsius with a degree sign, e.g. "21°". */
   static getTempC(this: void, kelvin: number | undefined): string {
@@ -180,6 +183,17 @@ export class Utils {
    */
   static getFormattedTime(this: void, shifted: number, pattern: string): string {
     return format(new UTCDate(shifted * 1000), pattern, { locale: enUS });
+  }
+
+  /**
+   * How long ago a record arrived at `arrivedAt` (device time, ms), at `now`: "12 min ago",
+   * "3 h ago", or for a day and more the device's date of its arrival, "Dec 18".
+   */
+  static getAge(this: void, arrivedAt: number, now: number): string {
+    const minutes = Math.max(1, Math.floor((now - arrivedAt) / 60_000));
+    if (minutes < 60) return `${minutes} min ago`;
+    if (minutes < 24 * 60) return `${Math.floor(minutes / 60)} h ago`;
+    return ARRIVAL_DATE.format(arrivedAt);
   }
 
   /** The condition in words, e.g. "Partly Cloudy". */

@@ -35,3 +35,20 @@ export function useResumeCallback(onResume: () => void): void {
     return observeLifecycle(handler);
   }, []);
 }
+
+/** Whether the services cannot be reached at the moment, as the latest requests found. */
+export function useOffline(): boolean {
+  const hub = useWeatherBLOC();
+  const subscribe = useCallback(
+    (onChange: () => void) => hub.reachability?.subscribe(onChange) ?? (() => undefined),
+    [hub],
+  );
+  return useSyncExternalStore(subscribe, () => hub.reachability?.offline ?? false);
+}
+
+/** Calls `onRetry` each time the app should try the services again after finding none. */
+export function useReconnect(onRetry: () => void): void {
+  const hub = useWeatherBLOC();
+  const handleRetry = useEffectEvent(onRetry);
+  useEffect(() => hub.reachability?.onRetry(() => handleRetry()), [hub]);
+}

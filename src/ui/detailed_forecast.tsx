@@ -16,10 +16,11 @@ import type { UserSettings } from "../model/user_settings";
 import { hasSunTimes, isDayHour, shiftedTimeToDate, Utils } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import type { Route } from "../platform/widgets/navigator";
-import { shown, useLatest, type Snapshot } from "../platform/widgets/use_latest";
+import { useClock } from "../platform/widgets/use_clock";
+import { useLatest } from "../platform/widgets/use_latest";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
 import { useVirtualItems } from "../platform/widgets/virtual_list";
-import { useResumeCallback, useUserSettings } from "../provider/hub_hooks";
+import { useReconnect, useResumeCallback, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { IconButton } from "./icons";
@@ -70,16 +71,12 @@ function useScrollOffset(scroller: RefObject<HTMLElement | null>) {
 
 type ScrollOffset = ReturnType<typeof useScrollOffset>;
 
-/** A record replaces the one shown; an answer without one keeps what is shown. */
-function keepRecord<T>(next: T | undefined, previous: T | undefined): T | undefined {
-  return next ?? previous;
-}
-
 function useDetailedForecastState(cityOrZip: CityOrZip) {
   const hub = useWeatherBLOC();
   const settings = useUserSettings();
-  const [currentWeather, weather] = useLatest<CurrentWeather | undefined>(keepRecord);
-  const [forecast, hourly] = useLatest<Forecast | undefined>(keepRecord);
+  const now = useClock();
+  const [, weather] = useLatest<CurrentWeather | undefined>();
+  const [, hourly] = useLatest<Forecast | undefined>();
 
   // Both run side by side; each answer fills its own field while the screen is open.
   const makeServiceCalls = () => {
@@ -89,18 +86,22 @@ function useDetailedForecastState(cityOrZip: CityOrZip) {
   const askOnMount = useEffectEvent(makeServiceCalls);
   useEffect(() => askOnMount(), []);
   useResumeCallback(makeServiceCalls);
+  useReconnect(makeServiceCalls);
 
+  // What is shown is the last record known, from this start or the device's memory; each
+  // answer renders the screen again, and one without a record leaves the shown one standing.
+  const known = hub.lastKnownCurrentWeather(cityOrZip);
+  const knownForecast = hub.lastKnownForecast(cityOrZip);
+  const ageOf = (arrivedAt: number) =>
+    hub.isStale(arrivedAt, now) ? Utils.getAge(arrivedAt, now) : undefined;
   return {
     hub,
     settings,
-    currentWeather: recordOf(currentWeather),
-    forecast: recordOf(forecast),
+    currentWeather: known?.record,
+    weatherAge: known && ageOf(known.arrivedAt),
+    forecast: knownForecast?.record,
+    forecastAge: knownForecast && ageOf(knownForecast.arrivedAt),
   };
-}
-
-function recordOf<T>(snapshot: Snapshot<T | undefined>): T | undefined {
-  const outcome = shown(snapshot);
-  return outcome?.state === "done" ? outcome.value : undefined;
 }
 
 /** The header's toolbar: transparent over the scene, green once the header has collapsed. */
@@ -185,7 +186,12 @@ function HeaderScene({
 
 type Hub = ReturnType<typeof useWeatherBLOC>;
 
-function currentConditionsSection(hub: Hub, settings: UserSettings, weather: CurrentWeather) {
+function currentConditionsSection(
+  hub: Hub,
+  settings: UserSettings,
+  weather: CurrentWeather,
+  age: string | undefined,
+) {
   const angleDegrees = weather.windDirection ?? 0;
   const gust =
     weather.windGust ??
@@ -199,6 +205,10 @@ function currentConditionsSection(hub: Hub, settings: UserSettings, weather: Cur
       <h2 className="text-title conditions__description">
         {orDash(() => Utils.getDescription(weather.conditionId))}
       </h2>
+      <p className="text-body detailed__observed">
+        Observed at {hub.getHourAndMinute(weather.lastUpdated, settings)}
+        {age && ` · ${age}`}
+      </p>
       <div className="conditions__wind">
         <PainterCanvas
           painter={new WindDirectionPainter(angleDegrees)}
@@ -259,10 +269,14 @@ function ForecastList({
   scroller,
   forecast,
   currentWeather,
+  weatherAge,
+  forecastAge,
 }: {
   scroller: RefObject<HTMLDivElement | null>;
   forecast: Forecast;
   currentWeather: CurrentWeather | undefined;
+  weatherAge: string | undefined;
+  forecastAge: string | undefined;
 }) {
   const hub = useWeatherBLOC();
   const settings = useUserSettings();
@@ -293,8 +307,12 @@ function ForecastList({
         >
           {item.index === 0 ? (
             <div className="overview">
-              {currentWeather && currentConditionsSection(hub, settings, currentWeather)}
+              {currentWeather &&
+                currentConditionsSection(hub, settings, currentWeather, weatherAge)}
               <h2 className="text-title">Hourly</h2>
+              {forecastAge && (
+                <p className="text-body detailed__observed">Forecast from {forecastAge}</p>
+              )}
               <div style={{ height: 12 }} />
               <HourlyForecastGraph forecasts={forecast.forecasts} />
               <div style={{ height: 32 }} />
@@ -323,7 +341,8 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
 
 /** The detailed forecast for one place, opened from its card. */
 export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
-  const { hub, settings, currentWeather, forecast } = useDetailedForecastState(cityOrZip);
+  const { hub, settings, currentWeather, weatherAge, forecast, forecastAge } =
+    useDetailedForecastState(cityOrZip);
   const scroller = useRef<HTMLDivElement>(null);
   const scroll = useScrollOffset(scroller);
   const width = useWidth(scroller);
@@ -353,7 +372,13 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
           )}
         </div>
         {forecast ? (
-          <ForecastList scroller={scroller} forecast={forecast} currentWeather={currentWeather} />
+          <ForecastList
+            scroller={scroller}
+            forecast={forecast}
+            currentWeather={currentWeather}
+            weatherAge={weatherAge}
+            forecastAge={forecastAge}
+          />
         ) : (
           <div className="detailed__loading">
             <LoadingScreen />

@@ -11,6 +11,7 @@ import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";
 import { LocalWeatherTile } from "./local_weather_tile";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
+import { FAVORITE_ROW_PX, FAVORITES_OVERSCAN } from "./layout";
 import { detailedForecastScreen } from "./local_weather_tile";
 
 const searchScreen = lazyScreen(() => import("./search_page").then((module) => module.SearchPage));
@@ -203,7 +204,8 @@ export function LandingPage() {
         className="favorites"
         label="Favorites"
         items={places}
-        estimateSize={156}
+        estimateSize={FAVORITE_ROW_PX}
+        overscan={FAVORITES_OVERSCAN}
         keyOf={(_place, index) => keys[index] ?? index}
         renderItem={(place) => (
           <DismissibleRow

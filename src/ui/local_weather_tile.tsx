@@ -4,7 +4,13 @@ import type { CurrentWeather } from "../model/current_weather";
 import { shiftedTimeToDate, Utils } from "../model/utils";
 import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
-import { useResumeCallback, useSettingsFeed, useUserSettings } from "../provider/hub_hooks";
+import { useClock } from "../platform/widgets/use_clock";
+import {
+  useReconnect,
+  useResumeCallback,
+  useSettingsFeed,
+  useUserSettings,
+} from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { assetUrl, orDash } from "./shared";
@@ -36,16 +42,20 @@ function useLocalWeatherTileState(cityOrZip: CityOrZip) {
   useEffect(() => askOnMount(), []);
   useSettingsFeed(makeServiceCall);
   useResumeCallback(makeServiceCall);
+  useReconnect(makeServiceCall);
 
-  return { hub, settings, currentWeather, navigateToFullForecastPage };
+  return { hub, settings, currentWeather, now: useClock(), navigateToFullForecastPage };
 }
 
 /** A favourite's card: its short name, the condition, the temperature and an icon. */
 export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
-  const { hub, settings, currentWeather, navigateToFullForecastPage } =
+  const { hub, settings, currentWeather, now, navigateToFullForecastPage } =
     useLocalWeatherTileState(cityOrZip);
   const outcome = shown(currentWeather);
   const title = cityOrZip.getDisplayName();
+  // The last record known for the place, from this start's answers or the device's memory:
+  // an answer without a record leaves it standing, with its age.
+  const known = hub.lastKnownCurrentWeather(cityOrZip);
 
   if (outcome?.state === "failed") {
     return (
@@ -55,8 +65,8 @@ export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
       </article>
     );
   }
-  const weather = outcome?.value;
-  if (!weather) {
+  const weather = known?.record;
+  if (!known || !weather) {
     return (
       <article className="card tile" aria-label={title} aria-busy="true">
         <h2 className="text-title">{title}</h2>
@@ -70,16 +80,19 @@ export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
   const icon = orDash(() =>
     Utils.getIconAsset(weather.conditionId, shiftedTimeToDate(weather.lastUpdated)),
   );
+  // Past the six-minute memory a record says how old it is: nothing old looks current.
+  const age = hub.isStale(known.arrivedAt, now) ? Utils.getAge(known.arrivedAt, now) : undefined;
   return (
     <button
       type="button"
-      className="card tile tile--weather"
-      aria-label={`${title}, ${description}, ${temperature}`}
+      className={age ? "card tile tile--weather tile--stale" : "card tile tile--weather"}
+      aria-label={`${title}, ${description}, ${temperature}${age ? `, ${age}` : ""}`}
       onClick={navigateToFullForecastPage}
     >
       <span className="tile__text">
         <span className="text-title">{title}</span>
         <span className="text-subtitle">{description}</span>
+        {age && <span className="text-body tile__age">{age}</span>}
       </span>
       <span className="tile__weather" aria-hidden="true">
         <span className="text-display">{temperature}</span>

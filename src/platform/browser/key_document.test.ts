@@ -41,9 +41,9 @@ describe("the key document", () => {
     expect(await reader()()).toBeUndefined();
   });
 
-  it("hands a number field over as a number, for the hub to refuse", async () => {
+  it("hands a number field over as something other than text, for the hub to refuse", async () => {
     await services.fault({ service: "firestore", keyDocument: "mapbox-number" });
-    expect((await reader()())?.["mapbox"]).toBeTypeOf("number");
+    expect((await reader()())?.["mapbox"]).not.toBeTypeOf("string");
   });
 
   it("fails on a forbidden read without a word of the keys, and says nothing on the console", async () => {

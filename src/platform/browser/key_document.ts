@@ -42,16 +42,13 @@ export class KeyDocumentError extends Error {
   override readonly name = "KeyDocumentError";
 }
 
-/** A Firestore REST value as plain data: texts and numbers as themselves, anything else as it came. */
+/**
+ * A Firestore REST value as plain data: a text as itself, anything else as it came, which no
+ * check for text lets through.
+ */
 function plainValue(value: unknown): unknown {
-  if (typeof value !== "object" || value === null) return value;
-  const typed = value as Record<string, unknown>;
-  if ("stringValue" in typed) return typed["stringValue"];
-  if ("integerValue" in typed) return Number(typed["integerValue"]);
-  if ("doubleValue" in typed) return typed["doubleValue"];
-  if ("booleanValue" in typed) return typed["booleanValue"];
-  if ("nullValue" in typed) return null;
-  return value;
+  const text = (value as { stringValue?: unknown } | null)?.stringValue;
+  return typeof text === "string" ? text : value;
 }
 
 /** The fields of a REST document; a document without fields has none. */

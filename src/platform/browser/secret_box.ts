@@ -24,46 +24,53 @@ function isSealed(value: unknown): value is Sealed {
   return sealed?.iv instanceof Uint8Array && sealed.data instanceof ArrayBuffer;
 }
 
-/** A secret box over an IndexedDB store; none where the platform has no IndexedDB or crypto. */
-export function secretBox(
-  store: IdbStore | undefined = idbStore("skyglass-secrets", "secrets"),
-): SecretBox | undefined {
-  if (!store || typeof crypto === "undefined" || !crypto.subtle) return undefined;
-  const existingKey = async (): Promise<CryptoKey | undefined> => {
-    const key = await store.get(KEY);
-    return key instanceof CryptoKey ? key : undefined;
-  };
-  return {
-    async open() {
-      try {
-        const [key, sealed] = await Promise.all([existingKey(), store.get(SEALED)]);
-        if (!key || !isSealed(sealed)) return undefined;
-        const plain = await crypto.subtle.decrypt(
-          { name: "AES-GCM", iv: sealed.iv },
-          key,
-          sealed.data,
-        );
-        return new TextDecoder().decode(plain);
-      } catch {
-        return undefined;
-      }
-    },
-    async seal(text) {
-      let key = await existingKey();
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-          "encrypt",
-          "decrypt",
-        ]);
-        await store.put(KEY, key);
-      }
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: "AES-GCM", iv },
-        key,
-        new TextEncoder().encode(text),
-      );
-      await store.put(SEALED, { iv, data } satisfies Sealed);
-    },
-  };
+const defaultStore = () => idbStore("skyglass-secrets", "secrets");
+
+function usable(store: IdbStore | undefined): store is IdbStore {
+  return !!store && typeof crypto !== "undefined" && !!crypto.subtle;
+}
+
+async function existingKey(store: IdbStore): Promise<CryptoKey | undefined> {
+  const key = await store.get(KEY);
+  return key instanceof CryptoKey ? key : undefined;
+}
+
+/** The text last sealed in `store`; undefined when there is none or it cannot be opened. */
+export async function openSealed(
+  store: IdbStore | undefined = defaultStore(),
+): Promise<string | undefined> {
+  if (!usable(store)) return undefined;
+  try {
+    const [key, sealed] = await Promise.all([existingKey(store), store.get(SEALED)]);
+    if (!key || !isSealed(sealed)) return undefined;
+    const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
+    return new TextDecoder().decode(plain);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Seals `text` in `store`, under the device's key (made on first use). */
+export async function seal(text: string, store: IdbStore | undefined = defaultStore()) {
+  if (!usable(store)) return;
+  let key = await existingKey(store);
+  if (!key) {
+    key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    await store.put(KEY, key);
+  }
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: "AES-GCM", iv },
+    key,
+    new TextEncoder().encode(text),
+  );
+  await store.put(SEALED, { iv, data } satisfies Sealed);
+}
+
+/** A secret box over an IndexedDB store (the device's own by default). */
+export function secretBox(store: IdbStore | undefined = defaultStore()): SecretBox {
+  return { open: () => openSealed(store), seal: (text) => seal(text, store) };
 }

@@ -27,6 +27,8 @@ export function prefetches(
   const sent = new Map<string, { readonly answer: Promise<Response>; readonly at: number }>();
   return {
     send(url) {
+      // A place stored twice is asked for once.
+      if (sent.has(url)) return;
       const answer = fetchImpl(url, GET_OPTIONS);
       // The request that takes it over sees its failure; until then it is nobody's.
       answer.catch(() => undefined);

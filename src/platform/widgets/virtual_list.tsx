@@ -20,6 +20,8 @@ export interface VirtualListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** A first guess at a row's height before it is measured. */
   estimateSize: number;
+  /** Rows built beyond the visible ones at either end. */
+  overscan?: number;
   className?: string;
   /** The list's name for assistive technology. */
   label?: string;
@@ -31,6 +33,7 @@ export function VirtualList<T>({
   keyOf,
   renderItem,
   estimateSize,
+  overscan = 3,
   className,
   label,
 }: VirtualListProps<T>) {
@@ -40,7 +43,7 @@ export function VirtualList<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
     getItemKey: (index) => keyOf(items[index] as T, index),
-    overscan: 3,
+    overscan,
   });
   return (
     <div ref={scrollRef} className={className} role="list" aria-label={label}>

@@ -1,0 +1,93 @@
+import type { PlaceFields } from "../model/city_or_zip";
+import { placeKey } from "../model/city_or_zip";
+import { isJsonObject, type JsonObject } from "../model/json";
+import type { ListedStorage } from "../platform/browser/preferences";
+import { openSealed } from "../platform/browser/secret_box";
+import { checkedKeys, type ServiceKeys } from "./service_keys";
+
+// How what the device remembers is laid out, and read back checked: what the start-up script
+// reads before the app runs, so it carries nothing of the weather records themselves.
+
+export const MEMORY_PREFIX = "memory.";
+export type AnswerKind = "weather" | "forecast";
+
+/** Answers younger than this many whole seconds, plus one, are served without asking again. */
+export const FRESH_SECONDS = 360;
+
+/** Whether an answer that arrived at `arrivedAt` may still be served at `now` (both in ms). */
+export function isFresh(arrivedAt: number, now: number): boolean {
+  // A clock set back makes the age negative, which counts as fresh.
+  return Math.trunc((now - arrivedAt) / 1000) <= FRESH_SECONDS;
+}
+
+export const entryKey = (kind: "zone" | AnswerKind, place: PlaceFields) =>
+  `${MEMORY_PREFIX}${kind}.${placeKey(place)}`;
+
+/** A remembered answer as stored, before its record is rebuilt. */
+export interface StoredAnswer {
+  readonly arrivedAt: number;
+  readonly offset: number;
+  readonly answer: JsonObject;
+}
+
+/** An entry's JSON, or undefined when the entry is missing or not JSON. */
+export function readJson(storage: ListedStorage, key: string): unknown {
+  try {
+    const raw = storage.getItem(key);
+    return raw === null ? undefined : (JSON.parse(raw) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A stored answer's shape, checked; an arrival more than a minute ahead of the clock is not one. */
+export function storedAnswer(value: unknown, now: number): StoredAnswer | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { arrivedAt, offset, answer } = value;
+  if (typeof arrivedAt !== "number" || !Number.isFinite(arrivedAt) || arrivedAt > now + 60_000) {
+    return undefined;
+  }
+  if (typeof offset !== "number" || !Number.isFinite(offset) || !isJsonObject(answer)) {
+    return undefined;
+  }
+  return { arrivedAt, offset, answer };
+}
+
+/** When a place's remembered answer of `kind` arrived; undefined when none can be read. */
+export function rememberedArrival(
+  storage: ListedStorage,
+  kind: AnswerKind,
+  place: PlaceFields,
+  now: number,
+): number | undefined {
+  return storedAnswer(readJson(storage, entryKey(kind, place)), now)?.arrivedAt;
+}
+
+/** Whether the platform's time-zone database knows `zone`. */
+function isKnownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A place's remembered zone id, when it is text the platform knows as a zone. */
+export function rememberedZone(storage: ListedStorage, place: PlaceFields): string | undefined {
+  const zone = readJson(storage, entryKey("zone", place));
+  return typeof zone === "string" && isKnownZone(zone) ? zone : undefined;
+}
+
+/** Reads back the sealed keys; undefined when none are remembered or they cannot be read. */
+export async function rememberedKeys(
+  open: () => Promise<string | undefined> = openSealed,
+): Promise<ServiceKeys | undefined> {
+  const text = await open().catch(() => undefined);
+  if (text === undefined) return undefined;
+  try {
+    return checkedKeys(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,36 @@
+// The start-up script: loaded by the page before the app's bundle, it starts the key read and
+// each visible favourite's first weather and time-zone requests while the bundle downloads and
+// starts. The app takes over its keys and answers (see `composeWeatherBLOC`) and asks nothing
+// twice: it decides as the app will, from the same stored favourites and memory.
+import { CURRENT_WEATHER_PATH, timeZoneAddress, weatherAddress } from "./api/addresses";
+import { startKeys, type StartKeys } from "./api/service_keys";
+import { storedPlaces } from "./api/shared_prefs_api";
+import { isFresh, rememberedArrival, rememberedKeys, rememberedZone } from "./api/memory_layout";
+import { config } from "./config";
+import { readKeyDocument } from "./platform/browser/key_document";
+import { deviceStorage } from "./platform/browser/preferences";
+import { handOver, prefetches } from "./platform/browser/start_handoff";
+import { favoritesBuiltAtStart } from "./ui/layout";
+
+const requests = prefetches();
+const keys = startKeys(rememberedKeys(), readKeyDocument);
+handOver<StartKeys>({ keys, requests });
+
+const storage = deviceStorage();
+const places = storage ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(innerHeight)) : [];
+void keys.first.then((inForce) => {
+  // Without keys the app's own requests go as they must; nothing is sent ahead of them.
+  if (!inForce || !storage) return;
+  const now = Date.now();
+  for (const place of places) {
+    const arrivedAt = rememberedArrival(storage, "weather", place, now);
+    if (arrivedAt !== undefined && isFresh(arrivedAt, now)) continue;
+    // The record is built from both answers; a remembered zone needs no lookup.
+    if (rememberedZone(storage, place) === undefined) {
+      requests.send(timeZoneAddress(config.geonamesUrl, place, inForce.geonames));
+    }
+    requests.send(
+      weatherAddress(config.openWeatherMapUrl, CURRENT_WEATHER_PATH, place, inForce.openweathermap),
+    );
+  }
+});
