@@ -29,7 +29,7 @@ const ROUTES = [openWeatherMap, mapbox, geoNames, firestore];
 /**
  * @typedef {object} ServicesOptions
  * @property {number} [port] 0 picks a free port; default 8787
- * @property {number} [latencyMs] added to every service answer, for benchmarks
+ * @property {number} [latencyMs] added to every service answer and preflight, for benchmarks
  * @property {() => number} [now] the clock in epoch milliseconds, for repeatable answers
  */
 
@@ -91,6 +91,9 @@ export async function startServices(options = {}) {
     const route = ROUTES.find((r) => r.owns(path));
 
     if (req.method === "OPTIONS") {
+      // A preflight is a round trip of its own before the request it clears, and costs as
+      // much on a real network as any answer.
+      if (addedLatency > 0) await sleep(addedLatency);
       res.writeHead(204, {
         "Access-Control-Allow-Methods": route?.preflightMethods ?? "GET, POST",
         "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "",
@@ -178,7 +181,7 @@ async function main() {
   console.log(
     `  OpenWeatherMap /data/2.5, Mapbox /geocoding/v5, GeoNames /timezoneJSON, Firestore /v1 (key document ${KEY_DOCUMENT_PATH}), control /__control`,
   );
-  if (latencyMs > 0) console.log(`  every answer delayed by ${latencyMs} ms`);
+  if (latencyMs > 0) console.log(`  every answer and preflight delayed by ${latencyMs} ms`);
   const stop = () => {
     void running.close().then(() => process.exit(0));
   };
