@@ -23,28 +23,45 @@ export async function newPhone(browser, { favorites = [], serviceWorkers = "allo
 }
 
 /**
- * Marks, in the page's own clock (milliseconds since navigation), when the first filled
- * weather card, or the floor page's temperature, is in the document, and when the frame
- * that shows it has been produced.
+ * Marks, in the page's own clock (milliseconds since navigation), when a weather card showing
+ * a temperature is first in the document (`card`, remembered weather however old included),
+ * when a fresh one is (`fresh`: a card not marked stale), and when the frame that shows each
+ * has been produced. The floor page's temperature counts as both.
  */
-export function markFirstTemperature() {
+export function markFirstCards() {
+  const kinds = {
+    card: "button.tile--weather, #floor-temperature",
+    fresh: "button.tile--weather:not(.tile--stale), #floor-temperature",
+  };
   const marks = {};
   Object.defineProperty(window, "__benchMarks", { value: marks });
+  const shown = (selector) =>
+    [...document.querySelectorAll(selector)].some((element) =>
+      /-?\d+°/.test(element.textContent ?? ""),
+    );
   const observer = new MutationObserver(() => {
-    if (marks.inDocument !== undefined) return;
-    const card = document.querySelector("button.tile--weather, #floor-temperature");
-    if (!card || !/-?\d+°/.test(card.textContent ?? "")) return;
-    marks.inDocument = performance.now();
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks.painted = performance.now();
-      };
-      channel.port2.postMessage(undefined);
-    });
+    for (const [kind, selector] of Object.entries(kinds)) {
+      if (marks[kind] !== undefined || !shown(selector)) continue;
+      const mark = { inDocument: performance.now() };
+      marks[kind] = mark;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          mark.painted = performance.now();
+        };
+        channel.port2.postMessage(undefined);
+      });
+    }
+    if (Object.keys(marks).length === Object.keys(kinds).length) observer.disconnect();
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  // A remembered card turns fresh by losing its class, not by a new node.
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ["class"],
+  });
 }
 
 /** Waits, a bounded time, until `check` in the page gives a value other than undefined. */

@@ -116,6 +116,7 @@ export async function audit({ appUrl, favorites }) {
       if (child.exitCode !== null) resolve(undefined);
       else child.once("exit", resolve);
     });
-    await rm(profile, { recursive: true, force: true });
+    // Chromium's helpers may still be writing into the profile for a moment after it ends.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }

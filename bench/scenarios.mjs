@@ -1,12 +1,12 @@
 // What the benchmark measures in the browser. Each scenario starts from a fresh phone and
 // reports raw figures; run.mjs compares them with their bounds.
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { backgroundAndReturn, serviceWorkerInControl } from "../harness/phone.mjs";
+import { ageRemembered, backgroundAndReturn, serviceWorkerInControl } from "../harness/phone.mjs";
 import {
   CPU_SLOWDOWN,
-  markFirstTemperature,
+  markFirstCards,
   median,
   newPhone,
   percentile,
@@ -15,17 +15,17 @@ import {
 
 const FRAME_MS = 16.7;
 
-/** The first filled card's marks, the first contentful paint and the scripts and styles loaded. */
-async function firstTemperature(page, url) {
+/** The first cards' marks, the first contentful paint and the scripts and styles loaded. */
+async function firstCards(page, url) {
   await page.goto(url, { waitUntil: "commit" });
   const marks = await pollPage(
     page,
     () => {
       const m = window.__benchMarks;
-      return m?.painted === undefined ? undefined : m;
+      return m?.card?.painted === undefined || m?.fresh?.painted === undefined ? undefined : m;
     },
     undefined,
-    { what: `the first temperature on ${url}` },
+    { what: `the first fresh temperature on ${url}` },
   );
   const loaded = await page.evaluate(() => ({
     firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
@@ -34,77 +34,145 @@ async function firstTemperature(page, url) {
       responseEnd: entry.responseEnd,
     })),
   }));
-  return { ...marks, ...loaded };
+  return { cardMs: marks.card.painted, freshMs: marks.fresh.painted, ...loaded };
+}
+
+/** How much older the memory is made between the installing visit and the later start. */
+export const AGED_BY_MS = 7 * 60_000;
+
+/** Waits until every favourite's card shows a temperature. */
+async function allCardsFilled(page, count) {
+  await pollPage(
+    page,
+    (n) => {
+      const filled = [...document.querySelectorAll("button.tile--weather")].filter((card) =>
+        /-?\d+°/.test(card.textContent ?? ""),
+      );
+      return filled.length >= n ? true : undefined;
+    },
+    count,
+    { what: `${count} filled weather cards` },
+  );
+}
+
+/** A first visit: fresh profile, no cache, no service worker. */
+async function firstVisit({ browser, favorites }, url) {
+  const phone = await newPhone(browser, { favorites });
+  await phone.context.addInitScript(markFirstCards);
+  const result = await firstCards(phone.page, url);
+  await phone.context.close();
+  return result;
 }
 
 /**
- * Navigation to the first filled card with three favourites stored, on a first visit and on a
- * later start served by the service worker, each against the floor page in the same run.
+ * A later start: installed on a first visit (every card filled, the service worker in
+ * control), what the app remembers made seven minutes older so that every card must ask
+ * afresh, then the app started again in a new page, from the service worker's copy.
  */
-export async function firstCard({ browser, appUrl, floorUrl, favorites, runs }) {
-  const samples = { firstVisit: [], laterStart: [], floor: [] };
+async function laterStart({ browser, favorites }, url) {
+  const phone = await newPhone(browser, { favorites });
+  await phone.page.goto(url);
+  await allCardsFilled(phone.page, favorites.length);
+  await serviceWorkerInControl(phone.page);
+  const agedAnswers = await ageRemembered(phone.page, AGED_BY_MS);
+  await phone.page.close();
+  const page = await phone.context.newPage();
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await phone.context.addInitScript(markFirstCards);
+  const result = await firstCards(page, url);
+  await phone.context.close();
+  return { ...result, agedAnswers };
+}
+
+/** Median figures of one build's samples. */
+function summary(samples) {
+  const of = (list, key) => median(list.map((sample) => sample[key]));
+  return {
+    firstVisit: {
+      cardMs: of(samples.firstVisit, "cardMs"),
+      freshMs: of(samples.firstVisit, "freshMs"),
+    },
+    laterStart: {
+      cardMs: of(samples.laterStart, "cardMs"),
+      freshMs: of(samples.laterStart, "freshMs"),
+      agedAnswers: of(samples.laterStart, "agedAnswers"),
+    },
+  };
+}
+
+/**
+ * The first card and the first fresh card with three favourites stored, on a first visit and
+ * on a later start, of each build in `appUrls`, against the floor page in the same rounds.
+ * Each round loads the floor page, then every build, the builds' order turning round by
+ * round, so that a drift of the machine falls on all of them alike.
+ */
+export async function firstCard({ browser, appUrls, floorUrl, favorites, runs }) {
+  const context = { browser, favorites };
+  const floor = [];
+  const samples = appUrls.map(() => ({ firstVisit: [], laterStart: [] }));
   const firstVisitLoads = [];
   for (let run = 0; run < runs; run += 1) {
-    {
-      const phone = await newPhone(browser, { favorites });
-      await phone.context.addInitScript(markFirstTemperature);
-      const result = await firstTemperature(phone.page, appUrl);
-      samples.firstVisit.push(result.painted);
-      firstVisitLoads.push(result);
-      await phone.context.close();
-    }
-    {
-      const phone = await newPhone(browser, { favorites });
-      await phone.context.addInitScript(markFirstTemperature);
-      const result = await firstTemperature(phone.page, floorUrl);
-      samples.floor.push(result.painted);
-      await phone.context.close();
-    }
-    {
-      // Installed on a first visit; the next start comes from the service worker's copy.
-      const phone = await newPhone(browser, { favorites });
-      await phone.page.goto(appUrl);
-      await phone.page.locator("button.tile--weather").first().waitFor({ timeout: 30_000 });
-      await serviceWorkerInControl(phone.page);
-      await phone.page.close();
-      const page = await phone.context.newPage();
-      const cdp = await phone.context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await phone.context.addInitScript(markFirstTemperature);
-      const result = await firstTemperature(page, appUrl);
-      samples.laterStart.push(result.painted);
-      await phone.context.close();
+    floor.push((await firstVisit(context, floorUrl)).cardMs);
+    const order = appUrls.map((_, index) => index);
+    if (run % 2 === 1) order.reverse();
+    for (const index of order) {
+      const visit = await firstVisit(context, appUrls[index]);
+      samples[index].firstVisit.push({ cardMs: visit.cardMs, freshMs: visit.freshMs });
+      if (index === 0) firstVisitLoads.push(visit);
+      const later = await laterStart(context, appUrls[index]);
+      samples[index].laterStart.push({
+        cardMs: later.cardMs,
+        freshMs: later.freshMs,
+        agedAnswers: later.agedAnswers,
+      });
     }
   }
   return {
     runs,
-    firstVisitMs: median(samples.firstVisit),
-    laterStartMs: median(samples.laterStart),
-    floorMs: median(samples.floor),
-    samples,
+    agedByMs: AGED_BY_MS,
+    floorMs: median(floor),
+    floorSamples: floor,
+    builds: samples.map((s) => ({ ...summary(s), samples: s })),
     firstVisitLoads,
   };
 }
 
 /**
+ * The start-up script the built page loads before the app (a script whose file name starts
+ * with "start-"), and its gzip (level 9) bytes; undefined where the build has none.
+ */
+export function startScript(outDir) {
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  for (const [, src] of page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) {
+    const path = new URL(src, "http://build/").pathname.replace(/^\//, "");
+    if (basename(path).startsWith("start-"))
+      return { chunk: path, gzipBytes: gzipOf(outDir, path) };
+  }
+  return undefined;
+}
+
+const gzipSizes = new Map();
+
+/** Gzip (level 9) bytes of one file of the build. */
+function gzipOf(outDir, path) {
+  const file = join(outDir, path);
+  if (!gzipSizes.has(file)) gzipSizes.set(file, gzipSync(readFileSync(file), { level: 9 }).length);
+  return gzipSizes.get(file);
+}
+
+/**
  * Gzip bytes of each script and style of the build that had finished loading by the first
- * contentful paint and by the first filled card, in the run that had loaded the most by then.
+ * contentful paint and by the first card, in the run that had loaded the most by then.
  */
 export function loadedSizes({ outDir, origin, loads }) {
-  const size = new Map();
-  const gzipOf = (path) => {
-    if (!size.has(path)) {
-      size.set(path, gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length);
-    }
-    return size.get(path);
-  };
   const phase = (load, moment) => {
     const before = load.resources
       .filter((r) => r.url.startsWith(origin) && /\.(js|css)$/.test(new URL(r.url).pathname))
       .filter((r) => r.responseEnd <= moment)
       .map((r) => {
         const path = new URL(r.url).pathname.replace(/^\//, "");
-        return { chunk: path, gzipBytes: gzipOf(path), responseEndMs: r.responseEnd };
+        return { chunk: path, gzipBytes: gzipOf(outDir, path), responseEndMs: r.responseEnd };
       });
     const sum = (kind) =>
       before.filter((c) => c.chunk.endsWith(kind)).reduce((total, c) => total + c.gzipBytes, 0);
@@ -113,7 +181,7 @@ export function loadedSizes({ outDir, origin, loads }) {
   const largest = (phases) => phases.reduce((a, b) => (b.jsBytes > a.jsBytes ? b : a));
   return {
     beforeFirstPaint: largest(loads.map((load) => phase(load, load.firstPaint))),
-    beforeFirstCard: largest(loads.map((load) => phase(load, load.painted))),
+    beforeFirstCard: largest(loads.map((load) => phase(load, load.cardMs))),
   };
 }
 
@@ -288,7 +356,8 @@ const FRESH_SECONDS = 360;
 /**
  * The fewest requests per place that a memory of 360 whole seconds allows for the script:
  * every moment a screen wants a place's weather or forecast is served from an answer younger
- * than 361 seconds, or asks once. Each answer needs its time-zone lookup.
+ * than 361 seconds, or asks once. A place's time zone does not change: it is looked up once,
+ * for the place's first answer, and remembered from then on.
  */
 export function fewestRequests(places) {
   const fewest = places.map(() => ({ weather: 0, forecast: 0, timeZone: 0 }));
@@ -298,7 +367,7 @@ export function fewestRequests(places) {
     if (last !== undefined && Math.trunc(at - last) <= FRESH_SECONDS) return;
     fetchedAt[index][kind] = at;
     fewest[index][kind] += 1;
-    fewest[index].timeZone += 1;
+    fewest[index].timeZone = 1;
   };
   for (const step of SCRIPT) {
     if (step.action === "details") {
@@ -311,6 +380,9 @@ export function fewestRequests(places) {
   return fewest;
 }
 
+/** Where each service's requests carry their key: empty until the key document has answered. */
+const KEY_PARAMETERS = ["appid", "username", "access_token"];
+
 function placeKey(place) {
   return `${Math.round(place.latitude * 1e4) / 1e4},${Math.round(place.longitude * 1e4) / 1e4}`;
 }
@@ -321,12 +393,15 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
   const { context, page } = await newPhone(browser, { favorites });
   const keyOf = new Map(favorites.map((place, index) => [placeKey(place), index]));
   const seen = favorites.map(() => ({ weather: 0, forecast: 0, timeZone: 0, withoutKey: 0 }));
+  const withoutKey = [];
   const open = new Set();
   page.on("request", (request) => {
     if (!request.url().startsWith(servicesUrl) || request.method() === "OPTIONS") return;
     open.add(request);
     const url = new URL(request.url());
     const p = url.searchParams;
+    const emptyKey = KEY_PARAMETERS.some((name) => p.get(name) === "");
+    if (emptyKey) withoutKey.push(`${url.pathname}${url.search}`);
     const index = keyOf.get(
       placeKey({ latitude: Number(p.get("lat")), longitude: Number(p.get("lon") ?? p.get("lng")) }),
     );
@@ -341,7 +416,7 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
             : undefined;
     if (!kind) return;
     seen[index][kind] += 1;
-    if ((p.get("appid") ?? p.get("username")) === "") seen[index].withoutKey += 1;
+    if (emptyKey) seen[index].withoutKey += 1;
   });
   for (const done of ["requestfinished", "requestfailed"]) page.on(done, (r) => open.delete(r));
   const quiet = async () => {
@@ -390,6 +465,7 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
     minutes: SCRIPT.at(-1).at / 60,
     script: SCRIPT,
     filledCardsAtEnd: filled,
+    withoutKey: { count: withoutKey.length, first: withoutKey.slice(0, 10) },
     places: favorites.map((place, index) => ({
       place: place.name.split(",")[0],
       ...seen[index],

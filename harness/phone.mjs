@@ -234,3 +234,49 @@ export async function serviceWorkerInControl(page) {
     );
   });
 }
+
+/**
+ * Makes every remembered weather and forecast answer `ms` older, as if the phone had been put
+ * away that long. The app keeps what it remembers under keys starting "memory.", each a JSON
+ * value; each such entry that is a JSON object with a numeric `arrivedAt` gets
+ * `ms` less there, and every other entry and member stays as it is. The app writes its entries
+ * with `JSON.stringify`, so writing one back the same way changes nothing but that number. It
+ * runs in the page, so it uses nothing from outside its own body.
+ * @param {number} ms
+ * @param {Pick<Storage, "getItem" | "setItem" | "key" | "length">} [storage]
+ * @returns {number} how many answers were aged
+ */
+export function ageEntries(ms, storage = localStorage) {
+  const keys = [];
+  for (let i = 0; i < storage.length; i += 1) {
+    const key = storage.key(i);
+    if (key !== null && key.startsWith("memory.")) keys.push(key);
+  }
+  let aged = 0;
+  for (const key of keys) {
+    /** @type {unknown} */
+    let value;
+    try {
+      value = JSON.parse(storage.getItem(key) ?? "");
+    } catch {
+      continue;
+    }
+    if (typeof value !== "object" || value === null || Array.isArray(value)) continue;
+    const arrivedAt = /** @type {{ arrivedAt?: unknown }} */ (value).arrivedAt;
+    if (typeof arrivedAt !== "number") continue;
+    storage.setItem(key, JSON.stringify({ ...value, arrivedAt: arrivedAt - ms }));
+    aged += 1;
+  }
+  return aged;
+}
+
+/**
+ * Ages what the app remembers by `ms` (see `ageEntries`), in `page`, which must be on the
+ * app's origin.
+ * @param {import("@playwright/test").Page} page
+ * @param {number} ms
+ * @returns {Promise<number>} how many answers were aged
+ */
+export function ageRemembered(page, ms) {
+  return page.evaluate(ageEntries, ms);
+}

@@ -6,6 +6,7 @@ import { inTabLock, preferencesOver, type CrossTabView } from "../src/platform/b
 import {
   FAVORITES_KEY,
   SETTING_KEYS,
+  ageEntries,
   readEntry,
   storeEntries,
   writeEntries,
@@ -72,5 +73,51 @@ describe("what the browser tests and the benchmark store before the app starts",
       TOKYO.id,
     ]);
     expect((await store.getUserSettings()).useKMPH).toBe(true);
+  });
+});
+
+/** A `localStorage` over a map, with the enumeration the memory's ageing walks. */
+function enumerableStorage(entries: Record<string, string>) {
+  const data = new Map(Object.entries(entries));
+  return {
+    data,
+    get length() {
+      return data.size;
+    },
+    key: (index: number) => [...data.keys()][index] ?? null,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => void data.set(key, value),
+  };
+}
+
+describe("ageing what the app remembers", () => {
+  it("moves back every remembered answer's arrival and nothing else", () => {
+    const weather = {
+      place: "Paris",
+      main: { temp: 290.1, arrivedAt: 5 },
+      arrivedAt: 1_700_000_000_000,
+    };
+    const untouched = {
+      // Not an answer: no numeric arrival, or not an object at all.
+      "memory.zone.paris": JSON.stringify({ zone: "Europe/Paris", arrivedAt: "yesterday" }),
+      "memory.nested": JSON.stringify({ answer: { arrivedAt: 1 } }),
+      "memory.list": JSON.stringify([{ arrivedAt: 1 }]),
+      "memory.number": "42",
+      "memory.broken": "{not json",
+      // Outside the memory.
+      cached: JSON.stringify({ arrivedAt: 1 }),
+    };
+    const storage = enumerableStorage({
+      ...untouched,
+      "memory.weather.paris": JSON.stringify(weather),
+      "memory.forecast.paris": JSON.stringify({ arrivedAt: 420_000, list: [] }),
+    });
+
+    expect(ageEntries(420_000, storage)).toBe(2);
+    expect(storage.getItem("memory.weather.paris")).toBe(
+      JSON.stringify({ ...weather, arrivedAt: 1_700_000_000_000 - 420_000 }),
+    );
+    expect(readEntry("memory.forecast.paris", storage)).toEqual({ arrivedAt: 0, list: [] });
+    for (const [key, raw] of Object.entries(untouched)) expect(storage.getItem(key), key).toBe(raw);
   });
 });
