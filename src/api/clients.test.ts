@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { start, type Running } from "../../local-services/testing";
+import { sampleText } from "../../test-fixtures/samples";
 import { CityOrZip } from "../model/city_or_zip";
 import { HttpClient } from "../platform/browser/http";
 import { GeoNamesAPI } from "./geo_names_api";
@@ -199,6 +200,115 @@ describe("the time limits the app runs with", () => {
     expect(outcome).toBe(pending);
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe(fallback);
+  });
+});
+
+describe("the weather request and the time-zone lookup, side by side", () => {
+  // Each service answers after its own delay on a clock the test moves.
+  const HOST = "http://services.test";
+  const TIME_ZONE_OK = sampleText("geonames-tz-ok.json");
+  const WEATHER_OK = sampleText("owm-weather-ok.json");
+  type Plan = Record<"timezoneJSON" | "weather", { atMs: number; body: string } | "never">;
+
+  function scheduled(plan: Plan) {
+    const sent: { path: string; atMs: number }[] = [];
+    const http = new HttpClient((input) => {
+      const path = new URL(input instanceof Request ? input.url : input.toString()).pathname
+        .split("/")
+        .at(-1) as keyof Plan;
+      sent.push({ path, atMs: Date.now() });
+      const answer = plan[path];
+      if (answer === "never") return new Promise<Response>(() => {});
+      return new Promise<Response>((resolve) =>
+        setTimeout(() => resolve(new Response(answer.body)), answer.atMs),
+      );
+    });
+    const weather = new OpenWeatherMapAPI(http, new GeoNamesAPI(http, HOST), HOST);
+    return { weather, sent };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it("sends both at once, before either has answered", async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { weather, sent } = scheduled({
+      timezoneJSON: { atMs: 300, body: TIME_ZONE_OK },
+      weather: { atMs: 300, body: WEATHER_OK },
+    });
+    const record = weather.getCurrentWeatherForZipFuture(vienna);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([
+      { path: "weather", atMs: 0 },
+      { path: "timezoneJSON", atMs: 0 },
+    ]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await record).toBeDefined();
+  });
+
+  // The weather answer's 5 seconds count from the offset's arrival; the lookup's own 5
+  // seconds end in 0.0 (UTC times); a lookup answer without an offset builds no record.
+  it.each<[string, Plan, "local" | "UTC" | "none"]>([
+    [
+      "weather first, offset at 4 s",
+      {
+        timezoneJSON: { atMs: 4000, body: TIME_ZONE_OK },
+        weather: { atMs: 100, body: WEATHER_OK },
+      },
+      "local",
+    ],
+    [
+      "offset at 1 s, weather at 5.9 s",
+      {
+        timezoneJSON: { atMs: 1000, body: TIME_ZONE_OK },
+        weather: { atMs: 5900, body: WEATHER_OK },
+      },
+      "local",
+    ],
+    [
+      "offset at 1 s, weather at 6.1 s",
+      {
+        timezoneJSON: { atMs: 1000, body: TIME_ZONE_OK },
+        weather: { atMs: 6100, body: WEATHER_OK },
+      },
+      "none",
+    ],
+    [
+      "no lookup answer, weather at 9 s",
+      { timezoneJSON: "never", weather: { atMs: 9000, body: WEATHER_OK } },
+      "UTC",
+    ],
+    [
+      "a lookup answer without an offset",
+      {
+        timezoneJSON: { atMs: 100, body: sampleText("geonames-tz-error-10-no-username.json") },
+        weather: { atMs: 100, body: WEATHER_OK },
+      },
+      "none",
+    ],
+  ])("%s: %s", async (_case, plan, expected) => {
+    vi.useFakeTimers({ now: 0 });
+    const { weather } = scheduled(plan);
+    const pending = weather.getCurrentWeatherForZipFuture(vienna);
+    await vi.advanceTimersByTimeAsync(12_000);
+    const record = await pending;
+    const utc = (JSON.parse(WEATHER_OK) as { dt: number }).dt;
+    const outcome = !record ? "none" : record.lastUpdated === utc ? "UTC" : "local";
+    expect(outcome).toBe(expected);
+  });
+
+  it("shares one lookup between two asks for a place made together", async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { weather, sent } = scheduled({
+      timezoneJSON: { atMs: 100, body: TIME_ZONE_OK },
+      weather: { atMs: 100, body: WEATHER_OK },
+    });
+    const both = Promise.all([
+      weather.getCurrentWeatherForZipFuture(vienna),
+      weather.getCurrentWeatherForZipFuture(vienna),
+    ]);
+    await vi.advanceTimersByTimeAsync(200);
+    await both;
+    expect(sent.filter((request) => request.path === "timezoneJSON")).toHaveLength(1);
   });
 });
 

@@ -21,18 +21,10 @@ const settingsPanel = lazyScreen(() =>
 const SearchPage = searchScreen.Screen;
 const SettingsMenu = settingsPanel.Screen;
 
-/** Fetches the code of every other screen while the phone is idle after the first paint. */
+/** Fetches the code of every other screen once the home screen stands. */
 function usePreloadedScreens() {
   useEffect(() => {
-    const preload = () => {
-      for (const screen of [detailedForecastScreen, searchScreen, settingsPanel]) screen.preload();
-    };
-    if (typeof requestIdleCallback === "function") {
-      const handle = requestIdleCallback(preload, { timeout: 3000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(preload, 1000);
-    return () => clearTimeout(timer);
+    for (const screen of [detailedForecastScreen, searchScreen, settingsPanel]) screen.preload();
   }, []);
 }
 

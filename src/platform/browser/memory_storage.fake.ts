@@ -1,7 +1,7 @@
-import type { RawStorage } from "./preferences";
+import type { ListedStorage } from "./preferences";
 
 /** An in-memory storage for tests, which can be made to refuse writes like a full quota. */
-export function memoryStorage(): RawStorage & { full: boolean; data: Map<string, string> } {
+export function memoryStorage(): ListedStorage & { full: boolean; data: Map<string, string> } {
   const data = new Map<string, string>();
   return {
     data,
@@ -12,5 +12,6 @@ export function memoryStorage(): RawStorage & { full: boolean; data: Map<string,
       data.set(k, v);
     },
     removeItem: (k) => void data.delete(k),
+    keys: () => [...data.keys()],
   };
 }

@@ -9,18 +9,27 @@ export interface LazyScreen<P extends object> {
 /**
  * Keeps a screen's code out of the bundle that must run before the first paint. Until the code
  * has arrived the screen shows nothing; `preload`, called once the home screen stands, fetches
- * it while the phone is idle so that a tap finds it ready.
+ * it ahead so that a tap finds it ready.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const fetchCode = () => (loading ??= load().then((component) => ({ default: component })));
+  let Loaded: ComponentType<P> | undefined;
+  const fetchCode = () =>
+    (loading ??= load().then((component) => {
+      Loaded = component;
+      return { default: component };
+    }));
   const Lazy = lazy(fetchCode);
   return {
-    Screen: (props) => (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    ),
+    // Once the code is in, the screen is built at once, without a round through Suspense.
+    Screen: (props) =>
+      Loaded ? (
+        <Loaded {...props} />
+      ) : (
+        <Suspense fallback={null}>
+          <Lazy {...props} />
+        </Suspense>
+      ),
     preload: () => {
       void fetchCode().catch(() => {
         // A failed fetch is tried again when the screen is first shown.

@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { sample } from "../../test-fixtures/samples";
+import { OpenWeatherMapAPI, type WeatherAnswer } from "../api/open_weather_map_api";
+import type { ServiceKeys } from "../api/service_keys";
+import { SharedPrefsAPI } from "../api/shared_prefs_api";
+import { WeatherMemory } from "../api/weather_memory";
+import { CityOrZip } from "../model/city_or_zip";
+import { CurrentWeather } from "../model/current_weather";
+import type { JsonObject } from "../model/json";
+import type { KeyDocumentData } from "../platform/browser/key_document";
+import { memoryStorage } from "../platform/browser/memory_storage.fake";
+import { preferencesOver } from "../platform/browser/preferences";
+import type { SecretBox } from "../platform/browser/secret_box";
+import { WeatherBLOC, type WeatherClient } from "./weather_bloc";
+
+// How the hub starts: the keys before any request, asks under way shared, and what the device
+// remembers read back, checked, and kept for favourites only.
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const paris = new CityOrZip("place.1", "Paris, France", 48.85, 2.35);
+const tokyo = new CityOrZip("place.2", "Tokyo, Japan", 35.68, 139.76);
+const WEATHER = sample<JsonObject>("owm-weather-ok.json");
+const KEYS_A: ServiceKeys = { openweathermap: "owm-a", mapbox: "mb-a", geonames: "gn-a" };
+const KEYS_B: ServiceKeys = { openweathermap: "owm-b", mapbox: "mb-b", geonames: "gn-b" };
+const NOW = Date.UTC(2026, 11, 20, 12);
+
+function answerOf(json: JsonObject = WEATHER): WeatherAnswer<CurrentWeather> {
+  return { record: CurrentWeather.fromJSON(json, 1), answer: json, offset: 1 };
+}
+
+/** A sealed box in memory, as the device's IndexedDB would keep it. */
+function memoryBox(text?: string): SecretBox & { text?: string } {
+  const box: SecretBox & { text?: string } = {
+    text,
+    open: async () => box.text,
+    seal: async (value) => void (box.text = value),
+  };
+  return box;
+}
+
+/** A hub whose weather client answers when the test says, over a real memory and store. */
+function makeHub(options: { remembered?: ServiceKeys; favorites?: CityOrZip[] } = {}) {
+  const storage = memoryStorage();
+  const box = memoryBox(options.remembered && JSON.stringify(options.remembered));
+  const memory = new WeatherMemory(storage, box, () => NOW);
+  const document = deferred<KeyDocumentData | undefined>();
+  const asked: { kind: string; key: string }[] = [];
+  const answers: ReturnType<typeof deferred<WeatherAnswer<CurrentWeather> | undefined>>[] = [];
+  const client: WeatherClient = {
+    setGeoNamesAPIKey: () => undefined,
+    currentWeatherAnswer: () => {
+      asked.push({ kind: "weather", key: OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY });
+      const answer = deferred<WeatherAnswer<CurrentWeather> | undefined>();
+      answers.push(answer);
+      return answer.promise;
+    },
+    forecastAnswer: () => {
+      asked.push({ kind: "forecast", key: OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY });
+      return Promise.resolve(undefined);
+    },
+  };
+  const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const hub = new WeatherBLOC(
+    client,
+    prefs,
+    { getCityOrZipSuggestions: async () => [] },
+    {
+      readKeyDocument: () => document.promise,
+      reportError: () => undefined,
+      now: () => NOW,
+      memory,
+    },
+  );
+  const published: number[] = [];
+  hub.settingsFeed.listen(() => published.push(published.length));
+  return { hub, prefs, storage, box, document, asked, answers, settle, published };
+}
+
+afterEach(() => {
+  OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = "";
+});
+
+describe("the keys come before any request", () => {
+  it("holds every ask until the key document has answered, then sends it with its keys", async () => {
+    const { hub, document, asked, settle } = makeHub();
+    void hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    await settle();
+    expect(asked).toEqual([]);
+    document.resolve({ ...KEYS_A });
+    await settle();
+    expect(asked).toEqual([{ kind: "weather", key: "owm-a" }]);
+  });
+
+  it("lets the requests go with empty keys once the read has failed", async () => {
+    const { hub, document, asked, settle } = makeHub();
+    void hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    document.reject(new Error("unavailable"));
+    await settle();
+    expect(asked).toEqual([{ kind: "weather", key: "" }]);
+  });
+
+  it("sends with the remembered keys at once, and takes the document's changed keys after", async () => {
+    const { hub, document, asked, answers, box, settle, published } = makeHub({
+      remembered: KEYS_A,
+    });
+    void hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    await settle();
+    expect(asked).toEqual([{ kind: "weather", key: "owm-a" }]);
+    answers[0]?.resolve(undefined);
+    const before = published.length;
+    document.resolve({ ...KEYS_B });
+    await settle();
+    expect(published.length).toBe(before + 1);
+    expect(JSON.parse(box.text ?? "")).toEqual(KEYS_B);
+    void hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    await settle();
+    expect(asked.at(-1)).toEqual({ kind: "weather", key: "owm-b" });
+  });
+});
+
+describe("asks already under way", () => {
+  it("share one request per place and kind, and the next ask after it asks again", async () => {
+    const { hub, document, asked, answers, settle } = makeHub();
+    document.resolve({ ...KEYS_A });
+    const first = hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    const second = hub.currentWeatherForZipFuture(paris);
+    void hub.currentWeatherForZipFutureFromCacheOrService(tokyo);
+    void hub.hourlyForecastForZipFromCacheOrService(paris);
+    await settle();
+    expect(asked.map((ask) => ask.kind)).toEqual(["weather", "weather", "forecast"]);
+    answers[0]?.resolve(undefined);
+    expect(await first).toBeUndefined();
+    expect(await second).toBeUndefined();
+    void hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    await settle();
+    expect(asked.filter((ask) => ask.kind === "weather")).toHaveLength(3);
+  });
+});
+
+describe("what the device remembers", () => {
+  it("is shown at once, asked for afresh past six minutes, and kept for favourites only", async () => {
+    const { hub, prefs, storage, document, asked, answers, settle } = makeHub();
+    await prefs.addFavorite(paris);
+    const weatherKey = (place: CityOrZip) => `memory.weather.${place.key()}`;
+    storage.setItem(
+      weatherKey(paris),
+      JSON.stringify({ arrivedAt: NOW - 7 * 60_000, offset: 1, answer: WEATHER }),
+    );
+    expect(hub.lastKnownCurrentWeather(paris)?.arrivedAt).toBe(NOW - 7 * 60_000);
+    document.resolve({ ...KEYS_A });
+    void hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    void hub.currentWeatherForZipFutureFromCacheOrService(tokyo);
+    await settle();
+    expect(asked).toHaveLength(2);
+    answers[0]?.resolve(answerOf());
+    answers[1]?.resolve(answerOf());
+    await settle();
+    const stored = JSON.parse(storage.getItem(weatherKey(paris)) ?? "") as { arrivedAt: number };
+    expect(stored.arrivedAt).toBe(NOW);
+    // Tokyo is no favourite: nothing of it stays on the device.
+    expect(storage.getItem(weatherKey(tokyo))).toBeNull();
+    await hub.removeFavorite(paris);
+    expect(storage.keys().filter((key) => key.startsWith("memory."))).toEqual([]);
+  });
+
+  it("serves a remembered answer younger than six minutes without a request", async () => {
+    const { hub, storage, document, asked, settle } = makeHub();
+    storage.setItem(
+      `memory.weather.${paris.key()}`,
+      JSON.stringify({ arrivedAt: NOW - 60_000, offset: 1, answer: WEATHER }),
+    );
+    document.resolve({ ...KEYS_A });
+    expect(await hub.currentWeatherForZipFutureFromCacheOrService(paris)).toBeDefined();
+    await settle();
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["of another kind", JSON.stringify(["a", 1])],
+    ["without its arrival", JSON.stringify({ offset: 1, answer: WEATHER })],
+    [
+      "from the future",
+      JSON.stringify({ arrivedAt: NOW + 86_400_000, offset: 1, answer: WEATHER }),
+    ],
+    ["an answer that builds no record", JSON.stringify({ arrivedAt: NOW, offset: 1, answer: {} })],
+    [
+      "a reading out of this world",
+      JSON.stringify({
+        arrivedAt: NOW,
+        offset: 1,
+        answer: { ...WEATHER, dt: 1e12 },
+      }),
+    ],
+  ])("ignores and drops a remembered answer %s", (_case, raw) => {
+    const { hub, storage } = makeHub();
+    storage.setItem(`memory.weather.${paris.key()}`, raw);
+    expect(hub.lastKnownCurrentWeather(paris)).toBeUndefined();
+    expect(storage.getItem(`memory.weather.${paris.key()}`)).toBeNull();
+  });
+
+  it.each([
+    ["unsealed junk", "not json"],
+    ["keys of the wrong kind", JSON.stringify({ openweathermap: 1, mapbox: "m", geonames: "g" })],
+  ])("waits for the document when the remembered keys are %s", async (_case, text) => {
+    const { hub, box, document, asked, settle } = makeHub();
+    box.text = text;
+    void hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    await settle();
+    expect(asked).toEqual([]);
+    document.resolve({ ...KEYS_A });
+    await settle();
+    expect(asked).toEqual([{ kind: "weather", key: "owm-a" }]);
+  });
+});
