@@ -5,6 +5,7 @@ import {
   control,
   counts,
   degrees,
+  forgetRememberedWeather,
   expect,
   placeKey,
   recordWeather,
@@ -110,7 +111,9 @@ interface Snapshot {
 }
 
 test.describe("the detailed forecast screen", () => {
-  test("is first built waiting, also when the hub answers from its memory", async ({ page }) => {
+  test("is first built with what is known: the card's weather at once, then the forecast", async ({
+    page,
+  }) => {
     // What the forecast screen shows after each change to the page, taken before the browser
     // can paint it; "closed" between two openings.
     await page.addInitScript(() => {
@@ -150,14 +153,16 @@ test.describe("the detailed forecast screen", () => {
     const seen = await page.evaluate(
       () => (window as unknown as { seen: (Snapshot | "closed")[] }).seen,
     );
-    const waiting = { title: "Checking weather...", loading: true, scene: false, forecast: false };
+    // The card's weather is known when the screen first opens, the forecast only once it
+    // has been fetched; the second time both are known from the first build on.
+    const forecastWaiting = { title: "Phoenix", loading: true, scene: true, forecast: false };
     const filled = { title: "Phoenix", loading: false, scene: true, forecast: true };
     const closedAt = seen.indexOf("closed");
     expect(closedAt, "the screen closed once").toBeGreaterThan(0);
-    for (const opening of [seen.slice(0, closedAt), seen.slice(closedAt + 1)]) {
-      expect(opening[0]).toEqual(waiting);
-      expect(opening.at(-1)).toEqual(filled);
-    }
+    const [first, second] = [seen.slice(0, closedAt), seen.slice(closedAt + 1)];
+    expect(first[0]).toEqual(forecastWaiting);
+    expect(first.at(-1)).toEqual(filled);
+    expect(second).toEqual([filled]);
   });
 
   test.describe("day and night follow the hour at the place", () => {
@@ -315,8 +320,8 @@ test.describe("the detailed forecast screen", () => {
     await expect
       .poll(() => weatherRequests())
       .toEqual({
-        // The card under the screen asks for its weather too.
-        weather: first.weather + 2,
+        // The card under the screen asks for its weather too, and shares the screen's request.
+        weather: first.weather + 1,
         forecast: first.forecast + 1,
       });
     const after = { now: kelvin.get(placeKey(PHOENIX)), first: forecastKelvin.latest() };
@@ -388,6 +393,7 @@ test.describe("the detailed forecast screen", () => {
       await freezeStandIn(phoenix(local));
       await weatherAnswerSets("weather.0.id", id);
       // A fresh start, so that nothing is remembered from the scene before.
+      if (page.url().startsWith("http")) await forgetRememberedWeather(page);
       await page.goto("/");
       await weatherCard(page, PHOENIX).tap();
       await expectFilled(page);

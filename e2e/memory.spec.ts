@@ -69,12 +69,13 @@ test.describe("the six-minute memory", () => {
     await settle(page);
     expect(await newRequests(before)).toEqual(NOTHING);
 
-    // 361 seconds: the remaining tile asks once more; the removed one asks nothing.
+    // 361 seconds: the remaining tile asks once more, with no lookup since its zone is known;
+    // the removed one asks nothing.
     await page.clock.fastForward(1000);
     await backgroundAndReturn(page);
     await expect
       .poll(() => newRequests(before))
-      .toEqual({ weather: 1, timeZone: 1, paris: 1, tokyo: 0, parisTimeZone: 1 });
+      .toEqual({ weather: 1, timeZone: 0, paris: 1, tokyo: 0, parisTimeZone: 0 });
     await expect(weatherCard(page, PARIS)).toBeVisible();
   });
 });

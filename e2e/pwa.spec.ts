@@ -2,7 +2,16 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PHONE, serviceWorkerInControl } from "../harness/phone.mjs";
-import { PARIS, TOKYO, expect, favoriteRow, seedFavorites, test, weatherCard } from "./support";
+import {
+  PARIS,
+  TOKYO,
+  expect,
+  favoriteRow,
+  forgetRememberedWeather,
+  seedFavorites,
+  test,
+  weatherCard,
+} from "./support";
 
 // The other browser tests block the service worker; these are about it.
 test.use({ serviceWorkers: "allow" });
@@ -79,6 +88,8 @@ test.describe("the installable app", () => {
     await page.goto("/");
     await expect(weatherCard(page, PARIS)).toBeVisible();
     await serviceWorkerInControl(page);
+    // Nothing remembered of the weather: the cards have nothing to show until it returns.
+    await forgetRememberedWeather(page);
 
     await context.setOffline(true);
     await page.reload();

@@ -121,6 +121,18 @@ export async function seedFavorites(page: Page, places: readonly Place[]): Promi
   await seedStore(page, { favorites: places });
 }
 
+/**
+ * Forgets what the device remembers of the weather (every "memory." entry), so that the next
+ * start begins with nothing shown, as the first visit did.
+ */
+export async function forgetRememberedWeather(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith("memory.")) localStorage.removeItem(key);
+    }
+  });
+}
+
 /** The ids under "favorites" in the store, in stored order; null when nothing is stored. */
 export function storedFavorites(page: Page): Promise<string[] | null> {
   return page.evaluate(readEntry, FAVORITES_KEY) as Promise<string[] | null>;

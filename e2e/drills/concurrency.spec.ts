@@ -32,10 +32,15 @@ async function expectRows(page: Page, places: readonly Place[]): Promise<void> {
   await expect(rows).toHaveText(places.map((place) => new RegExp(`^${shortName(place)}`)));
 }
 
+/** Opens the home screen and waits until its keys are read and its list stands. */
 async function openHome(page: Page): Promise<void> {
   const keys = keyDocumentRead(page);
   await page.goto("/");
   await keys;
+  // The keys may be read before the list is built: the start-up script reads them first.
+  await expect(
+    page.getByRole("list", { name: "Favorites" }).or(page.getByText("No Favorites")),
+  ).toBeVisible();
 }
 
 /** Swipes each place's row away without waiting for the one before to go. */

@@ -39,8 +39,8 @@ export function sameKeys(a: ServiceKeys | undefined, b: ServiceKeys | undefined)
 /** How a start comes by its keys: the first ones its requests may use, and this start's read. */
 export interface StartKeys {
   /**
-   * The keys in hand for the first requests: the remembered ones, else the document's once
-   * read; undefined when there are none. Never rejects.
+   * The keys in hand for the first requests: the remembered ones or the document's, whichever
+   * come first; undefined when neither has any. Never rejects.
    */
   readonly first: Promise<ServiceKeys | undefined>;
   /** This start's one read of the key document. */
@@ -58,14 +58,19 @@ export function startKeys(
   const document = read();
   // Whoever takes the read over handles its failure; none is left unhandled meanwhile.
   document.catch(() => undefined);
-  const fromDocument = () =>
+  // Whichever has keys first: the document's are the newest, and a slow read of the
+  // remembered ones must not hold back a document that has already answered.
+  const first = new Promise<ServiceKeys | undefined>((resolve) => {
+    let waiting = 2;
+    const give = (keys: ServiceKeys | undefined) => {
+      waiting -= 1;
+      if (keys || waiting === 0) resolve(keys);
+    };
+    remembered.then(give, () => give(undefined));
     document.then(
-      (data) => checkedKeys(data),
-      () => undefined,
+      (data) => give(checkedKeys(data)),
+      () => give(undefined),
     );
-  const first = remembered.then(
-    (keys) => keys ?? fromDocument(),
-    () => fromDocument(),
-  );
+  });
   return { first, document };
 }
