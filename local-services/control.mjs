@@ -1,10 +1,11 @@
 // @ts-check
 import { SERVICES, isActive, parseFault } from "./faults.mjs";
 import { readBody } from "./http.mjs";
+import { keysInForce, parseKeyChange, setKeys } from "./keys.mjs";
 
 // What a test or a demonstration can set and read while the stand-in runs: the faults in force,
-// the requests each service has had, the clock, and the requests a fault holds open. The
-// /__control endpoint reads and changes them on the same port as the services.
+// the requests each service has had, the clock, the keys, and the requests a fault holds open.
+// The /__control endpoint reads and changes them on the same port as the services.
 
 /** @typedef {import("./faults.mjs").Service} Service */
 /** @typedef {import("./faults.mjs").Fault} Fault */
@@ -106,6 +107,7 @@ export class Control {
       );
     }
     if (req.method === "GET" && path === "/__control/fault") return reply(200, activeFaults());
+    if (req.method === "GET" && path === "/__control/keys") return reply(200, keysInForce());
     if (req.method !== "POST") return reply(404, { error: `no control ${req.method} ${path}` });
     /** @type {unknown} */
     let input;
@@ -119,8 +121,15 @@ export class Control {
       this.#faults.clear();
       this.#counts = new Map();
       this.#frozenAt = undefined;
+      setKeys({});
       this.releaseHeld();
       return reply(200, { ok: true });
+    }
+    if (path === "/__control/keys") {
+      const parsed = parseKeyChange(input);
+      if ("error" in parsed) return reply(400, { error: parsed.error });
+      setKeys(parsed.change);
+      return reply(200, keysInForce());
     }
     if (path === "/__control/fault") {
       const parsed = parseFault(input);

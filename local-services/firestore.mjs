@@ -1,7 +1,7 @@
 // @ts-check
 import { CONTENT_TYPES, errorAnswer } from "./faults.mjs";
 import { readBody } from "./http.mjs";
-import { KEY_DOCUMENT_PATH, LOCAL_KEYS } from "./keys.mjs";
+import { KEY_DOCUMENT_PATH, documentKeys } from "./keys.mjs";
 
 // Firestore's REST interface: the GET of one document, which the app sends (a simple request,
 // so the browser sends no preflight), and the batch read that the web SDK sends. Any project
@@ -40,17 +40,18 @@ function documentNames(body) {
 }
 
 /**
- * The key document's fields, as a fault may have them read.
+ * The key document's fields: the keys it holds now, as a fault may have them read.
  * @param {import("./faults.mjs").Fault | undefined} fault
  */
 function keyFields(fault) {
+  const keys = documentKeys();
   return {
-    openweathermap: { stringValue: LOCAL_KEYS.openweathermap },
+    openweathermap: { stringValue: keys.openweathermap },
     mapbox:
       fault?.keyDocument === "mapbox-number"
         ? { integerValue: "42" }
-        : { stringValue: LOCAL_KEYS.mapbox },
-    geonames: { stringValue: LOCAL_KEYS.geonames },
+        : { stringValue: keys.mapbox },
+    geonames: { stringValue: keys.geonames },
   };
 }
 

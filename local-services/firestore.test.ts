@@ -7,7 +7,7 @@ import {
   setLogLevel,
 } from "firebase/firestore/lite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { KEYS, type Running, start } from "./testing";
+import { KEYS, type Running, searchPath, start, timeZonePath, weatherPath } from "./testing";
 
 const PROJECT = "skyglass-local";
 const BATCH_GET = `/v1/projects/${PROJECT}/databases/(default)/documents:batchGet`;
@@ -132,5 +132,54 @@ describe("the key document", () => {
     expect(settled).toBe(false);
     await services.reset();
     await expect(read).rejects.toMatchObject({ code: "unknown" });
+  });
+});
+
+describe("changed keys", () => {
+  const OLD = { openweathermap: "old-owm", mapbox: "old-mapbox", geonames: "old-user" };
+  const NEW = { openweathermap: "new-owm", mapbox: "new-mapbox", geonames: "new-user" };
+  const statuses = (keys: typeof OLD) =>
+    Promise.all(
+      [
+        weatherPath("weather", 48.86, 2.35, keys.openweathermap),
+        searchPath("paris", keys.mapbox),
+        timeZonePath(48.86, 2.35, keys.geonames),
+      ].map(async (path) => (await services.get(path)).status),
+    );
+
+  it("are what the document holds and what the services take, each side on its own", async () => {
+    const set = await services.control("keys", { document: NEW, accepted: OLD });
+
+    expect(await set.json()).toEqual({ document: NEW, accepted: OLD });
+    expect((await readKeys()).data()).toEqual(NEW);
+    expect(await statuses(OLD)).toEqual([200, 200, 200]);
+    expect(await statuses(NEW)).toEqual([401, 401, 401]);
+
+    await services.control("keys", { document: NEW, accepted: NEW });
+    expect(await statuses(NEW)).toEqual([200, 200, 200]);
+    expect(await statuses(OLD)).toEqual([401, 401, 401]);
+  });
+
+  it("keep the standard ones in the fields left out, and all of them after a reset", async () => {
+    await services.control("keys", { document: { mapbox: "" } });
+    expect((await readKeys()).data()).toEqual({ ...KEYS, mapbox: "" });
+
+    await services.control("keys", { document: NEW, accepted: NEW });
+    await services.reset();
+    expect((await readKeys()).data()).toEqual({ ...KEYS });
+    expect(await statuses({ ...KEYS })).toEqual([200, 200, 200]);
+  });
+
+  it.each([
+    [[NEW], /JSON object/],
+    [{ documents: NEW }, /unknown member "documents"/],
+    [{ accepted: { appid: "x" } }, /"accepted.appid" is not a key/],
+    [{ document: { mapbox: 42 } }, /"document.mapbox" must be text/],
+  ])("refuses %o", async (change, message) => {
+    const refused = await services.control("keys", change);
+
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { error: string }).error).toMatch(message);
+    expect((await readKeys()).data()).toEqual({ ...KEYS });
   });
 });

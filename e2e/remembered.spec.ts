@@ -1,0 +1,513 @@
+// A later start: the weather the device remembers shows at once, with its age past six minutes,
+// with no network too; what it remembers damaged or left over never shows; the keys it
+// remembers carry the first requests, and keys changed in the document take over once it has
+// answered. No request ever leaves with an empty key.
+import type { Page } from "@playwright/test";
+import { ageRemembered, serviceWorkerInControl } from "../harness/phone.mjs";
+import { KEY_DOCUMENT_PATH, STANDARD_KEYS } from "../local-services/keys.mjs";
+import {
+  PARIS,
+  PHOENIX,
+  SERVICES,
+  TOKYO,
+  control,
+  counts,
+  degrees,
+  expect,
+  expectTemperature,
+  keyDocumentRead,
+  placeKey,
+  recordWeather,
+  seedFavorites,
+  test,
+  weatherCard,
+  type Place,
+} from "./support";
+
+const SEVEN_MINUTES_MS = 7 * 60_000;
+const OFFLINE_LINE = "You're offline. Showing the last known weather.";
+
+type Service = keyof typeof STANDARD_KEYS;
+type Keys = Record<Service, string>;
+
+/** Keys handed out in place of the standard ones, as after a change at the providers. */
+const CHANGED_KEYS: Keys = {
+  openweathermap: "changed-openweathermap-key",
+  mapbox: "changed-mapbox-token",
+  geonames: "changed-geonames-user",
+};
+
+/** Where each service's requests carry their key. */
+const KEY_PARAMETERS: readonly { path: string; service: Service; parameter: string }[] = [
+  { path: "/data/2.5/", service: "openweathermap", parameter: "appid" },
+  { path: "/geocoding/v5/", service: "mapbox", parameter: "access_token" },
+  { path: "/timezoneJSON", service: "geonames", parameter: "username" },
+];
+
+/** Where the device remembers a place's answers: all four fields of the place name it. */
+const memoryKey = (kind: "zone" | "weather" | "forecast", place: Place) =>
+  `memory.${kind}.${JSON.stringify([place.id, place.name, place.latitude, place.longitude])}`;
+
+const shortName = (place: Place) => place.name.split(",")[0] ?? place.name;
+
+/** A card showing weather past six minutes: its age ends its name. */
+const staleCard = (page: Page, place: Place, temperature = "-?\\d+°") =>
+  page.getByRole("button", {
+    name: new RegExp(`^${shortName(place)}, .+, ${temperature}, \\d+ min ago$`),
+  });
+
+/** Every card shows fresh weather: no age, in its name or to the eye. */
+async function expectFresh(page: Page, places: readonly Place[]): Promise<void> {
+  for (const place of places) {
+    const card = weatherCard(page, place);
+    await expect(card).toBeVisible();
+    await expect(card).not.toHaveClass(/\btile--stale\b/);
+    await expect(card.getByText(/ ago$/)).toHaveCount(0);
+  }
+}
+
+/** What the device remembers, as raw text by key. */
+function memory(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith("memory."))
+        .map((key) => [key, localStorage.getItem(key) ?? ""]),
+    ),
+  );
+}
+
+/** Waits until the device remembers an answer of each kind given for each place. */
+async function remembered(page: Page, kinds: readonly ["weather" | "forecast", Place][]) {
+  await expect
+    .poll(async () => {
+      const stored = await memory(page);
+      return kinds.filter(([kind, place]) => stored[memoryKey(kind, place)] === undefined);
+    })
+    .toEqual([]);
+}
+
+type SecretDamage = { junk: string } | { randomBytes: number } | { seal: string };
+
+/**
+ * Does something to the device's sealed keys (IndexedDB "skyglass-secrets"), or, with no
+ * damage, reads them back: the sealed text parsed, or null when there is none to open. It
+ * runs in the page, so it uses nothing from outside its own body.
+ */
+async function secrets(damage: SecretDamage | null): Promise<unknown> {
+  const NAME = "skyglass-secrets";
+  const STORE = "secrets";
+  // Opening a database that does not exist yet would make one without the app's store.
+  if (!(await indexedDB.databases()).some((known) => known.name === NAME)) return null;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = indexedDB.open(NAME);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error("no database"));
+  });
+  const step = <T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      const request = run(db.transaction(STORE, mode).objectStore(STORE));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("no answer"));
+    });
+  try {
+    if (!db.objectStoreNames.contains(STORE)) return null;
+    const key = (await step("readonly", (store) => store.get("key"))) as unknown;
+    const sealed = (await step("readonly", (store) => store.get("sealed"))) as {
+      iv: Uint8Array<ArrayBuffer>;
+      data: ArrayBuffer;
+    } | null;
+    if (!(key instanceof CryptoKey)) return null;
+    if (damage === null) {
+      if (!sealed) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv },
+        key,
+        sealed.data,
+      );
+      return JSON.parse(new TextDecoder().decode(plain)) as unknown;
+    }
+    let value: unknown;
+    if ("junk" in damage) value = damage.junk;
+    else if ("randomBytes" in damage) {
+      const bytes = crypto.getRandomValues(new Uint8Array(damage.randomBytes));
+      value = { iv: crypto.getRandomValues(new Uint8Array(12)), data: bytes.buffer };
+    } else {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const text = new TextEncoder().encode(damage.seal);
+      value = { iv, data: await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, text) };
+    }
+    await step("readwrite", (store) => store.put(value, "sealed"));
+    return null;
+  } finally {
+    db.close();
+  }
+}
+
+/** The keys the device has sealed, once it has sealed these. */
+async function expectSealed(page: Page, keys: Keys): Promise<void> {
+  await expect.poll(() => page.evaluate(secrets, null)).toEqual(keys);
+}
+
+interface Sent {
+  readonly service: Service;
+  /** The key the request carried; null when it carried none at all. */
+  readonly key: string | null;
+  /** Whether the key document had answered this start when the request left. */
+  readonly afterDocument: boolean;
+}
+
+/** The weather, search and time-zone requests the page sends, start by start. */
+function serviceRequests(page: Page) {
+  const starts: Sent[][] = [[]];
+  let documentIn = false;
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    const keyed = KEY_PARAMETERS.find((k) => url.pathname.startsWith(k.path));
+    if (url.origin !== SERVICES || !keyed) return;
+    starts.at(-1)?.push({
+      service: keyed.service,
+      key: url.searchParams.get(keyed.parameter),
+      afterDocument: documentIn,
+    });
+  });
+  page.on("response", (response) => {
+    if (new URL(response.url()).pathname.endsWith(`/documents/${KEY_DOCUMENT_PATH}`)) {
+      documentIn = true;
+    }
+  });
+  return {
+    /** The requests of the start under way. */
+    current: () => starts.at(-1) ?? [],
+    starts: () => starts,
+    /** Called before a reload: what follows belongs to the next start. */
+    nextStart() {
+      starts.push([]);
+      documentIn = false;
+    },
+  };
+}
+
+/** Search lists the place with this full name for the query typed; back to the list after. */
+async function searchLists(page: Page, query: string, rowName: string): Promise<void> {
+  await page.getByRole("button", { name: "Search" }).tap();
+  await page.getByRole("searchbox", { name: "Search" }).pressSequentially(query);
+  await expect(page.getByRole("button", { name: rowName, exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).tap();
+}
+
+/** The key document answers this long after it is asked, once. */
+const slowDocument = (ms: number) =>
+  control("fault", { service: "firestore", latencyMs: ms, times: 1 });
+
+test.describe("a later start with the network cut", () => {
+  // The page itself comes from the service worker once the network is gone.
+  test.use({ serviceWorkers: "allow" });
+
+  test("shows the remembered weather with its age at once, and fresh weather as soon as the network returns", async ({
+    page,
+    context,
+  }) => {
+    const places = [PARIS, TOKYO];
+    await seedFavorites(page, places);
+    const kelvin = recordWeather(page);
+    await page.goto("/");
+    for (const place of places) await expectTemperature(page, kelvin, place, "F");
+    await serviceWorkerInControl(page);
+    // Paris's forecast is remembered too, once its screen has shown it.
+    await weatherCard(page, PARIS).tap();
+    await expect(page.getByRole("list", { name: "Hourly forecast" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).tap();
+    await remembered(page, [
+      ["weather", PARIS],
+      ["weather", TOKYO],
+      ["forecast", PARIS],
+    ]);
+    await expectSealed(page, STANDARD_KEYS);
+    const shown = new Map(places.map((p) => [p, degrees(kelvin.get(placeKey(p)) ?? NaN, "F")]));
+    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(3);
+
+    // Any card that ever waits with "Loading ..." during the next start is noted.
+    await page.addInitScript(() => {
+      const waited = new Set<string>();
+      (window as unknown as { waited: Set<string> }).waited = waited;
+      new MutationObserver(() => {
+        for (const card of document.querySelectorAll('li [aria-busy="true"]')) {
+          waited.add(card.getAttribute("aria-label") ?? "");
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await context.setOffline(true);
+    await page.reload();
+
+    const offline = page.getByText(OFFLINE_LINE, { exact: true });
+    for (const place of places) {
+      const card = staleCard(page, place, shown.get(place));
+      await expect(card).toHaveClass(/\btile--stale\b/);
+      await expect(card.getByText(shown.get(place) ?? "", { exact: true })).toBeVisible();
+      await expect(card.getByText(/^[78] min ago$/)).toBeVisible();
+    }
+    await expect(offline).toBeVisible();
+    await expect(offline).toHaveCount(1);
+    expect(
+      await page.evaluate(() => [...(window as unknown as { waited: Set<string> }).waited]),
+    ).toEqual([]);
+
+    // The detailed screen says how old its weather and forecast are, under the same line.
+    await staleCard(page, PARIS).tap();
+    await expect(page.getByText(/^Observed at \d{1,2}:\d{2} [AP]M · [78] min ago$/)).toBeVisible();
+    await expect(page.getByText(/^Forecast from [78] min ago$/)).toBeVisible();
+    await expect(offline).toBeVisible();
+    await expect(offline).toHaveCount(1);
+    await page.getByRole("button", { name: "Back" }).tap();
+
+    await context.setOffline(false);
+    await expectFresh(page, places);
+    await expect(offline).toHaveCount(0);
+  });
+});
+
+test.describe("what the device remembers, read back", () => {
+  test("damaged, mistaken or left-over weather never shows: the cards fill from the services and the bad entries go", async ({
+    page,
+  }) => {
+    const places = [PARIS, TOKYO, PHOENIX];
+    await seedFavorites(page, places);
+    await page.goto("/");
+    await expectFresh(page, places);
+    await remembered(page, [["weather", PARIS]]);
+
+    // Paris's own answer, at boiling point: 212°F would show wherever it was taken in.
+    const MARK = "212°";
+    type Entry = { arrivedAt: number; offset: number; answer: { main: object } };
+    const good = JSON.parse((await memory(page))[memoryKey("weather", PARIS)] ?? "") as Entry;
+    const marked = (change: object = {}) =>
+      JSON.stringify({
+        ...good,
+        arrivedAt: Date.now(),
+        answer: { ...good.answer, main: { ...good.answer.main, temp: 373.15 } },
+        ...change,
+      });
+    const LYON: Place = {
+      id: "place.1250196189",
+      name: "Lyon, Auvergne-Rhône-Alpes, France",
+      latitude: 45.76,
+      longitude: 4.84,
+    };
+    const PARIS_MOVED: Place = { ...PARIS, latitude: 48.85 };
+    // An entry of a place that is no favourite (`gone`) is dropped; a favourite's is replaced.
+    const BAD: readonly { what: string; key: string; raw: string; gone?: true }[] = [
+      { what: "damaged JSON", key: memoryKey("weather", PARIS), raw: marked().slice(0, 40) },
+      {
+        what: "an answer from the future",
+        key: memoryKey("weather", TOKYO),
+        raw: marked({ arrivedAt: Date.now() + 86_400_000 }),
+      },
+      {
+        what: "a temperature as text",
+        key: memoryKey("weather", PHOENIX),
+        raw: marked({ answer: { ...good.answer, main: { ...good.answer.main, temp: "373.15" } } }),
+      },
+      { what: "a number for a forecast", key: memoryKey("forecast", PARIS), raw: "42" },
+      { what: "an array for a forecast", key: memoryKey("forecast", TOKYO), raw: `[${marked()}]` },
+      { what: "a zone that is no zone", key: memoryKey("zone", TOKYO), raw: '"Asia/Atlantis"' },
+      {
+        what: "an object for a zone",
+        key: memoryKey("zone", PARIS),
+        raw: '{"zone":"Europe/Paris"}',
+      },
+      {
+        what: "a removed place's weather",
+        key: memoryKey("weather", LYON),
+        raw: marked(),
+        gone: true,
+      },
+      {
+        what: "a removed place's zone",
+        key: memoryKey("zone", LYON),
+        raw: '"Europe/Paris"',
+        gone: true,
+      },
+      {
+        what: "Paris at coordinates it no longer has",
+        key: memoryKey("weather", PARIS_MOVED),
+        raw: marked(),
+        gone: true,
+      },
+    ];
+    await page.evaluate((entries) => {
+      for (const { key, raw } of entries) localStorage.setItem(key, raw);
+    }, BAD);
+
+    await page.addInitScript((mark) => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const labels = [...document.querySelectorAll("[aria-label]")].map(
+          (element) => element.getAttribute("aria-label") ?? "",
+        );
+        for (const text of [document.body?.textContent ?? "", ...labels]) {
+          if (text.includes(mark)) seen.push(text);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, MARK);
+    const kelvin = recordWeather(page);
+    await page.reload();
+
+    for (const place of places) await expectTemperature(page, kelvin, place, "F");
+    await expectFresh(page, places);
+    // The forecasts are read back when their screens open.
+    for (const place of [PARIS, TOKYO]) {
+      await weatherCard(page, place).tap();
+      await expect(page.getByRole("list", { name: "Hourly forecast" })).toBeVisible();
+      await expect(page.getByText(/^Observed at \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
+      await expect(page.getByText(/^Forecast from /)).toHaveCount(0);
+      await page.getByRole("button", { name: "Back" }).tap();
+    }
+    await remembered(page, [
+      ["forecast", PARIS],
+      ["forecast", TOKYO],
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+
+    const after = await memory(page);
+    for (const { what, key, raw, gone } of BAD) {
+      if (gone) expect(after[key], what).toBeUndefined();
+      else expect(after[key], what).not.toBe(raw);
+      expect(after[key] ?? "", what).not.toContain("373.15");
+    }
+    expect(JSON.parse(after[memoryKey("zone", TOKYO)] ?? "null")).toBe("Asia/Tokyo");
+    expect(JSON.parse(after[memoryKey("zone", PARIS)] ?? "null")).toBe("Europe/Paris");
+  });
+
+  const SECRET_DAMAGE: readonly { what: string; damage: SecretDamage }[] = [
+    { what: "junk in place of the sealed keys", damage: { junk: "not sealed at all" } },
+    { what: "sealed bytes that do not open", damage: { randomBytes: 96 } },
+    { what: "sealed text that is not JSON", damage: { seal: '{"openweathermap":' } },
+    {
+      what: "sealed keys that are not text",
+      damage: { seal: JSON.stringify({ openweathermap: 1, mapbox: 2, geonames: 3 }) },
+    },
+    {
+      what: "sealed keys that are empty",
+      damage: { seal: JSON.stringify({ openweathermap: "", mapbox: "", geonames: "" }) },
+    },
+  ];
+  for (const { what, damage } of SECRET_DAMAGE) {
+    test(`${what}: the next start waits for the key document as a first visit does, fills, and seals the keys again`, async ({
+      page,
+    }) => {
+      const places = [PARIS, TOKYO];
+      await seedFavorites(page, places);
+      const requests = serviceRequests(page);
+      await page.goto("/");
+      await expectFresh(page, places);
+      await expectSealed(page, STANDARD_KEYS);
+      await page.evaluate(secrets, damage);
+      expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
+      await slowDocument(1500);
+
+      requests.nextStart();
+      await page.reload();
+      await expect(staleCard(page, PARIS)).toBeVisible();
+      await expectFresh(page, places);
+
+      expect(requests.current().length).toBeGreaterThan(0);
+      expect(requests.current().filter((sent) => !sent.afterDocument)).toEqual([]);
+      await expectSealed(page, STANDARD_KEYS);
+    });
+  }
+});
+
+test.describe("the service keys", () => {
+  test("keys changed in the document are put in force once it answers: later requests carry them and the cards fill", async ({
+    page,
+  }) => {
+    const places = [PARIS, TOKYO];
+    await seedFavorites(page, places);
+    const requests = serviceRequests(page);
+    const kelvin = recordWeather(page);
+    await page.goto("/");
+    await expectFresh(page, places);
+    await remembered(page, [
+      ["weather", PARIS],
+      ["weather", TOKYO],
+    ]);
+    await expectSealed(page, STANDARD_KEYS);
+
+    await control("keys", { document: CHANGED_KEYS, accepted: CHANGED_KEYS });
+    // The document answers well after the remembered keys have sent the first requests.
+    await slowDocument(1500);
+    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
+    // With no zone remembered, the time-zone lookups go too.
+    await page.evaluate(
+      (keys) => keys.forEach((key) => localStorage.removeItem(key)),
+      places.map((place) => memoryKey("zone", place)),
+    );
+    requests.nextStart();
+    await page.reload();
+
+    for (const place of places) await expectTemperature(page, kelvin, place, "F");
+    await expectFresh(page, places);
+    await searchLists(page, "tok", TOKYO.name);
+    await expectSealed(page, CHANGED_KEYS);
+
+    const before = requests.current().filter((sent) => !sent.afterDocument);
+    const after = requests.current().filter((sent) => sent.afterDocument);
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.map((sent) => sent.key)).toEqual(
+      before.map((sent) => STANDARD_KEYS[sent.service]),
+    );
+    expect(after.map((sent) => sent.key)).toEqual(after.map((sent) => CHANGED_KEYS[sent.service]));
+    expect(new Set(after.map((sent) => sent.service))).toEqual(
+      new Set(["openweathermap", "mapbox", "geonames"]),
+    );
+  });
+
+  test("no request carries an empty key: a first visit, a later start, and one whose key document cannot be read for a while", async ({
+    page,
+    pageErrors,
+  }) => {
+    // The unreadable document reaches the platform's report of uncaught errors, and only there.
+    pageErrors.expect(/key document/i);
+    const places = [PARIS, TOKYO];
+    await seedFavorites(page, places);
+    const requests = serviceRequests(page);
+
+    // A first visit: search is opened and typed into before the document has answered.
+    await slowDocument(1500);
+    await page.goto("/");
+    await searchLists(page, "tok", TOKYO.name);
+    await expectFresh(page, places);
+    await expectSealed(page, STANDARD_KEYS);
+
+    // A later start, the remembered weather past six minutes, so that the cards ask again.
+    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
+    requests.nextStart();
+    await page.reload();
+    await expectFresh(page, places);
+
+    // A later start whose document answers an error, and only after a while.
+    await control("fault", { service: "firestore", status: 503, latencyMs: 2000 });
+    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
+    requests.nextStart();
+    const read = keyDocumentRead(page);
+    const reported = page.waitForEvent("pageerror", (error) => /key document/i.test(String(error)));
+    await page.reload();
+    await searchLists(page, "par", PARIS.name);
+    await expectFresh(page, places);
+    expect((await read).status()).toBe(503);
+    await reported;
+
+    expect(requests.starts().map((start) => start.length > 0)).toEqual([true, true, true]);
+    const all = requests.starts().flat();
+    expect(all.filter((sent) => !sent.key)).toEqual([]);
+    // Every request the page sent reached the stand-in, and nothing else did.
+    const reached = await counts();
+    for (const service of ["openweathermap", "mapbox", "geonames"] as const) {
+      expect(reached[service].total, service).toBe(
+        all.filter((sent) => sent.service === service).length,
+      );
+    }
+  });
+});
