@@ -55,9 +55,14 @@ function startUpScript(mode: string): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(html) {
+      handler(html, context) {
         const src = fileName ? `${base}${fileName}` : "/src/start.ts";
-        const tag = `<script type="module" crossorigin src="${src}"></script>\n    `;
+        // The app's own code, which the entry imports once the first requests are out, is
+        // fetched from the start all the same.
+        const preloads = appChunks(context.bundle)
+          .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">\n    `)
+          .join("");
+        const tag = `<script type="module" crossorigin src="${src}"></script>\n    ${preloads}`;
         const at = html.indexOf('<script type="module"');
         return at < 0
           ? html.replace("</head>", `${tag}</head>`)
@@ -65,6 +70,26 @@ function startUpScript(mode: string): Plugin {
       },
     },
   };
+}
+
+/**
+ * Every chunk the entry and `src/app.tsx` import, the app's chunk included, as file names of
+ * the build: what the page needs before its first card, fetched from the start.
+ */
+function appChunks(bundle: Rolldown.OutputBundle | undefined): string[] {
+  if (!bundle) return [];
+  const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+  const found = new Set<string>();
+  const visit = (name: string) => {
+    if (found.has(name)) return;
+    found.add(name);
+    chunks.find((chunk) => chunk.fileName === name)?.imports.forEach(visit);
+  };
+  for (const chunk of chunks) {
+    if (chunk.isEntry) chunk.imports.forEach(visit);
+    if (chunk.facadeModuleId?.endsWith("/src/app.tsx")) visit(chunk.fileName);
+  }
+  return [...found];
 }
 
 /**
@@ -133,6 +158,8 @@ export default defineConfig(({ mode }) => {
       securityPolicy(contentSecurityPolicy(readConfig(env))),
       ...installableApp(),
     ],
-    build: { target: "es2022" },
+    // The page lists what it preloads itself (see the start-up script's plugin); Vite's own
+    // helper for it would only add a chunk before the first paint.
+    build: { target: "es2022", modulePreload: false },
   };
 });

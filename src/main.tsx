@@ -1,53 +1,13 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+// The entry point. The app's code is fetched at once, but run only once the start-up
+// script's first requests have left (or a moment has passed): the page's one thread is then
+// free to send them the instant the keys arrive, instead of after the bundle has run.
+// The styles come with the page, so its first paint is the styled bar.
 import "./ui/theme.css";
-import { WeatherBLOC, composeWeatherBLOC } from "./bloc/weather_bloc";
-import { Navigator } from "./platform/widgets/navigator";
-import { registerServiceWorker } from "./platform/browser/service_worker";
-import { WeatherProvider } from "./provider/weather_provider";
-import { LandingPage } from "./ui/landing_page";
-import { OfflineLine } from "./ui/offline_line";
-import { ScreenFailure } from "./ui/screen_failure";
+import { startRequestsSent } from "./platform/browser/start_handoff";
 
-/** The root view: the app frame and its home screen. */
-export function RootApp() {
-  return (
-    <>
-      <Navigator home={<LandingPage />} failure={screenFailure} />
-      <OfflineLine />
-    </>
-  );
-}
+/** The longest the app waits for the start-up script's requests before it runs anyway. */
+const MAX_WAIT_MS = 400;
 
-function screenFailure(close: () => void) {
-  return <ScreenFailure onBack={close} />;
-}
-
-let hub: WeatherBLOC | undefined;
-
-/** The composition root: the one hub, built once per process, published above the root view. */
-export function MyApp() {
-  hub ??= composeWeatherBLOC();
-  return (
-    <WeatherProvider weatherBLOC={hub}>
-      <RootApp />
-    </WeatherProvider>
-  );
-}
-
-/**
- * The entry point: hands the composition root to React; nothing is awaited first. The
- * service worker is registered after the first render and never holds it up.
- */
-export function main(): void {
-  const container = document.getElementById("root");
-  if (!container) return;
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-  registerServiceWorker();
-}
-
+await startRequestsSent(MAX_WAIT_MS);
+const { main } = await import("./app");
 main();

@@ -3,7 +3,7 @@
 // starts. The app takes over its keys and answers (see `composeWeatherBLOC`) and asks nothing
 // twice: it decides as the app will, from the same stored favourites and memory.
 import { CURRENT_WEATHER_PATH, timeZoneAddress, weatherAddress } from "./api/addresses";
-import { startKeys, type StartKeys } from "./api/service_keys";
+import { startKeys, type ServiceKeys, type StartKeys } from "./api/service_keys";
 import { storedPlaces } from "./api/shared_prefs_api";
 import { isFresh, rememberedArrival, rememberedKeys, rememberedZone } from "./api/memory_layout";
 import { config } from "./config";
@@ -14,17 +14,22 @@ import { favoritesBuiltAtStart } from "./ui/layout";
 
 const requests = prefetches();
 const keys = startKeys(rememberedKeys(), readKeyDocument);
-handOver<StartKeys>({ keys, requests });
-
 const storage = deviceStorage();
-const places = storage ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(innerHeight)) : [];
-void keys.first.then((inForce) => {
+const now = Date.now();
+// The visible favourites whose remembered weather, if any, is past its six minutes.
+const due = (
+  storage ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(innerHeight)) : []
+).filter((place) => {
+  const arrivedAt = storage && rememberedArrival(storage, "weather", place, now);
+  return arrivedAt === undefined || !isFresh(arrivedAt, now);
+});
+const sent = due.length === 0 ? Promise.resolve() : keys.first.then(sendFirstRequests);
+handOver<StartKeys>({ keys, requests, sent });
+
+function sendFirstRequests(inForce: ServiceKeys | undefined): void {
   // Without keys the app's own requests go as they must; nothing is sent ahead of them.
   if (!inForce || !storage) return;
-  const now = Date.now();
-  for (const place of places) {
-    const arrivedAt = rememberedArrival(storage, "weather", place, now);
-    if (arrivedAt !== undefined && isFresh(arrivedAt, now)) continue;
+  for (const place of due) {
     // The record is built from both answers; a remembered zone needs no lookup.
     if (rememberedZone(storage, place) === undefined) {
       requests.send(timeZoneAddress(config.geonamesUrl, place, inForce.geonames));
@@ -33,4 +38,4 @@ void keys.first.then((inForce) => {
       weatherAddress(config.openWeatherMapUrl, CURRENT_WEATHER_PATH, place, inForce.openweathermap),
     );
   }
-});
+}

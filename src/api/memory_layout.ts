@@ -86,7 +86,9 @@ export async function rememberedKeys(
   const text = await open().catch(() => undefined);
   if (text === undefined) return undefined;
   try {
-    return checkedKeys(JSON.parse(text));
+    const keys = checkedKeys(JSON.parse(text));
+    // Empty keys are no keys: a request with one cannot succeed.
+    return keys && Object.values(keys).every((key) => key !== "") ? keys : undefined;
   } catch {
     return undefined;
   }

@@ -212,6 +212,7 @@ describe("what the device remembers", () => {
   it.each([
     ["unsealed junk", "not json"],
     ["keys of the wrong kind", JSON.stringify({ openweathermap: 1, mapbox: "m", geonames: "g" })],
+    ["empty", JSON.stringify({ openweathermap: "", mapbox: "", geonames: "" })],
   ])("waits for the document when the remembered keys are %s", async (_case, text) => {
     const { hub, box, document, asked, settle } = makeHub();
     box.text = text;

@@ -13,7 +13,7 @@ export function idbStore(name: string, store: string): IdbStore | undefined {
       const request = indexedDB.open(name, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(store);
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error("IndexedDB would not open."));
+      request.onerror = () => reject(request.error ?? new Error(name));
     }).catch((error: unknown) => {
       opened = undefined;
       throw error;
@@ -28,7 +28,7 @@ export function idbStore(name: string, store: string): IdbStore | undefined {
       const request = step(transaction.objectStore(store));
       transaction.oncomplete = () => resolve(request.result);
       transaction.onerror = transaction.onabort = () =>
-        reject(transaction.error ?? new Error("The IndexedDB transaction failed."));
+        reject(transaction.error ?? new Error(store));
     });
   };
   return {

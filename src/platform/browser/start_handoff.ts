@@ -5,6 +5,8 @@
 export interface StartHandoff<K> {
   readonly keys: K;
   readonly requests: Prefetches;
+  /** Settles once the first requests have been sent, or none will be. */
+  readonly sent: Promise<void>;
 }
 
 /** GET requests sent ahead of the app, each answer taken over once by the request it stands for. */
@@ -53,4 +55,18 @@ export function takeOver<K>(): StartHandoff<K> | undefined {
   const handoff = (globalThis as Record<string, unknown>)[SLOT] as StartHandoff<K> | undefined;
   if (handoff) Reflect.deleteProperty(globalThis, SLOT);
   return handoff;
+}
+
+/**
+ * Settles once the start-up script's first requests have left, or after `maxMs`, or at once
+ * where it did not run.
+ */
+export function startRequestsSent(maxMs: number): Promise<void> {
+  const handoff = (globalThis as Record<string, unknown>)[SLOT] as
+    StartHandoff<unknown> | undefined;
+  if (!handoff) return Promise.resolve();
+  return new Promise((resolve) => {
+    setTimeout(resolve, maxMs);
+    void handoff.sent.then(resolve);
+  });
 }
