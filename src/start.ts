@@ -8,13 +8,13 @@ import { storedPlaces } from "./api/shared_prefs_api";
 import { isFresh, rememberedArrival, rememberedKeys, rememberedZone } from "./api/memory_layout";
 import { config } from "./config";
 import { readKeyDocument } from "./platform/browser/key_document";
-import { deviceStorage } from "./platform/browser/preferences";
+import { rawDeviceStorage } from "./platform/browser/preferences";
 import { handOver, prefetches } from "./platform/browser/start_handoff";
 import { favoritesBuiltAtStart } from "./ui/layout";
 
 const requests = prefetches();
 const keys = startKeys(rememberedKeys(), readKeyDocument);
-const storage = deviceStorage();
+const storage = rawDeviceStorage();
 const now = Date.now();
 // The visible favourites whose remembered weather, if any, is past its six minutes.
 const due = (

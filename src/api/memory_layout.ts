@@ -1,7 +1,7 @@
 import type { PlaceFields } from "../model/city_or_zip";
 import { placeKey } from "../model/city_or_zip";
 import { isJsonObject, type JsonObject } from "../model/json";
-import type { ListedStorage } from "../platform/browser/preferences";
+import type { RawStorage } from "../platform/browser/preferences";
 import { openSealed } from "../platform/browser/secret_box";
 import { checkedKeys, type ServiceKeys } from "./service_keys";
 
@@ -31,7 +31,7 @@ export interface StoredAnswer {
 }
 
 /** An entry's JSON, or undefined when the entry is missing or not JSON. */
-export function readJson(storage: ListedStorage, key: string): unknown {
+export function readJson(storage: RawStorage, key: string): unknown {
   try {
     const raw = storage.getItem(key);
     return raw === null ? undefined : (JSON.parse(raw) as unknown);
@@ -55,7 +55,7 @@ export function storedAnswer(value: unknown, now: number): StoredAnswer | undefi
 
 /** When a place's remembered answer of `kind` arrived; undefined when none can be read. */
 export function rememberedArrival(
-  storage: ListedStorage,
+  storage: RawStorage,
   kind: AnswerKind,
   place: PlaceFields,
   now: number,
@@ -74,7 +74,7 @@ function isKnownZone(zone: string): boolean {
 }
 
 /** A place's remembered zone id, when it is text the platform knows as a zone. */
-export function rememberedZone(storage: ListedStorage, place: PlaceFields): string | undefined {
+export function rememberedZone(storage: RawStorage, place: PlaceFields): string | undefined {
   const zone = readJson(storage, entryKey("zone", place));
   return typeof zone === "string" && isKnownZone(zone) ? zone : undefined;
 }

@@ -280,8 +280,20 @@ export interface ListedStorage extends RawStorage {
 }
 
 /**
- * The device's `localStorage` as raw, synchronous storage, read at start before anything is
- * awaited; undefined where there is none or it may not be used.
+ * The device's `localStorage` itself, for reads at start before anything is awaited;
+ * undefined where there is none or it may not be used.
+ */
+export function rawDeviceStorage(): RawStorage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The device's `localStorage` as raw, synchronous storage with its keys listed; undefined
+ * where there is none or it may not be used.
  */
 export function deviceStorage(): ListedStorage | undefined {
   try {
