@@ -225,6 +225,20 @@ describe("HourlyForecastGraph", () => {
     expect(second.textContent).toBe("12 AM");
   });
 
+  it.each([
+    { window: 390, column: 56, icon: 39, strip: 180 },
+    // A wide window shows the app as a column 480 wide, and the graph takes its sizes from it;
+    // the strip grows so that the larger icon leaves room for the hour.
+    { window: 1440, column: 69, icon: 48, strip: 189 },
+  ])("on a window $window wide has columns $column wide and icons $icon", async (row) => {
+    Object.defineProperty(window, "innerWidth", { value: row.window, configurable: true });
+    const { columns } = await showGraph(forecastFrom(21, 40));
+    const [first] = columns as [HTMLElement];
+    expect(first.style.width).toBe(`${row.column}px`);
+    expect(first.querySelector("img")?.width).toBe(row.icon);
+    expect(first.parentElement?.style.height).toBe(`${row.strip}px`);
+  });
+
   it("follows newly saved settings", async () => {
     const { hub, columns } = await showGraph(forecastFrom(15, 16));
     expect(columns[0]?.textContent).toBe("3 PM");

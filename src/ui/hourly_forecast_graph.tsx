@@ -1,15 +1,10 @@
-import {
-  memo,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-  type CSSProperties,
-} from "react";
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from "react";
 import type { CurrentWeather } from "../model/current_weather";
 import { Utils, shiftedTimeToDate } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import { useVirtualItems } from "../platform/widgets/virtual_list";
+import { useColumnWidth } from "../platform/widgets/use_column_width";
+import { useSidewaysScroll } from "../platform/widgets/use_sideways_scroll";
 import type { GradientStop, Painter, Size, Surface } from "../platform/pure/surface";
 import { useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
@@ -17,6 +12,10 @@ import { assetUrl } from "./shared";
 
 const STRIP_HEIGHT = 180;
 const CELL_HEIGHT = 100;
+const ICON_GAP = 12;
+const HOUR_GAP = 8;
+/** The hour's line in the body style (14 px at a line height of 1.45), rounded up. */
+const HOUR_LINE = 21;
 /** Entries per calendar day in a 3-hourly forecast. */
 const ENTRIES_PER_DAY = 8;
 
@@ -157,35 +156,21 @@ export function useHourlyForecastGraphState(
   }, [forecasts, hub, settings]);
 }
 
-function subscribeToWidth(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
+/**
+ * The strip's height: 180, or more when an icon a tenth of a wide column would push the hours
+ * out of it.
+ */
+export function stripHeight(iconSize: number): number {
+  return Math.max(STRIP_HEIGHT, CELL_HEIGHT + ICON_GAP + iconSize + HOUR_GAP + HOUR_LINE);
 }
 
-/** The width of the display (the browser's viewport) in CSS pixels. */
-function useDisplayWidth(): number {
-  return useSyncExternalStore(
-    subscribeToWidth,
-    () => window.innerWidth,
-    () => 390,
-  );
-}
-
-const stripStyle: CSSProperties = {
-  height: STRIP_HEIGHT,
-  overflowX: "auto",
-  overflowY: "hidden",
-  overscrollBehaviorX: "contain",
-  scrollbarWidth: "none",
-};
-
-const trackStyle: CSSProperties = { position: "relative", height: "100%", overflow: "hidden" };
+const trackStyle: CSSProperties = { position: "relative", overflow: "hidden" };
 
 const columnStyle: CSSProperties = {
   position: "absolute",
   top: 0,
   left: 0,
-  height: STRIP_HEIGHT,
+  height: "100%",
   display: "flex",
   flexDirection: "column",
   alignItems: "center",
@@ -195,10 +180,17 @@ interface HourColumnProps {
   column: HourlyColumn;
   width: number;
   iconSize: number;
+  height: number;
   start: number;
 }
 
-const HourColumn = memo(function HourColumn({ column, width, iconSize, start }: HourColumnProps) {
+const HourColumn = memo(function HourColumn({
+  column,
+  width,
+  iconSize,
+  height,
+  start,
+}: HourColumnProps) {
   return (
     <div role="listitem" style={{ ...columnStyle, width, transform: `translateX(${start}px)` }}>
       <PainterCanvas
@@ -207,21 +199,24 @@ const HourColumn = memo(function HourColumn({ column, width, iconSize, start }: 
         height={CELL_HEIGHT}
         // The day's name is written past the cell's right edge and a bar below zero hangs
         // under it; both must show over the neighbouring room.
-        overflow={{ right: width, bottom: STRIP_HEIGHT - CELL_HEIGHT }}
+        overflow={{ right: width, bottom: height - CELL_HEIGHT }}
         label={column.temperature === undefined ? undefined : `${column.temperature}°`}
       />
       {column.icon === undefined ? (
-        <span style={{ display: "block", width: iconSize, height: iconSize, marginTop: 12 }} />
+        <span
+          style={{ display: "block", width: iconSize, height: iconSize, marginTop: ICON_GAP }}
+        />
       ) : (
         <img
           src={column.icon}
           alt=""
           width={iconSize}
           height={iconSize}
-          style={{ display: "block", marginTop: 12 }}
+          draggable={false}
+          style={{ display: "block", marginTop: ICON_GAP }}
         />
       )}
-      <span style={{ marginTop: 8, whiteSpace: "nowrap" }}>{column.hour}</span>
+      <span style={{ marginTop: HOUR_GAP, whiteSpace: "nowrap" }}>{column.hour}</span>
     </div>
   );
 });
@@ -233,18 +228,22 @@ export interface HourlyForecastGraphProps {
 
 /**
  * The sideways-scrolling strip of the 3-hourly forecast: per entry a chart cell, the condition
- * icon and the hour, about seven to the display's width. Columns are built as they come into
- * view.
+ * icon and the hour, about seven to the app's width. Columns are built as they come into
+ * view. Besides a finger, a mouse's wheel and drag and the keyboard move it.
  */
 export const HourlyForecastGraph = memo(function HourlyForecastGraph({
   forecasts,
 }: HourlyForecastGraphProps) {
   const columns = useHourlyForecastGraphState(forecasts);
-  const displayWidth = useDisplayWidth();
+  // The display's width, as the graph's sizes are given, is the app's column on a wide window.
+  const displayWidth = useColumnWidth();
   // A seventh of the display in whole CSS pixels: cells then sit on whole device pixels, stay
   // sharp and meet without a seam, which the browser's layout cannot promise for fractions.
   const columnWidth = Math.round(displayWidth / 7);
+  const iconSize = displayWidth / 10;
+  const height = stripHeight(iconSize);
   const scrollRef = useRef<HTMLDivElement>(null);
+  useSidewaysScroll(scrollRef, columnWidth);
   // Nothing of the virtualizer reaches a memoised child but plain numbers.
   const virtualizer = useVirtualItems({
     horizontal: true,
@@ -260,15 +259,23 @@ export const HourlyForecastGraph = memo(function HourlyForecastGraph({
   }, [virtualizer, columnWidth]);
 
   return (
-    <div ref={scrollRef} role="list" aria-label="Hourly forecast" style={stripStyle}>
+    <div
+      ref={scrollRef}
+      className="hourly"
+      role="list"
+      aria-label="Hourly forecast"
+      // Focusable, so that the keyboard can move it too.
+      tabIndex={0}
+    >
       {/* Clipped, so that what the last cell draws past its edge adds no room to scroll into. */}
-      <div style={{ ...trackStyle, width: virtualizer.getTotalSize() }}>
+      <div style={{ ...trackStyle, width: virtualizer.getTotalSize(), height }}>
         {virtualizer.getVirtualItems().map((item) => (
           <HourColumn
             key={item.key}
             column={columns[item.index] as HourlyColumn}
             width={columnWidth}
-            iconSize={displayWidth / 10}
+            iconSize={iconSize}
+            height={height}
             start={item.start}
           />
         ))}
