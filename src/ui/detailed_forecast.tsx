@@ -1,11 +1,10 @@
 import {
-  useCallback,
   useEffect,
   useEffectEvent,
   useMemo,
+  useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type RefObject,
 } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
@@ -25,7 +24,15 @@ import { useWeatherBLOC } from "../provider/weather_provider";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { IconButton } from "./icons";
 import { LoadingScreen } from "./loading_screen";
-import { CloudsPainter, LandPainter, StarsPainer, WindDirectionPainter } from "./scene_painters";
+import {
+  CloudsPainter,
+  frontHillExtent,
+  frontHillMotion,
+  LandPainter,
+  StarsPainer,
+  WindDirectionPainter,
+} from "./scene_painters";
+import "./detailed_header.css";
 import { assetUrl, NO_VALUE, orDash } from "./shared";
 
 export interface DetailedForecastProps {
@@ -36,40 +43,46 @@ export interface DetailedForecastProps {
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
 const LAND_RANGE = 250;
+/** The still hills' tops: nothing of the land shows above them. */
+const STILL_HILL_TOPS = [2 * HEADER_HEIGHT - 340, 2 * HEADER_HEIGHT - 355];
+/** The temperature and icon take at least this long a scroll to fade out. */
+const MIN_FADE_DISTANCE = 24;
 /** Day rows always show the day picture: noon on a fixed day. */
 const DAY_ROW_TIME = new Date(Date.UTC(2019, 0, 1, 12));
 
 /**
- * The page's scroll offset, read at most once a frame. Only the views that depend on it
- * (the header's collapse and the land) subscribe, so scrolling redraws nothing else.
+ * Calls `follow` with the page's scroll offset once a frame while it scrolls, and after every
+ * render. It writes what follows the offset straight to the elements, so that scrolling
+ * renders nothing and paints nothing: the browser only moves and fades layers.
  */
-function useScrollOffset(scroller: RefObject<HTMLElement | null>) {
-  const offset = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const element = scroller.current;
-      if (!element) return () => undefined;
-      let frame = 0;
-      const handleScroll = () => {
-        if (frame) return;
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          offset.current = element.scrollTop;
-          onChange();
-        });
-      };
-      element.addEventListener("scroll", handleScroll, { passive: true });
-      return () => {
-        cancelAnimationFrame(frame);
-        element.removeEventListener("scroll", handleScroll);
-      };
-    },
-    [scroller],
-  );
-  return { subscribe, read: () => offset.current };
+function useScrollFollower(
+  scroller: RefObject<HTMLElement | null>,
+  follow: (offset: number) => void,
+) {
+  const latest = useRef(follow);
+  useLayoutEffect(() => {
+    latest.current = follow;
+    const element = scroller.current;
+    if (element) follow(element.scrollTop);
+  });
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let frame = 0;
+    const handleScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        latest.current(element.scrollTop);
+      });
+    };
+    element.addEventListener("scroll", handleScroll, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      element.removeEventListener("scroll", handleScroll);
+    };
+  }, [scroller]);
 }
-
-type ScrollOffset = ReturnType<typeof useScrollOffset>;
 
 function useDetailedForecastState(cityOrZip: CityOrZip) {
   const hub = useWeatherBLOC();
@@ -104,53 +117,102 @@ function useDetailedForecastState(cityOrZip: CityOrZip) {
   };
 }
 
-/** The header's toolbar: transparent over the scene, green once the header has collapsed. */
+/** The elements that follow the scroll offset. */
+interface Followers {
+  bar: RefObject<HTMLDivElement | null>;
+  frontHill: RefObject<HTMLDivElement | null>;
+  row: RefObject<HTMLDivElement | null>;
+  toolbar: RefObject<HTMLElement | null>;
+}
+
+/**
+ * The header's toolbar: its green bar fades in over the scene as the header collapses, and
+ * shows in full while there is no scene. A light scrim under the title keeps it readable over
+ * the darker parts of the sky and the hills.
+ */
 function Toolbar({
   title,
-  scroll,
   hasScene,
+  toolbarRef,
+  barRef,
   onBack,
 }: {
   title: string;
-  scroll: ScrollOffset;
   hasScene: boolean;
+  toolbarRef: RefObject<HTMLElement | null>;
+  barRef: RefObject<HTMLDivElement | null>;
   onBack: () => void;
 }) {
-  const offset = useSyncExternalStore(scroll.subscribe, scroll.read);
-  const collapse = Math.min(1, Math.max(0, offset / (HEADER_HEIGHT - TOOLBAR_HEIGHT)));
   return (
-    <header
-      className="detailed__toolbar"
-      style={{ backgroundColor: hasScene ? `rgba(76, 175, 80, ${collapse})` : "#4caf50" }}
-    >
+    <header ref={toolbarRef} className="detailed__toolbar">
+      {hasScene && <div className="detailed__scrim" />}
+      <div ref={barRef} className="detailed__bar" />
       <IconButton name="back" label="Back" onClick={onBack} />
       <h1 className="app-bar__title">{title}</h1>
     </header>
   );
 }
 
-function Land({ scroll, width }: { scroll: ScrollOffset; width: number }) {
-  const offset = useSyncExternalStore(scroll.subscribe, scroll.read);
-  const painter = useMemo(() => new LandPainter(offset, LAND_RANGE), [offset]);
+/**
+ * The land: the two still hills painted once, and a picture of the front hill, painted once
+ * at offset 0, that the scroll moves (see `frontHillMotion`). The picture covers only the part
+ * of the surface that the hill can show.
+ */
+function Land({
+  width,
+  frontHillRef,
+}: {
+  width: number;
+  frontHillRef: RefObject<HTMLDivElement | null>;
+}) {
+  const still = useMemo(() => new LandPainter(0, LAND_RANGE, "still"), []);
+  const front = useMemo(() => new LandPainter(0, LAND_RANGE, "front"), []);
+  const size = { width, height: HEADER_HEIGHT };
+  const extent = frontHillExtent(size);
+  const rest = frontHillMotion(0, LAND_RANGE, size);
+  const stillTop = Math.min(...STILL_HILL_TOPS);
   return (
-    <PainterCanvas
-      className="scene__layer"
-      painter={painter}
-      width={width}
-      height={HEADER_HEIGHT}
-    />
+    <>
+      <div className="scene__layer">
+        <PainterCanvas
+          painter={still}
+          width={width}
+          height={HEADER_HEIGHT}
+          overflow={{ top: -stillTop }}
+        />
+      </div>
+      <div
+        ref={frontHillRef}
+        className="scene__layer scene__front-hill"
+        style={{ transformOrigin: `${rest.originX}px ${rest.originY}px` }}
+      >
+        <PainterCanvas
+          painter={front}
+          width={width}
+          height={HEADER_HEIGHT}
+          overflow={{
+            left: -Math.floor(extent.left),
+            top: -Math.floor(extent.top),
+            right: Math.ceil(extent.right) - width,
+            bottom: Math.ceil(extent.bottom) - HEADER_HEIGHT,
+          }}
+        />
+      </div>
+    </>
   );
 }
 
 function HeaderScene({
   weather,
   width,
-  scroll,
+  frontHillRef,
+  rowRef,
   temperature,
 }: {
   weather: CurrentWeather;
   width: number;
-  scroll: ScrollOffset;
+  frontHillRef: RefObject<HTMLDivElement | null>;
+  rowRef: RefObject<HTMLDivElement | null>;
   temperature: string;
 }) {
   const observed = shiftedTimeToDate(weather.lastUpdated);
@@ -175,13 +237,40 @@ function HeaderScene({
           <PainterCanvas painter={clouds} width={width} height={HEADER_HEIGHT} label="Clouds" />
         </div>
       )}
-      <Land scroll={scroll} width={width} />
-      <div className="scene__row">
+      <Land width={width} frontHillRef={frontHillRef} />
+      <div ref={rowRef} className="scene__row">
         <span className="text-display-largest">{temperature}</span>
         {icon !== NO_VALUE && <img src={assetUrl(icon)} width={128} height={128} alt="" />}
       </div>
     </div>
   );
+}
+
+/**
+ * Sets what follows the scroll offset: the front hill's move, the bar's green, and the fade of
+ * the temperature and icon, which are gone before their top reaches the toolbar.
+ */
+function followOffset(offset: number, { bar, frontHill, row, toolbar }: Followers, width: number) {
+  // Everything is read before anything is written, so that no write forces a layout.
+  const toolbarHeight = toolbar.current?.offsetHeight ?? TOOLBAR_HEIGHT;
+  const parts = row.current ? ([...row.current.children] as HTMLElement[]) : [];
+  const rowTop = Math.min(...parts.map((part) => part.offsetTop));
+  const collapse = Math.min(1, Math.max(0, offset / (HEADER_HEIGHT - toolbarHeight)));
+  if (bar.current) bar.current.style.opacity = String(frontHill.current ? collapse : 1);
+  if (frontHill.current) {
+    const { scale, shiftX } = frontHillMotion(offset, LAND_RANGE, {
+      width,
+      height: HEADER_HEIGHT,
+    });
+    // Pulled far down, the hill has shrunk to nothing (and a negative scale would mirror it).
+    const style = frontHill.current.style;
+    style.visibility = scale > 0 ? "" : "hidden";
+    style.transform = `translateX(${shiftX}px) scale(${Math.max(scale, 0)})`;
+  }
+  if (row.current) {
+    const fadeDistance = Math.max(MIN_FADE_DISTANCE, rowTop - toolbarHeight);
+    row.current.style.opacity = String(Math.min(1, Math.max(0, 1 - offset / fadeDistance)));
+  }
 }
 
 type Hub = ReturnType<typeof useWeatherBLOC>;
@@ -344,8 +433,14 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const { hub, settings, currentWeather, weatherAge, forecast, forecastAge } =
     useDetailedForecastState(cityOrZip);
   const scroller = useRef<HTMLDivElement>(null);
-  const scroll = useScrollOffset(scroller);
   const width = useWidth(scroller);
+  const bar = useRef<HTMLDivElement>(null);
+  const frontHill = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const toolbar = useRef<HTMLElement>(null);
+  useScrollFollower(scroller, (offset) =>
+    followOffset(offset, { bar, frontHill, row, toolbar }, width),
+  );
   const title = currentWeather ? cityOrZip.getDisplayName() : "Checking weather...";
   useDocumentTitle(`${cityOrZip.getDisplayName()} – Skyglass`);
   const temperature = currentWeather
@@ -356,7 +451,8 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
     <div className="detailed">
       <Toolbar
         title={title}
-        scroll={scroll}
+        toolbarRef={toolbar}
+        barRef={bar}
         hasScene={!!currentWeather}
         onBack={() => route.close()}
       />
@@ -366,7 +462,8 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
             <HeaderScene
               weather={currentWeather}
               width={width}
-              scroll={scroll}
+              frontHillRef={frontHill}
+              rowRef={row}
               temperature={temperature}
             />
           )}

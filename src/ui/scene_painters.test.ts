@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { CurrentWeather } from "../model/current_weather";
 import { Random } from "../platform/pure/random";
 import { RecordingSurface, type SurfaceCall } from "../platform/pure/surface";
-import { CloudsPainter, LandPainter, StarsPainer, WindDirectionPainter } from "./scene_painters";
+import {
+  CloudsPainter,
+  frontHillExtent,
+  frontHillMotion,
+  FRONT_HILL_LEAST_SCALE,
+  LandPainter,
+  StarsPainer,
+  WindDirectionPainter,
+} from "./scene_painters";
 
 const SCENE = { width: 390, height: 300 };
 const ARROW = { width: 40, height: 40 };
@@ -66,10 +74,60 @@ describe("LandPainter", () => {
     expect((front?.cy ?? 0) - (front?.radius ?? 0)).toBeCloseTo(2 * h - 335, 9);
   });
 
+  describe("as still hills painted once and a picture of the front hill moved", () => {
+    const offsets = [-100, 0, 37, 120, 244, 250, 300, 600];
+
+    it("draws the same two still hills, and the front hill of offset 0", () => {
+      const [back, middle, front] = circles(new LandPainter(120, 250));
+      expect(circles(new LandPainter(120, 250, "still"))).toEqual([back, middle]);
+      expect(circles(new LandPainter(120, 250, "front"))).toEqual([front]);
+      expect(circles(new LandPainter(0, 250, "front"))).toEqual([
+        circles(new LandPainter(0, 250))[2],
+      ]);
+    });
+
+    it.each(offsets)("at offset %d moves the front hill onto the one drawn in place", (offset) => {
+      const [rest] = circles(new LandPainter(0, 250, "front"));
+      const [, , drawnInPlace] = circles(new LandPainter(offset, 250));
+      if (!rest || !drawnInPlace) throw new Error("expected circles");
+      const { originX, originY, scale, shiftX } = frontHillMotion(offset, 250, SCENE);
+      expect(originX + scale * (rest.cx - originX) + shiftX).toBeCloseTo(drawnInPlace.cx, 9);
+      expect(originY + scale * (rest.cy - originY)).toBeCloseTo(drawnInPlace.cy, 9);
+      expect(scale * rest.radius).toBeCloseTo(drawnInPlace.radius, 9);
+    });
+
+    it.each(
+      offsets.filter(
+        (offset) => frontHillMotion(offset, 250, SCENE).scale >= FRONT_HILL_LEAST_SCALE,
+      ),
+    )(
+      "at offset %d finds every point of the hill above the bottom edge within the picture",
+      (offset) => {
+        const { originX, originY, scale, shiftX } = frontHillMotion(offset, 250, SCENE);
+        const [, , hill] = circles(new LandPainter(offset, 250));
+        const extent = frontHillExtent(SCENE);
+        if (!hill) throw new Error("expected a circle");
+        for (let y = Math.ceil(hill.cy - hill.radius); y <= h; y += 1) {
+          const half = Math.sqrt(hill.radius ** 2 - (hill.cy - y) ** 2);
+          for (const x of [hill.cx - half, hill.cx, hill.cx + half]) {
+            // Where the point lay in the picture before it was moved.
+            const px = originX + (x - shiftX - originX) / scale;
+            const py = originY + (y - originY) / scale;
+            expect(px).toBeGreaterThanOrEqual(extent.left - 1e-9);
+            expect(px).toBeLessThanOrEqual(extent.right + 1e-9);
+            expect(py).toBeGreaterThanOrEqual(extent.top - 1e-9);
+            expect(py).toBeLessThanOrEqual(extent.bottom + 1e-9);
+          }
+        }
+      },
+    );
+  });
+
   it.each([
     { change: "the same offset", next: new LandPainter(40, 250), repaint: false },
     { change: "another range only", next: new LandPainter(40, 300), repaint: false },
     { change: "another offset", next: new LandPainter(41, 250), repaint: true },
+    { change: "other hills", next: new LandPainter(40, 250, "front"), repaint: true },
   ])("repaints for $change: $repaint", ({ next, repaint }) => {
     expect(next.shouldRepaint(new LandPainter(40, 250))).toBe(repaint);
   });

@@ -5,6 +5,69 @@ import type { Painter, Point, Size, Surface } from "../platform/pure/surface";
 /** The factor from degrees to radians: 3.1415926535 / 180, a touch short of π / 180. */
 const RADIANS_PER_DEGREE = 0.017453292519444445;
 
+/** A filled circle of the scene, in the surface's units. */
+export interface Circle {
+  readonly cx: number;
+  readonly cy: number;
+  readonly radius: number;
+}
+
+export const FRONT_HILL_COLOR = 0xff43a047;
+
+/**
+ * The front hill at `offset`: it slides right and widens as the page scrolls up, its top
+ * staying at 2h − 335. Not clamped: pulling the page down past its top (a negative offset)
+ * narrows it and moves it left, and scrolling past the range keeps widening it.
+ */
+export function frontHill(
+  offset: number,
+  scrollRange: number,
+  { width: w, height: h }: Size,
+): Circle {
+  const e = offset / scrollRange;
+  const e3 = e * e * e;
+  return { cx: (w / 4) * (1 + e), cy: 2 * h - 25 + 310 * e3, radius: 310 * (1 + e3) };
+}
+
+/**
+ * The front hill at `offset` as a move of the hill at offset 0: scaled by `scale` about its
+ * top (`originX`, `originY`), which stays put, then shifted right by `shiftX`. A picture of the
+ * hill painted once can so follow the page without being painted again.
+ */
+export function frontHillMotion(offset: number, scrollRange: number, size: Size) {
+  const rest = frontHill(0, scrollRange, size);
+  const now = frontHill(offset, scrollRange, size);
+  const scale = now.radius / rest.radius;
+  const originX = rest.cx;
+  const originY = rest.cy - rest.radius;
+  return { originX, originY, scale, shiftX: now.cx - originX };
+}
+
+/** The smallest scale of the front hill that its picture painted once has room for. */
+export const FRONT_HILL_LEAST_SCALE = 0.5;
+
+/**
+ * The part of the surface, left, top, right and bottom, that a picture of the front hill at
+ * offset 0 needs, so that scaled by at least `FRONT_HILL_LEAST_SCALE` about its top and
+ * shifted, it still covers all of the hill that shows above the surface's bottom edge.
+ */
+export function frontHillExtent(size: Size) {
+  const rest = frontHill(0, 1, size);
+  const top = rest.cy - rest.radius;
+  // Scaled by s, the hill shows above the bottom edge what lay 1/s as far below its top.
+  const depth = (size.height - top) / FRONT_HILL_LEAST_SCALE;
+  const halfWidth = Math.sqrt(rest.radius ** 2 - (rest.radius - depth) ** 2);
+  return {
+    left: rest.cx - halfWidth,
+    top,
+    right: rest.cx + halfWidth,
+    bottom: top + depth,
+  };
+}
+
+/** Which of the land's hills a painter draws: all three, or the two still ones, or the front one. */
+export type Hills = "all" | "still" | "front";
+
 /**
  * Three green hills whose tops show at the bottom of the scene. The front one slides right and
  * flattens as the page scrolls up by `scrollRange`, and keeps going past it.
@@ -13,20 +76,24 @@ export class LandPainter implements Painter<LandPainter> {
   constructor(
     readonly offset: number,
     readonly scrollRange: number,
+    /** The scrolling screen draws the still hills once and moves a picture of the front one. */
+    readonly hills: Hills = "all",
   ) {}
 
-  paint(surface: Surface, { width: w, height: h }: Size): void {
-    // Not clamped: pulling the page down past its top (a negative offset) narrows the front
-    // hill and moves it left, and scrolling past the range keeps widening it.
-    const e = this.offset / this.scrollRange;
-    const e3 = e * e * e;
-    surface.fillCircle(w, 2 * h - 20, 320, 0xff2e7d32);
-    surface.fillCircle(w / 3, 2 * h - 15, 340, 0xff388e3c);
-    surface.fillCircle((w / 4) * (1 + e), 2 * h - 25 + 310 * e3, 310 * (1 + e3), 0xff43a047);
+  paint(surface: Surface, size: Size): void {
+    const { width: w, height: h } = size;
+    if (this.hills !== "front") {
+      surface.fillCircle(w, 2 * h - 20, 320, 0xff2e7d32);
+      surface.fillCircle(w / 3, 2 * h - 15, 340, 0xff388e3c);
+    }
+    if (this.hills !== "still") {
+      const { cx, cy, radius } = frontHill(this.offset, this.scrollRange, size);
+      surface.fillCircle(cx, cy, radius, FRONT_HILL_COLOR);
+    }
   }
 
   shouldRepaint(old: LandPainter): boolean {
-    return old.offset !== this.offset;
+    return old.offset !== this.offset || old.hills !== this.hills;
   }
 }
 
