@@ -16,6 +16,7 @@ import { hasSunTimes, isDayHour, shiftedTimeToDate, Utils } from "../model/utils
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import type { Route } from "../platform/widgets/navigator";
 import { useClock } from "../platform/widgets/use_clock";
+import { columnWidthFor } from "../platform/widgets/use_column_width";
 import { useLatest } from "../platform/widgets/use_latest";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
 import { useVirtualItems } from "../platform/widgets/virtual_list";
@@ -417,7 +418,9 @@ function ForecastList({
 }
 
 function useWidth(element: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
+  // The column's width until the page's own is measured: on a wide window the scene is never
+  // drawn across the whole window first.
+  const [width, setWidth] = useState(() => columnWidthFor(window.innerWidth));
   useEffect(() => {
     const target = element.current;
     if (!target) return;
