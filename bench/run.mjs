@@ -268,19 +268,49 @@ function rowsOf(results) {
     `answers aged by ${fc.agedByMs / 60_000} min before the later start`,
     String(fc.laterStart.agedAnswers),
   );
+  const drags = sc.drags.length;
   row(
     "Scroll",
-    `frames (${sc.frames}, over ${sc.scrollRangePx} px down and up)`,
+    `frames (${sc.frames} in ${drags} drags, each over ${sc.scrollRangePx} px down and up)`,
     `median ${frameMs(sc.medianMs)}`,
   );
   row("", "95th percentile", frameMs(sc.p95Ms), "≤ 16.7 ms", yes(sc.p95Ms <= 16.7));
   row("", "worst frame", frameMs(sc.worstMs), "≤ 33 ms", yes(sc.worstMs <= 33));
-  row("", "frames over 16.7 ms", String(sc.over16_7));
   row(
     "",
-    `plain page, same drag (${plain.frames} frames)`,
-    `p95 ${frameMs(plain.p95Ms)}, worst ${frameMs(plain.worstMs)}, ${plain.over16_7} over 16.7 ms`,
+    "worst frame against the plain page's",
+    `${frameMs(sc.worstMs)} against ${frameMs(plain.worstMs)}`,
+    "≤ 2 × plain",
+    yes(sc.worstMs <= 2 * plain.worstMs),
   );
+  const perDrag = (figures, key) => figures.drags.map((d) => d[key]).join(", ");
+  row("", "frames over 16.7 ms, per drag", perDrag(sc, "over16_7"));
+  row(
+    "",
+    "frames over 25 ms, per drag",
+    perDrag(sc, "over25"),
+    "≤ plain's + 2",
+    yes(sc.drags.every((d, i) => d.over25 <= (plain.drags[i]?.over25 ?? 0) + 2)),
+  );
+  const mainThread = (m) =>
+    m ? `median ${frameMs(m.medianMs)}, p95 ${frameMs(m.p95Ms)}` : "no trace";
+  row(
+    "",
+    `main-thread time per frame (trace, ${sc.mainThread?.frames ?? 0} frames)`,
+    mainThread(sc.mainThread),
+    "p95 ≤ 4 ms",
+    sc.mainThread ? yes(sc.mainThread.p95Ms <= 4) : "",
+  );
+  for (const { name, msPerFrame } of sc.mainThread?.heaviest.slice(0, 6) ?? [])
+    row("", `  ${name}`, `${msPerFrame.toFixed(2)} ms per frame`);
+  row(
+    "",
+    `plain page, same drags (${plain.frames} frames)`,
+    `p95 ${frameMs(plain.p95Ms)}, worst ${frameMs(plain.worstMs)}`,
+  );
+  row("", "  plain: frames over 16.7 ms, per drag", perDrag(plain, "over16_7"));
+  row("", "  plain: frames over 25 ms, per drag", perDrag(plain, "over25"));
+  row("", "  plain: main-thread time per frame", mainThread(plain.mainThread));
   const start = sizes.startScript;
   row(
     "Size (gzip)",

@@ -270,12 +270,136 @@ async function dragThrough(page, cdp, scroller) {
     scrollRangePx: end,
     reachedBottom: bottom.top >= bottom.end - 1,
     reachedTop: top.top <= 1,
+    ...frameFigures(frames),
+    frameSamples: frames,
+  };
+}
+
+function frameFigures(frames) {
+  return {
     frames: frames.length,
     medianMs: median(frames),
     p95Ms: percentile(frames, 95),
     worstMs: Math.max(...frames),
     over16_7: frames.filter((f) => f > FRAME_MS).length,
+    over25: frames.filter((f) => f > 25).length,
     over33: frames.filter((f) => f > 33).length,
+  };
+}
+
+/** What the DevTools timeline records: every task of the page's threads, and every frame. */
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "toplevel",
+].join(",");
+
+/** Runs `during` under the DevTools protocol's tracing and gives what it ran and the events. */
+async function traced(cdp, during) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on("Tracing.dataCollected", collect);
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.start", {
+    categories: TRACE_CATEGORIES,
+    transferMode: "ReportEvents",
+  });
+  const result = await during();
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  return { result, events };
+}
+
+/**
+ * The page's main-thread time per frame from a trace: the time its main thread spent in
+ * top-level tasks between one animation frame and the next, and what those tasks were, by
+ * the timeline's names, summed over the trace.
+ */
+export function mainThreadPerFrame(events) {
+  const names = new Map();
+  for (const e of events) {
+    if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args.name);
+  }
+  // The renderer main thread that ran the page's animation frames.
+  const frameCounts = new Map();
+  for (const e of events) {
+    if (e.name !== "FireAnimationFrame") continue;
+    const thread = `${e.pid}:${e.tid}`;
+    if (names.get(thread) === "CrRendererMain")
+      frameCounts.set(thread, (frameCounts.get(thread) ?? 0) + 1);
+  }
+  const [main] = [...frameCounts.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
+  if (!main) return undefined;
+  const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === "X");
+  const starts = onMain
+    .filter((e) => e.name === "FireAnimationFrame")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const tasks = onMain
+    .filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask")
+    .sort((a, b) => a.ts - b.ts);
+  // Nested tasks count once: only those not inside an earlier one.
+  const topLevel = [];
+  let until = -Infinity;
+  for (const task of tasks) {
+    if (task.ts >= until) topLevel.push(task);
+    until = Math.max(until, task.ts + (task.dur ?? 0));
+  }
+  const perFrame = [];
+  let t = 0;
+  for (let i = 0; i + 1 < starts.length; i += 1) {
+    const from = starts[i];
+    const to = starts[i + 1];
+    let busy = 0;
+    while (t < topLevel.length && topLevel[t].ts + (topLevel[t].dur ?? 0) <= from) t += 1;
+    for (let k = t; k < topLevel.length && topLevel[k].ts < to; k += 1) {
+      const task = topLevel[k];
+      busy += Math.min(to, task.ts + (task.dur ?? 0)) - Math.max(from, task.ts);
+    }
+    perFrame.push(busy / 1000);
+  }
+  // Where the time goes: the timeline's own events within the tasks, by name.
+  const byName = new Map();
+  const first = starts[0] ?? 0;
+  const last = starts.at(-1) ?? 0;
+  for (const e of onMain) {
+    if (e.ts < first || e.ts > last || e.name === "RunTask" || !e.dur) continue;
+    if (e.name === "ThreadControllerImpl::RunTask") continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  const heaviest = [...byName.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([name, ms]) => ({ name, msPerFrame: ms / Math.max(1, perFrame.length) }));
+  return {
+    frames: perFrame.length,
+    medianMs: median(perFrame),
+    p95Ms: percentile(perFrame, 95),
+    worstMs: Math.max(...perFrame),
+    heaviest,
+  };
+}
+
+/** Drags run one after another over the same screen, each from its top to its bottom and back. */
+const DRAGS = 3;
+
+/** `DRAGS` drags over `scroller` under tracing: each drag's frame figures, and the trace's. */
+async function dragsThrough(page, cdp, scroller) {
+  const { result: drags, events } = await traced(cdp, async () => {
+    const done = [];
+    for (let i = 0; i < DRAGS; i += 1) done.push(await dragThrough(page, cdp, scroller));
+    return done;
+  });
+  const all = drags.flatMap((drag) => drag.frameSamples);
+  return {
+    scrollRangePx: drags[0].scrollRangePx,
+    reachedBottom: drags.every((d) => d.reachedBottom),
+    reachedTop: drags.every((d) => d.reachedTop),
+    ...frameFigures(all),
+    drags: drags.map(({ frameSamples, ...figures }) => figures),
+    mainThread: mainThreadPerFrame(events),
   };
 }
 
@@ -286,7 +410,7 @@ export async function scroll({ browser, appUrl, favorites }) {
   await page.locator("button.tile--weather").first().waitFor({ timeout: 30_000 });
   await openDetails(page);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  const result = await dragThrough(page, cdp, ".detailed__scroller");
+  const result = await dragsThrough(page, cdp, ".detailed__scroller");
   await context.close();
   return result;
 }
@@ -298,7 +422,7 @@ export async function scroll({ browser, appUrl, favorites }) {
 export async function plainScroll({ browser, plainUrl, rangePx }) {
   const { context, page, cdp } = await newPhone(browser);
   await page.goto(`${plainUrl}?range=${rangePx}`);
-  const result = await dragThrough(page, cdp, "#plain");
+  const result = await dragsThrough(page, cdp, "#plain");
   await context.close();
   return result;
 }

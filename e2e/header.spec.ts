@@ -3,6 +3,7 @@ import { PHOENIX, control, expect, seedFavorites, test, weatherCard } from "./su
 
 /** Opens Phoenix's forecast with the stand-in's clock stopped at this local time and sky. */
 async function openSky(page: Page, local: string, conditionId: number): Promise<void> {
+  await readScreenshots(page);
   // Phoenix keeps UTC−7 all year.
   await control("clock", { now: new Date(`2026-12-19T${local}:00-07:00`).toISOString() });
   await control("fault", {
@@ -28,6 +29,25 @@ async function openSky(page: Page, local: string, conditionId: number): Promise<
     .toBe(true);
 }
 
+/** Gives the page a way to read a screenshot's pixels: `pixelsOf(base64 PNG)`. */
+async function readScreenshots(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.assign(window, {
+      pixelsOf: async (png: string) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext("2d");
+        if (!context) throw new Error("no 2D context");
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height);
+      },
+    });
+  });
+}
+
+type PixelsOf = (png: string) => Promise<ImageData>;
+
 /** Scrolls the page to `offset` and waits until the screen has followed it. */
 async function scrollTo(page: Page, offset: number): Promise<void> {
   await page.locator(".detailed__scroller").evaluate(async (scroller, to) => {
@@ -51,13 +71,8 @@ async function leastContrast(page: Page, target: Locator): Promise<number> {
   await element.evaluate((e) => ((e as HTMLElement).style.visibility = ""));
   return page.evaluate(
     async ({ png, color }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("no 2D context");
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, image.width, image.height);
+      const pixelsOf = (window as unknown as { pixelsOf: PixelsOf }).pixelsOf;
+      const { data } = await pixelsOf(png);
       const channel = (value: number) => {
         const c = value / 255;
         return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -179,16 +194,8 @@ test.describe("the detailed forecast's header", () => {
       await page.locator("#in-place").evaluate((canvas) => canvas.remove());
       const { far, width } = await page.evaluate(
         async ({ a, b }) => {
-          const pixels = async (png: string) => {
-            const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-            const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-            const canvas = new OffscreenCanvas(image.width, image.height);
-            const context = canvas.getContext("2d");
-            if (!context) throw new Error("no 2D context");
-            context.drawImage(image, 0, 0);
-            return context.getImageData(0, 0, image.width, image.height);
-          };
-          const [one, other] = [await pixels(a), await pixels(b)];
+          const pixelsOf = (window as unknown as { pixelsOf: PixelsOf }).pixelsOf;
+          const [one, other] = [await pixelsOf(a), await pixelsOf(b)];
           let far = 0;
           for (let i = 0; i < one.data.length; i += 4) {
             const apart = Math.max(
