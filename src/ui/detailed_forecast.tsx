@@ -52,8 +52,17 @@ const MIN_FADE_DISTANCE = 24;
 const DAY_ROW_TIME = new Date(Date.UTC(2019, 0, 1, 12));
 
 /**
- * Calls `follow` with the page's scroll offset once a frame while it scrolls, and after every
- * render. It writes what follows the offset straight to the elements, so that scrolling
+ * Where the browser runs animations on a scroll timeline, the hill, the bar's green and the
+ * row's fade follow the page on the compositor (detailed_header.css), and the page's thread
+ * does nothing while it scrolls; elsewhere they follow it from a listener.
+ */
+const SCROLL_DRIVEN = typeof CSS !== "undefined" && CSS.supports("animation-timeline", "scroll()");
+/** The offset at which the scroll-driven hill ends its move: the header is gone by then. */
+const HILL_RANGE_END = HEADER_HEIGHT;
+
+/**
+ * Calls `follow` with the page's scroll offset once a frame while it scrolls (unless the
+ * compositor follows it, see `SCROLL_DRIVEN`), and after every render. It writes what follows the offset straight to the elements, so that scrolling
  * renders nothing and paints nothing: the browser only moves and fades layers.
  */
 function useScrollFollower(
@@ -68,7 +77,7 @@ function useScrollFollower(
   });
   useEffect(() => {
     const element = scroller.current;
-    if (!element) return;
+    if (!element || SCROLL_DRIVEN) return;
     let frame = 0;
     const handleScroll = () => {
       if (frame) return;
@@ -256,6 +265,17 @@ function followOffset(offset: number, { bar, frontHill, row, toolbar }: Follower
   const toolbarHeight = toolbar.current?.offsetHeight ?? TOOLBAR_HEIGHT;
   const parts = row.current ? ([...row.current.children] as HTMLElement[]) : [];
   const rowTop = Math.min(...parts.map((part) => part.offsetTop));
+  const fadeDistance = Math.max(MIN_FADE_DISTANCE, rowTop - toolbarHeight);
+  if (SCROLL_DRIVEN) {
+    // The compositor moves and fades the layers; they are told only the distances.
+    const end = frontHillMotion(HILL_RANGE_END, LAND_RANGE, { width, height: HEADER_HEIGHT });
+    bar.current?.style.setProperty("--collapse-distance", `${HEADER_HEIGHT - toolbarHeight}px`);
+    if (bar.current) bar.current.style.animationName = frontHill.current ? "" : "none";
+    frontHill.current?.style.setProperty("--hill-shift-end", `${end.shiftX}px`);
+    frontHill.current?.style.setProperty("--hill-scale-end", String(end.scale));
+    row.current?.style.setProperty("--row-fade", `${fadeDistance}px`);
+    return;
+  }
   const collapse = Math.min(1, Math.max(0, offset / (HEADER_HEIGHT - toolbarHeight)));
   if (bar.current) bar.current.style.opacity = String(frontHill.current ? collapse : 1);
   if (frontHill.current) {
@@ -269,7 +289,6 @@ function followOffset(offset: number, { bar, frontHill, row, toolbar }: Follower
     style.transform = `translateX(${shiftX}px) scale(${Math.max(scale, 0)})`;
   }
   if (row.current) {
-    const fadeDistance = Math.max(MIN_FADE_DISTANCE, rowTop - toolbarHeight);
     row.current.style.opacity = String(Math.min(1, Math.max(0, 1 - offset / fadeDistance)));
   }
 }
