@@ -7,6 +7,7 @@ import {
   degrees,
   forgetRememberedWeather,
   expect,
+  expectPicturesDrawn,
   placeKey,
   recordWeather,
   scrollByTouch,
@@ -398,15 +399,7 @@ test.describe("the detailed forecast screen", () => {
       await weatherCard(page, PHOENIX).tap();
       await expectFilled(page);
       await expect(page.getByTestId("scene")).toHaveAttribute("data-daytime", daytime);
-      await expect
-        .poll(() =>
-          page.evaluate(
-            async () =>
-              (await document.fonts.ready) &&
-              [...document.images].every((image) => image.complete && image.naturalWidth > 0),
-          ),
-        )
-        .toBe(true);
+      await expectPicturesDrawn(page);
       await page.screenshot({ path: `test-results/${file}` });
     }
   });

@@ -1,5 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
-import { PHOENIX, control, expect, seedFavorites, test, weatherCard } from "./support";
+import {
+  PHOENIX,
+  control,
+  expect,
+  expectPicturesDrawn,
+  seedFavorites,
+  test,
+  weatherCard,
+} from "./support";
 
 /** Opens Phoenix's forecast with the stand-in's clock stopped at this local time and sky. */
 async function openSky(page: Page, local: string, conditionId: number): Promise<void> {
@@ -18,15 +26,7 @@ async function openSky(page: Page, local: string, conditionId: number): Promise<
   await weatherCard(page, PHOENIX).tap();
   await expect(page.getByRole("heading", { level: 1, name: "Phoenix" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Hourly" })).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        async () =>
-          (await document.fonts.ready) &&
-          [...document.images].every((image) => image.complete && image.naturalWidth > 0),
-      ),
-    )
-    .toBe(true);
+  await expectPicturesDrawn(page);
 }
 
 /** Gives the page a way to read a screenshot's pixels: `pixelsOf(base64 PNG)`. */

@@ -152,6 +152,19 @@ export function keyDocumentRead(page: Page): Promise<Response> {
   });
 }
 
+/** Waits until the page's fonts and every picture on it have loaded, as before a screenshot. */
+export async function expectPicturesDrawn(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          (await document.fonts.ready) &&
+          [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+}
+
 /** Lets the page run the tasks that a finished answer has queued. */
 export async function settle(page: Page): Promise<void> {
   for (let i = 0; i < 3; i += 1) {

@@ -7,16 +7,7 @@ import { preferencesOver } from "../platform/browser/preferences";
 import type { KeyDocumentData } from "../platform/browser/key_document";
 import { LifecycleEventHandler } from "./lifecycle_event_handler";
 import { WeatherBLOC, type PlaceSearchClient, type WeatherClient } from "./weather_bloc";
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../test-fixtures/deferred";
 
 const celsius = new UserSettings({ useCelsius: true, useKMPH: true, use24HR: true });
 const flags = (s: UserSettings) => [s.useCelsius, s.useKMPH, s.use24HR];

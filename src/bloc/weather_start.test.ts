@@ -12,19 +12,10 @@ import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import { preferencesOver } from "../platform/browser/preferences";
 import type { SecretBox } from "../platform/browser/secret_box";
 import { WeatherBLOC, type WeatherClient } from "./weather_bloc";
+import { deferred } from "../../test-fixtures/deferred";
 
 // How the hub starts: the keys before any request, asks under way shared, and what the device
 // remembers read back, checked, and kept for favourites only.
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const paris = new CityOrZip("place.1", "Paris, France", 48.85, 2.35);
 const tokyo = new CityOrZip("place.2", "Tokyo, Japan", 35.68, 139.76);
@@ -91,16 +82,6 @@ afterEach(() => {
 });
 
 describe("the keys come before any request", () => {
-  it("holds every ask until the key document has answered, then sends it with its keys", async () => {
-    const { hub, document, asked, settle } = makeHub();
-    void hub.currentWeatherForZipFutureFromCacheOrService(paris);
-    await settle();
-    expect(asked).toEqual([]);
-    document.resolve({ ...KEYS_A });
-    await settle();
-    expect(asked).toEqual([{ kind: "weather", key: "owm-a" }]);
-  });
-
   it("lets the requests go with empty keys once the read has failed", async () => {
     const { hub, document, asked, settle } = makeHub();
     void hub.currentWeatherForZipFutureFromCacheOrService(paris);
@@ -209,11 +190,14 @@ describe("what the device remembers", () => {
     expect(storage.getItem(`memory.weather.${paris.key()}`)).toBeNull();
   });
 
+  // With none remembered, or none that can be used, every ask waits for the document and
+  // then carries its keys.
   it.each([
+    ["none at all", undefined],
     ["unsealed junk", "not json"],
     ["keys of the wrong kind", JSON.stringify({ openweathermap: 1, mapbox: "m", geonames: "g" })],
     ["empty", JSON.stringify({ openweathermap: "", mapbox: "", geonames: "" })],
-  ])("waits for the document when the remembered keys are %s", async (_case, text) => {
+  ])("holds every ask for the document when the remembered keys are %s", async (_case, text) => {
     const { hub, box, document, asked, settle } = makeHub();
     box.text = text;
     void hub.currentWeatherForZipFutureFromCacheOrService(paris);

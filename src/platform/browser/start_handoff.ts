@@ -50,9 +50,14 @@ export function handOver<K>(handoff: StartHandoff<K>): void {
   Object.defineProperty(globalThis, SLOT, { value: handoff, configurable: true });
 }
 
+/** The start-up script's handoff, left in place; undefined where it did not run (or was taken). */
+function handedOver<K>(): StartHandoff<K> | undefined {
+  return (globalThis as Record<string, unknown>)[SLOT] as StartHandoff<K> | undefined;
+}
+
 /** The start-up script's handoff, once; undefined where it did not run (or was taken). */
 export function takeOver<K>(): StartHandoff<K> | undefined {
-  const handoff = (globalThis as Record<string, unknown>)[SLOT] as StartHandoff<K> | undefined;
+  const handoff = handedOver<K>();
   if (handoff) Reflect.deleteProperty(globalThis, SLOT);
   return handoff;
 }
@@ -62,8 +67,7 @@ export function takeOver<K>(): StartHandoff<K> | undefined {
  * where it did not run.
  */
 export function startRequestsSent(maxMs: number): Promise<void> {
-  const handoff = (globalThis as Record<string, unknown>)[SLOT] as
-    StartHandoff<unknown> | undefined;
+  const handoff = handedOver<unknown>();
   if (!handoff) return Promise.resolve();
   return new Promise((resolve) => {
     setTimeout(resolve, maxMs);
