@@ -3,18 +3,19 @@ import { createRoot } from "react-dom/client";
 import { WeatherBLOC, composeWeatherBLOC } from "./bloc/weather_bloc";
 import { Navigator } from "./platform/widgets/navigator";
 import { registerServiceWorker } from "./platform/browser/service_worker";
+import { StatusLine } from "./platform/widgets/status_line";
 import { WeatherProvider } from "./provider/weather_provider";
 import { LandingPage } from "./ui/landing_page";
 import { OfflineLine } from "./ui/offline_line";
 import { ScreenFailure } from "./ui/screen_failure";
 
-/** The root view: the app frame and its home screen. */
+/** The root view: the app frame and its home screen, and the status line they speak through. */
 export function RootApp() {
   return (
-    <>
+    <StatusLine>
       <Navigator home={<LandingPage />} failure={screenFailure} />
       <OfflineLine />
-    </>
+    </StatusLine>
   );
 }
 

@@ -1,3 +1,5 @@
+import type { Ref } from "react";
+
 /** The app's few interface icons, drawn inline so they need no request. */
 const PATHS = {
   search:
@@ -8,6 +10,8 @@ const PATHS = {
   clear:
     "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z",
   error: "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z",
+  openInNew:
+    "M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z",
   city: "M15 11V5l-3-3-3 3v2H3v14h18V11h-6zm-8 8H5v-2h2v2zm0-4H5v-2h2v2zm0-4H5V9h2v2zm6 8h-2v-2h2v2zm0-4h-2v-2h2v2zm0-4h-2V9h2v2zm0-4h-2V5h2v2zm6 12h-2v-2h2v2zm0-4h-2v-2h2v2z",
 } as const;
 
@@ -34,16 +38,27 @@ export function IconButton({
   name,
   label,
   onClick,
+  ref,
+  expanded,
+  controls,
 }: {
   name: IconName;
   label: string;
   onClick: () => void;
+  ref?: Ref<HTMLButtonElement>;
+  /** For a button that shows and hides a panel: whether the panel is shown. */
+  expanded?: boolean;
+  /** The id of the panel the button shows and hides. */
+  controls?: string;
 }) {
   return (
     <button
+      ref={ref}
       type="button"
       className="icon-button"
       aria-label={label}
+      aria-expanded={expanded}
+      aria-controls={controls}
       title={label}
       onClick={onClick}
     >

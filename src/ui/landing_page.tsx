@@ -1,8 +1,16 @@
-import { useEffect, useState, type ReactNode } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import { DismissibleRow } from "../platform/widgets/dismissible_row";
 import { useNavigator } from "../platform/widgets/navigator";
 import { ScreenBoundary } from "../platform/widgets/screen_boundary";
+import { useAnnounce } from "../platform/widgets/status_line";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { VirtualList } from "../platform/widgets/virtual_list";
 import { useSettingsFeed } from "../provider/hub_hooks";
@@ -28,18 +36,66 @@ function usePreloadedScreens() {
   }, []);
 }
 
+/** How many places the list holds, as the status line says it once the list has loaded. */
+function favoritesLoaded(count: number): string {
+  if (count === 0) return "No favorite places yet.";
+  return `${count} favorite ${count === 1 ? "place" : "places"} loaded.`;
+}
+
+/**
+ * The settings panel's toggle, and the focus that goes with it: the panel takes the focus as
+ * it opens (its heading), and once it closes, by the gear, Escape or a save, the gear has it.
+ */
+function useSettingsPanel(gear: RefObject<HTMLButtonElement | null>) {
+  const [showSettingsMenu, setShowSettingsMenu] = useState(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    const wasShown = shown.current;
+    shown.current = showSettingsMenu;
+    if (!wasShown || showSettingsMenu) return;
+    // The panel took the focus with it when it went.
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) gear.current?.focus();
+  }, [showSettingsMenu, gear]);
+  return {
+    showSettingsMenu,
+    hideSettings: () => setShowSettingsMenu(false),
+    handleToggleSettings: () => setShowSettingsMenu((isShown) => !isShown),
+    handleSettingsKey: (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      setShowSettingsMenu(false);
+      gear.current?.focus();
+    },
+  };
+}
+
 /** The favourites as the latest request left them, the settings panel, and their operations. */
-function useLandingPageState() {
+function useLandingPageState(
+  heading: RefObject<HTMLHeadingElement | null>,
+  gear: RefObject<HTMLButtonElement | null>,
+) {
   const hub = useWeatherBLOC();
   const navigator = useNavigator();
+  const announce = useAnnounce();
   const [listOfFavoritesCall, favorites] = useLatest<readonly CityOrZip[]>();
-  const [showSettingsMenu, setShowSettingsMenu] = useState(false);
+  const panel = useSettingsPanel(gear);
   const [confirmingFreshList, setConfirmingFreshList] = useState(false);
+  const loadedOnce = useRef(false);
 
   const makeListOfFavoritesCall = () => favorites.follow(hub.getListOfFavorites());
 
+  // The first list that loads is announced; later ones come with the change that made them.
+  const outcome = shown(listOfFavoritesCall);
+  const loadedCount = outcome?.state === "done" ? outcome.value.length : undefined;
+  useEffect(() => {
+    if (loadedCount === undefined || loadedOnce.current) return;
+    loadedOnce.current = true;
+    announce(favoritesLoaded(loadedCount));
+  }, [loadedCount, announce]);
+
   useSettingsFeed(() => {
-    setShowSettingsMenu(false);
+    panel.hideSettings();
     makeListOfFavoritesCall();
   });
 
@@ -48,6 +104,7 @@ function useLandingPageState() {
     if (!place) return;
     try {
       await hub.addFavorite(place);
+      announce(`${place.getDisplayName()} added.`);
     } catch {
       // Reloaded all the same: a list that cannot be read shows its error view, never a
       // quiet nothing.
@@ -65,24 +122,29 @@ function useLandingPageState() {
     makeListOfFavoritesCall();
   };
 
-  /** Removes the place; a failure reaches the row, which then shows again. */
+  /**
+   * Removes the place; a failure reaches the row, which then shows again. A removal by the
+   * keyboard took the focus away with the row: the screen's heading has it then.
+   */
   const handleDismissed = async (entry: CityOrZip) => {
     await hub.removeFavorite(entry);
     favorites.update((places) => places.filter((place) => !place.equals(entry)));
+    announce(`${entry.getDisplayName()} removed.`);
+    requestAnimationFrame(() => {
+      if (document.activeElement === document.body) heading.current?.focus();
+    });
   };
 
-  const outcome = shown(listOfFavoritesCall);
   return {
+    ...panel,
     listOfFavoritesCall: outcome,
     damaged: outcome?.state === "failed" && hub.isDamagedFavorites(outcome.error),
     confirmingFreshList,
     handleAskFreshList: () => setConfirmingFreshList(true),
     handleCancelFreshList: () => setConfirmingFreshList(false),
     handleStartFreshList,
-    showSettingsMenu,
     handleSearch,
     handleDismissed,
-    handleToggleSettings: () => setShowSettingsMenu((isShown) => !isShown),
   };
 }
 
@@ -164,9 +226,13 @@ function SettingsFailure() {
   );
 }
 
+const SETTINGS_PANEL_ID = "settings-panel";
+
 /** The home screen: the favourites as weather cards, search, removal by swipe, settings. */
 export function LandingPage() {
-  const state = useLandingPageState();
+  const heading = useRef<HTMLHeadingElement>(null);
+  const gear = useRef<HTMLButtonElement>(null);
+  const state = useLandingPageState(heading, gear);
   usePreloadedScreens();
   const favorites = state.listOfFavoritesCall;
 
@@ -214,16 +280,29 @@ export function LandingPage() {
   return (
     <div className="page">
       <header className="app-bar">
-        <h1 className="app-bar__title">Current Weather</h1>
+        <h1 ref={heading} className="app-bar__title" tabIndex={-1}>
+          Current Weather
+        </h1>
         <IconButton name="search" label="Search" onClick={() => void state.handleSearch()} />
-        <IconButton name="settings" label="Settings" onClick={state.handleToggleSettings} />
+        <IconButton
+          ref={gear}
+          name="settings"
+          label="Settings"
+          expanded={state.showSettingsMenu}
+          controls={state.showSettingsMenu ? SETTINGS_PANEL_ID : undefined}
+          onClick={state.handleToggleSettings}
+        />
       </header>
       <main className="page__body">
         <ScreenBoundary fallback={fullScreenDialog("error", "#F44336", ERROR_TITLE, ERROR_TEXT)}>
           {listArea}
         </ScreenBoundary>
         {state.showSettingsMenu && (
-          <div className="settings-layer">
+          <div
+            id={SETTINGS_PANEL_ID}
+            className="settings-layer"
+            onKeyDown={state.handleSettingsKey}
+          >
             <ScreenBoundary fallback={<SettingsFailure />}>
               <SettingsMenu />
             </ScreenBoundary>

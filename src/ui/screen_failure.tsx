@@ -1,12 +1,16 @@
+import { useFocusOnOpen } from "../platform/widgets/navigator";
 import { Icon, IconButton } from "./icons";
 
 /** What a pushed screen shows when it cannot be drawn: a short message and a way back. */
 export function ScreenFailure({ onBack }: { onBack: () => void }) {
+  const heading = useFocusOnOpen<HTMLHeadingElement>();
   return (
     <div className="page">
       <header className="app-bar">
         <IconButton name="back" label="Back" onClick={onBack} />
-        <h1 className="app-bar__title">Something went wrong</h1>
+        <h1 ref={heading} className="app-bar__title" tabIndex={-1}>
+          Something went wrong
+        </h1>
       </header>
       <main className="page__body">
         <div className="full-screen-dialog" role="alert">

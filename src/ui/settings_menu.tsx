@@ -1,13 +1,16 @@
 import { useState } from "react";
 import { UserSettings } from "../model/user_settings";
 import { TwoSegmentControl } from "../platform/widgets/segmented_control";
-import { openExternalUrl } from "../platform/browser/url_opener";
+import { useFocusOnOpen } from "../platform/widgets/navigator";
+import { useAnnounce } from "../platform/widgets/status_line";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { config } from "../config";
+import { Icon } from "./icons";
 
 /** The panel's own copy of the three choices, taken from the hub when it opens. */
 function useSettingsMenuState() {
   const hub = useWeatherBLOC();
+  const announce = useAnnounce();
   // Read once, before the first draw: the panel always opens on the settings in force.
   const [temperatureSelection, setTemperature] = useState(() => hub.userSettings.useCelsius);
   const [windSpeedSelection, setWindSpeed] = useState(() => hub.userSettings.useKMPH);
@@ -25,7 +28,10 @@ function useSettingsMenuState() {
       use24HR: timeSelection,
     });
     // A failed save leaves the panel open with the choices; the user may try again.
-    hub.updateUserSettings(settings).catch(() => undefined);
+    hub.updateUserSettings(settings).then(
+      () => announce("Settings saved."),
+      () => announce("The settings could not be saved. Try again."),
+    );
   };
 
   return {
@@ -64,10 +70,13 @@ function buildBinarySegmentedControl(
 /** The panel of units and clock format that hangs over the favourites list. */
 export function SettingsMenu() {
   const state = useSettingsMenuState();
+  const heading = useFocusOnOpen<HTMLHeadingElement>();
   return (
     <section className="settings" aria-label="Settings">
       <div className="settings__content">
-        <h2 className="text-title">Settings</h2>
+        <h2 ref={heading} className="text-title" tabIndex={-1}>
+          Settings
+        </h2>
         <div style={{ height: 8 }} />
         {buildBinarySegmentedControl(
           "Temperature Units",
@@ -99,13 +108,15 @@ export function SettingsMenu() {
             Save
           </button>
         </div>
-        <button
-          type="button"
+        <a
           className="settings__privacy"
-          onClick={() => openExternalUrl(config.privacyPolicyUrl)}
+          href={config.privacyPolicyUrl}
+          target="_blank"
+          rel="noopener noreferrer"
         >
-          Privacy Policy
-        </button>
+          Privacy Policy<span className="visually-hidden"> (opens in a new window)</span>
+          <Icon name="openInNew" size={16} />
+        </a>
       </div>
     </section>
   );

@@ -16,6 +16,11 @@ const SLOP = 8;
 
 type Phase = "idle" | "dragging" | "settling" | "sliding" | "collapsing";
 
+/** The duration of a step of the removal: none at all where the user asks for less motion. */
+function motion(ms: number): number {
+  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ? 0 : ms;
+}
+
 export interface DismissibleRowProps {
   /** Names the removal for assistive technology, e.g. "Remove Paris". */
   actionLabel: string;
@@ -28,8 +33,9 @@ export interface DismissibleRowProps {
  * A row that can be swiped away from its end edge towards its start edge, over a red
  * ground with a white bin. Past the threshold it slides out in 200 ms, then its space
  * collapses in 300 ms, and only then is it reported dismissed; a removal that fails brings the
- * row back where it was. A vertical movement is left
- * to the page's scrolling; a swipe the other way does nothing.
+ * row back where it was. With reduced motion both happen at once (the row still follows the
+ * finger). A vertical movement is left to the page's scrolling; a swipe the other way does
+ * nothing. The keyboard's way is a button that shows while it has the focus.
  */
 export function DismissibleRow({ actionLabel, onDismissed, children }: DismissibleRowProps) {
   const [phase, setPhase] = useState<Phase>("idle");
@@ -57,8 +63,8 @@ export function DismissibleRow({ actionLabel, onDismissed, children }: Dismissib
     let collapse = 0;
     const slide = window.setTimeout(() => {
       setPhase("collapsing");
-      collapse = window.setTimeout(() => void reportDismissed(), COLLAPSE_MS);
-    }, SLIDE_MS);
+      collapse = window.setTimeout(() => void reportDismissed(), motion(COLLAPSE_MS));
+    }, motion(SLIDE_MS));
     return () => {
       clearTimeout(slide);
       clearTimeout(collapse);
@@ -67,7 +73,7 @@ export function DismissibleRow({ actionLabel, onDismissed, children }: Dismissib
 
   useEffect(() => {
     if (phase !== "settling") return;
-    const timer = window.setTimeout(() => setPhase("idle"), SLIDE_MS);
+    const timer = window.setTimeout(() => setPhase("idle"), motion(SLIDE_MS));
     return () => clearTimeout(timer);
   }, [phase]);
 
@@ -121,7 +127,7 @@ export function DismissibleRow({ actionLabel, onDismissed, children }: Dismissib
       className="dismissible"
       style={{
         height: phase === "collapsing" ? 0 : height,
-        transition: phase === "collapsing" ? `height ${COLLAPSE_MS}ms ease-out` : undefined,
+        transition: phase === "collapsing" ? `height ${motion(COLLAPSE_MS)}ms ease-out` : undefined,
       }}
     >
       <div className="dismissible__ground" aria-hidden="true" hidden={phase === "idle" && dx === 0}>
@@ -137,7 +143,7 @@ export function DismissibleRow({ actionLabel, onDismissed, children }: Dismissib
         className="dismissible__content"
         style={{
           transform: `translateX(${offset})`,
-          transition: moving ? `transform ${SLIDE_MS}ms ease-out` : undefined,
+          transition: moving ? `transform ${motion(SLIDE_MS)}ms ease-out` : undefined,
         }}
         onPointerDown={handlePointerDown}
         onPointerMove={handlePointerMove}
@@ -146,7 +152,7 @@ export function DismissibleRow({ actionLabel, onDismissed, children }: Dismissib
       >
         {children}
       </div>
-      <button type="button" className="visually-hidden" onClick={dismiss}>
+      <button type="button" className="dismissible__action" onClick={dismiss}>
         {actionLabel}
       </button>
     </div>

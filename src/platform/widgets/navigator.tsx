@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from "react";
 import { ScreenBoundary } from "./screen_boundary";
 
@@ -19,6 +20,9 @@ interface Entry {
   readonly id: number;
   readonly element: ReactNode;
   readonly finish: (result: unknown) => void;
+  readonly close: () => void;
+  /** What had the focus when the screen opened; it takes the focus back when it closes. */
+  readonly opener: HTMLElement | null;
 }
 
 export interface AppNavigator {
@@ -45,7 +49,8 @@ export interface NavigatorProps {
  * A stack of full screens over a home screen. Every screen stays mounted, and keeps its
  * state, while another covers it. Each push adds a browser history entry, so the phone's
  * back gesture or button closes the top screen with no result. A screen that fails to render
- * shows `failure` and leaves the others standing.
+ * shows `failure` and leaves the others standing. A screen takes the focus when it opens
+ * (`useFocusOnOpen`), Escape closes it, and the focus then goes back to what opened it.
  */
 export function Navigator({ home, failure }: NavigatorProps) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
@@ -53,6 +58,8 @@ export function Navigator({ home, failure }: NavigatorProps) {
   const nextId = useRef(1);
   // A result waiting for the history step that closes its screen.
   const pending = useRef<{ id: number; result: unknown } | null>(null);
+  // Where the focus goes back to once the screen under a closed one is no longer inert.
+  const refocus = useRef<HTMLElement | null>(null);
 
   const update = useCallback((next: readonly Entry[]) => {
     stackRef.current = next;
@@ -65,12 +72,20 @@ export function Navigator({ home, failure }: NavigatorProps) {
       if (!top) return;
       const result = pending.current?.id === top.id ? pending.current.result : undefined;
       pending.current = null;
+      refocus.current = top.opener;
       update(stackRef.current.slice(0, -1));
       top.finish(result);
     };
     window.addEventListener("popstate", handlePopState);
     return () => window.removeEventListener("popstate", handlePopState);
   }, [update]);
+
+  useEffect(() => {
+    const opener = refocus.current;
+    refocus.current = null;
+    // An opener that has gone meanwhile (a removed card) leaves the focus to the screen.
+    if (opener?.isConnected) opener.focus();
+  }, [stack]);
 
   const navigator = useMemo<AppNavigator>(
     () => ({
@@ -92,6 +107,8 @@ export function Navigator({ home, failure }: NavigatorProps) {
               </ScreenBoundary>
             ),
             finish: (result) => resolve(result as R | undefined),
+            close: () => route.close(),
+            opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
           };
           window.history.pushState({ screen: id }, "");
           update([...stackRef.current, entry]);
@@ -112,10 +129,28 @@ export function Navigator({ home, failure }: NavigatorProps) {
           className="screen screen--pushed"
           inert={index < stack.length - 1}
           aria-hidden={index < stack.length - 1}
+          // Escape closes the top screen, as its back control does.
+          onKeyDown={(event) => {
+            if (event.key !== "Escape" || event.defaultPrevented) return;
+            event.preventDefault();
+            entry.close();
+          }}
         >
           {entry.element}
         </div>
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * Gives the element the focus once, when its screen opens: a screen's heading (with a
+ * `tabIndex` of -1) or its first field, so a screen reader starts reading there.
+ */
+export function useFocusOnOpen<T extends HTMLElement>(): RefObject<T | null> {
+  const element = useRef<T>(null);
+  useEffect(() => {
+    element.current?.focus({ preventScroll: true });
+  }, []);
+  return element;
 }
