@@ -1,6 +1,7 @@
 import {
   useEffect,
   useEffectEvent,
+  useId,
   useMemo,
   useLayoutEffect,
   useRef,
@@ -14,12 +15,11 @@ import type { DailyForecast, Forecast } from "../model/forecast";
 import type { UserSettings } from "../model/user_settings";
 import { hasSunTimes, isDayHour, shiftedTimeToDate, Utils } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
-import type { Route } from "../platform/widgets/navigator";
+import { useFocusOnOpen, type Route } from "../platform/widgets/navigator";
 import { useClock } from "../platform/widgets/use_clock";
 import { columnWidthFor } from "../platform/widgets/use_column_width";
 import { useLatest } from "../platform/widgets/use_latest";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
-import { useVirtualItems } from "../platform/widgets/virtual_list";
 import { useReconnect, useResumeCallback, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
@@ -34,6 +34,7 @@ import {
   WindDirectionPainter,
 } from "./scene_painters";
 import "./detailed_header.css";
+import { spoken, windFrom } from "./reading";
 import { assetUrl, NO_VALUE, orDash } from "./shared";
 
 export interface DetailedForecastProps {
@@ -57,6 +58,8 @@ const DAY_ROW_TIME = new Date(Date.UTC(2019, 0, 1, 12));
  * does nothing while it scrolls; elsewhere they follow it from a listener.
  */
 const SCROLL_DRIVEN = typeof CSS !== "undefined" && CSS.supports("animation-timeline", "scroll()");
+/** The keys that scroll a page. */
+const PAGE_KEYS = new Set([" ", "ArrowDown", "ArrowUp", "PageDown", "PageUp", "Home", "End"]);
 /** The offset at which the scroll-driven hill ends its move: the header is gone by then. */
 const HILL_RANGE_END = HEADER_HEIGHT;
 
@@ -145,20 +148,35 @@ function Toolbar({
   hasScene,
   toolbarRef,
   barRef,
+  scroller,
   onBack,
 }: {
   title: string;
   hasScene: boolean;
   toolbarRef: RefObject<HTMLElement | null>;
   barRef: RefObject<HTMLDivElement | null>;
+  scroller: RefObject<HTMLElement | null>;
   onBack: () => void;
 }) {
+  // The screen opens with the focus on its title, so a screen reader starts there.
+  const heading = useFocusOnOpen<HTMLHeadingElement>();
   return (
     <header ref={toolbarRef} className="detailed__toolbar">
       {hasScene && <div className="detailed__scrim" />}
       <div ref={barRef} className="detailed__bar" />
       <IconButton name="back" label="Back" onClick={onBack} />
-      <h1 className="app-bar__title">{title}</h1>
+      <h1
+        ref={heading}
+        className="app-bar__title"
+        tabIndex={-1}
+        // The page's keys work from the title too: they hand the focus to the page, which
+        // then scrolls as the key says.
+        onKeyDown={(event) => {
+          if (PAGE_KEYS.has(event.key)) scroller.current?.focus({ preventScroll: true });
+        }}
+      >
+        {title}
+      </h1>
     </header>
   );
 }
@@ -236,20 +254,25 @@ function HeaderScene({
       className={`scene ${day ? "scene--day" : "scene--night"}`}
       data-testid="scene"
       data-daytime={day ? "day" : "night"}
+      data-stars={day ? undefined : ""}
+      data-clouds={weather.conditionId !== 800 ? "" : undefined}
     >
       {!day && (
         <div className="scene__layer">
-          <PainterCanvas painter={stars} width={width} height={HEADER_HEIGHT} label="Stars" />
+          <PainterCanvas painter={stars} width={width} height={HEADER_HEIGHT} />
         </div>
       )}
       {weather.conditionId !== 800 && (
         <div className="scene__layer">
-          <PainterCanvas painter={clouds} width={width} height={HEADER_HEIGHT} label="Clouds" />
+          <PainterCanvas painter={clouds} width={width} height={HEADER_HEIGHT} />
         </div>
       )}
       <Land width={width} frontHillRef={frontHillRef} />
       <div ref={rowRef} className="scene__row">
-        <span className="text-display-largest">{temperature}</span>
+        <p className="text-display-largest">
+          <span className="visually-hidden">Temperature: </span>
+          {temperature}
+        </p>
         {icon !== NO_VALUE && <img src={assetUrl(icon)} width={128} height={128} alt="" />}
       </div>
     </div>
@@ -309,6 +332,13 @@ function currentConditionsSection(
     weather.humidity === undefined ? NO_VALUE : `${shortestDecimal(weather.humidity)}%`;
   // In polar day and night there is no sunrise or sunset to show.
   const sunTimes = hasSunTimes(weather.sunrise, weather.sunset);
+  const direction = windFrom(weather.windDirection);
+  const rows: readonly [string, string][] = [
+    ["Humidity:", humidity],
+    ["Pressure:", orDash(() => hub.getPressure(weather.pressure))],
+    ["Sunrise:", sunTimes ? hub.getHourAndMinute(weather.sunrise, settings) : NO_VALUE],
+    ["Sunset:", sunTimes ? hub.getHourAndMinute(weather.sunset, settings) : NO_VALUE],
+  ];
   return (
     <section className="conditions" aria-label="Current conditions">
       <h2 className="text-title conditions__description">
@@ -323,65 +353,70 @@ function currentConditionsSection(
           painter={new WindDirectionPainter(angleDegrees)}
           width={40}
           height={40}
-          label="Wind direction"
+          label={direction ? `Wind ${direction}` : "Wind direction unknown"}
         />
         <div>
-          <div className="text-subtitle">
+          <p className="text-subtitle">
             Wind: {orDash(() => hub.getWindSpeed(weather.windSpeed, settings))}
-          </div>
-          <div className="text-body">
-            Gusts up to: {orDash(() => hub.getWindSpeed(gust, settings))}
-          </div>
+          </p>
+          <p className="text-body">Gusts up to: {orDash(() => hub.getWindSpeed(gust, settings))}</p>
         </div>
       </div>
-      <div className="conditions__table">
-        <div className="conditions__labels">
-          <div>Humidity:</div>
-          <div>Pressure:</div>
-          <div>Sunrise:</div>
-          <div>Sunset:</div>
-        </div>
-        <div className="conditions__values">
-          <div>{humidity}</div>
-          <div>{orDash(() => hub.getPressure(weather.pressure))}</div>
-          <div>{sunTimes ? hub.getHourAndMinute(weather.sunrise, settings) : NO_VALUE}</div>
-          <div>{sunTimes ? hub.getHourAndMinute(weather.sunset, settings) : NO_VALUE}</div>
-        </div>
-      </div>
+      {/* Each value on the line of its label, and read with it. */}
+      <dl className="conditions__table">
+        {rows.map(([label, value]) => (
+          <div key={label} className="conditions__pair">
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
     </section>
   );
 }
 
+/** A day's summary as one sentence: "Monday, December 21: Partly Cloudy, high 43°, low 23°". */
+function daySentence(date: string, description: string, high: string, low: string): string {
+  const known = (text: string) => (text === NO_VALUE ? undefined : text);
+  return `${date}: ${spoken(
+    known(description),
+    known(high) && `high ${high}`,
+    known(low) && `low ${low}`,
+  )}`;
+}
+
 function DayRow({ day, hub, settings }: { day: DailyForecast; hub: Hub; settings: UserSettings }) {
   const icon = orDash(() => Utils.getIconAsset(day.conditionId, DAY_ROW_TIME));
+  const date = orDash(() => Utils.getDate(day.date));
+  const description = orDash(() => Utils.getDescription(day.conditionId));
+  const high = orDash(() => hub.getTemperature(day.maxTemperature, settings));
+  const low = orDash(() => hub.getTemperature(day.minTemperature, settings));
   return (
-    <div className="day-row">
-      <div className="day-row__text">
-        <div className="text-subtitle">{orDash(() => Utils.getDate(day.date))}</div>
-        <div className="text-body">{orDash(() => Utils.getDescription(day.conditionId))}</div>
+    <li className="day-row">
+      <span className="visually-hidden">{daySentence(date, description, high, low)}</span>
+      <div className="day-row__text" aria-hidden="true">
+        <div className="text-subtitle">{date}</div>
+        <div className="text-body">{description}</div>
       </div>
       {icon !== NO_VALUE && <img src={assetUrl(icon)} width={48} height={48} alt="" />}
-      <div className="day-row__temps">
-        <div className="text-title">
-          {orDash(() => hub.getTemperature(day.maxTemperature, settings))}
-        </div>
-        <div className="text-body">
-          {orDash(() => hub.getTemperature(day.minTemperature, settings))}
-        </div>
+      <div className="day-row__temps" aria-hidden="true">
+        <div className="text-title">{high}</div>
+        <div className="text-body">{low}</div>
       </div>
-    </div>
+    </li>
   );
 }
 
-/** The list below the header: the overview block, then one row per day, built as they show. */
+/**
+ * The list below the header: the overview block, then the days as a list. The few days of a
+ * forecast are built at once, so that a screen reader can reach every one of them.
+ */
 function ForecastList({
-  scroller,
   forecast,
   currentWeather,
   weatherAge,
   forecastAge,
 }: {
-  scroller: RefObject<HTMLDivElement | null>;
   forecast: Forecast;
   currentWeather: CurrentWeather | undefined;
   weatherAge: string | undefined;
@@ -397,42 +432,26 @@ function ForecastList({
       return [];
     }
   }, [forecast]);
-  const virtualizer = useVirtualItems({
-    count: 1 + days.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => (index === 0 ? 560 : 72),
-    scrollMargin: HEADER_HEIGHT,
-    overscan: 2,
-  });
+  const dailyHeading = useId();
   return (
-    <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className="detailed__item"
-          style={{ transform: `translateY(${item.start - HEADER_HEIGHT}px)` }}
-        >
-          {item.index === 0 ? (
-            <div className="overview">
-              {currentWeather &&
-                currentConditionsSection(hub, settings, currentWeather, weatherAge)}
-              <h2 className="text-title">Hourly</h2>
-              {forecastAge && (
-                <p className="text-body detailed__observed">Forecast from {forecastAge}</p>
-              )}
-              <div style={{ height: 12 }} />
-              <HourlyForecastGraph forecasts={forecast.forecasts} />
-              <div style={{ height: 32 }} />
-              <h2 className="text-title">Daily</h2>
-            </div>
-          ) : (
-            <DayRow day={days[item.index - 1] as DailyForecast} hub={hub} settings={settings} />
-          )}
-        </div>
-      ))}
-    </div>
+    <>
+      <div className="overview">
+        {currentWeather && currentConditionsSection(hub, settings, currentWeather, weatherAge)}
+        <h2 className="text-title">Hourly</h2>
+        {forecastAge && <p className="text-body detailed__observed">Forecast from {forecastAge}</p>}
+        <div style={{ height: 12 }} />
+        <HourlyForecastGraph forecasts={forecast.forecasts} />
+        <div style={{ height: 32 }} />
+        <h2 id={dailyHeading} className="text-title">
+          Daily
+        </h2>
+      </div>
+      <ul className="days" aria-labelledby={dailyHeading}>
+        {days.map((day) => (
+          <DayRow key={day.date} day={day} hub={hub} settings={settings} />
+        ))}
+      </ul>
+    </>
   );
 }
 
@@ -454,7 +473,7 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
 export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const { hub, settings, currentWeather, weatherAge, forecast, forecastAge } =
     useDetailedForecastState(cityOrZip);
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const width = useWidth(scroller);
   const bar = useRef<HTMLDivElement>(null);
   const frontHill = useRef<HTMLDivElement>(null);
@@ -476,9 +495,11 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
         toolbarRef={toolbar}
         barRef={bar}
         hasScene={!!currentWeather}
+        scroller={scroller}
         onBack={() => route.close()}
       />
-      <div ref={scroller} className="detailed__scroller">
+      {/* Focusable, so that the keyboard scrolls the page. */}
+      <main ref={scroller} className="detailed__scroller" tabIndex={0} aria-label={title}>
         <div className="detailed__header" style={{ height: HEADER_HEIGHT }}>
           {currentWeather && (
             <HeaderScene
@@ -492,7 +513,6 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
         </div>
         {forecast ? (
           <ForecastList
-            scroller={scroller}
             forecast={forecast}
             currentWeather={currentWeather}
             weatherAge={weatherAge}
@@ -503,7 +523,7 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
             <LoadingScreen />
           </div>
         )}
-      </div>
+      </main>
     </div>
   );
 }

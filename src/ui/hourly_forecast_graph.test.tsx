@@ -213,16 +213,28 @@ describe("HourlyForecastGraph", () => {
     return { hub, columns };
   }
 
-  it("builds the columns in view: the cell, the icon for the place's hour, the hour", async () => {
+  /** The hour a column shows to the eye (its reading is in a text of its own). */
+  const shownHour = (column: HTMLElement) =>
+    column.querySelector('span[aria-hidden="true"]')?.textContent;
+  const reading = (column: HTMLElement) => column.querySelector(".visually-hidden")?.textContent;
+
+  it("draws the columns in view (the cell, the icon for the place's hour, the hour) and reads every column", async () => {
     const { columns } = await showGraph(forecastFrom(21, 40));
-    expect(columns.length).toBeGreaterThan(7);
-    expect(columns.length).toBeLessThan(40);
+    expect(columns).toHaveLength(40);
+    const drawn = columns.filter((column) => column.querySelector("canvas"));
+    expect(drawn.length).toBeGreaterThan(7);
+    expect(drawn.length).toBeLessThan(40);
     const [first, second] = columns as [HTMLElement, HTMLElement];
-    expect(within(first).getByRole("img", { name: "59°" })).toBeTruthy();
     expect(first.querySelector("img")?.getAttribute("src")).toMatch(/assets\/clear_night\.svg$/);
     expect(first.querySelector("img")?.width).toBe(39);
-    expect(first.textContent).toBe("9 PM");
-    expect(second.textContent).toBe("12 AM");
+    expect(shownHour(first)).toBe("9 PM");
+    expect(shownHour(second)).toBe("12 AM");
+    // The drawing is hidden from assistive technology; the sentence names the day, the
+    // hour, the temperature and the condition, also for a column not drawn.
+    expect(within(first).queryByRole("img")).toBeNull();
+    expect(reading(first)).toBe("Wednesday 9 PM, 59°, Clear");
+    expect(reading(second)).toBe("Thursday 12 AM, 59°, Clear");
+    expect(reading(columns[39] as HTMLElement)).toBe("Monday 6 PM, 59°, Clear");
   });
 
   it.each([
@@ -241,19 +253,20 @@ describe("HourlyForecastGraph", () => {
 
   it("follows newly saved settings", async () => {
     const { hub, columns } = await showGraph(forecastFrom(15, 16));
-    expect(columns[0]?.textContent).toBe("3 PM");
+    expect(shownHour(columns[0] as HTMLElement)).toBe("3 PM");
     await act(() => hub.updateUserSettings(new UserSettings({ useCelsius: true, use24HR: true })));
     const first = screen.getAllByRole("listitem")[0] as HTMLElement;
-    expect(first.textContent).toBe("1500");
+    expect(shownHour(first)).toBe("1500");
     expect(first.querySelector("img")?.getAttribute("src")).toMatch(/assets\/clear\.svg$/);
-    expect(within(first).getByRole("img", { name: "15°" })).toBeTruthy();
+    expect(reading(first)).toBe("Wednesday 15:00, 15°, Clear");
   });
 
   it("shows the hour of an entry without temperature or condition, and no icon", async () => {
     const bare = entry(march(4, 21), { temperature: undefined, conditionId: undefined });
     const { columns } = await showGraph([bare, ...forecastFrom(0, 8)]);
     const [first] = columns as [HTMLElement];
-    expect(first.textContent).toBe("9 PM");
+    expect(shownHour(first)).toBe("9 PM");
+    expect(reading(first)).toBe("Wednesday 9 PM");
     expect(first.querySelector("img")).toBeNull();
     expect(within(first).queryByRole("img")).toBeNull();
   });

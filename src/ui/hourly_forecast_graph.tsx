@@ -8,6 +8,7 @@ import { useSidewaysScroll } from "../platform/widgets/use_sideways_scroll";
 import type { GradientStop, Painter, Size, Surface } from "../platform/pure/surface";
 import { useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
+import { spoken } from "./reading";
 import { assetUrl } from "./shared";
 
 const STRIP_HEIGHT = 180;
@@ -127,6 +128,8 @@ export interface HourlyColumn {
   /** The icon's address; undefined for an entry without a condition. */
   readonly icon: string | undefined;
   readonly hour: string;
+  /** The column as a person would say it: "Monday 1 PM, 32°, Cloudy". */
+  readonly reading: string;
 }
 
 /**
@@ -147,12 +150,21 @@ export function useHourlyForecastGraphState(
     );
     const offset = getDivisorOffset(forecasts);
     const days = getListOfDays(forecasts);
-    return forecasts.map((entry, index) => ({
-      painter: new NextTwelveHoursPainter(temperatures, index, offset, days),
-      temperature: temperatures[index],
-      icon: iconOf(entry),
-      hour: hub.getHour(entry.lastUpdated, settings),
-    }));
+    return forecasts.map((entry, index) => {
+      const temperature = temperatures[index];
+      return {
+        painter: new NextTwelveHoursPainter(temperatures, index, offset, days),
+        temperature,
+        icon: iconOf(entry),
+        hour: hub.getHour(entry.lastUpdated, settings),
+        reading: spoken(
+          // A clock a voice reads well: "1 PM", or "13:00" where the strip shows "1300".
+          Utils.getFormattedTime(entry.lastUpdated, settings.use24HR ? "EEEE HH:mm" : "EEEE h a"),
+          temperature === undefined ? undefined : `${temperature}°`,
+          entry.conditionId === undefined ? undefined : Utils.getDescription(entry.conditionId),
+        ),
+      };
+    });
   }, [forecasts, hub, settings]);
 }
 
@@ -182,6 +194,8 @@ interface HourColumnProps {
   iconSize: number;
   height: number;
   start: number;
+  /** Whether the column is near the visible part and drawn; every column is read. */
+  drawn: boolean;
 }
 
 const HourColumn = memo(function HourColumn({
@@ -190,9 +204,26 @@ const HourColumn = memo(function HourColumn({
   iconSize,
   height,
   start,
+  drawn,
 }: HourColumnProps) {
   return (
     <div role="listitem" style={{ ...columnStyle, width, transform: `translateX(${start}px)` }}>
+      <span className="visually-hidden">{column.reading}</span>
+      {drawn && (
+        <HourColumnDrawing column={column} width={width} iconSize={iconSize} height={height} />
+      )}
+    </div>
+  );
+});
+
+function HourColumnDrawing({
+  column,
+  width,
+  iconSize,
+  height,
+}: Omit<HourColumnProps, "start" | "drawn">) {
+  return (
+    <>
       <PainterCanvas
         painter={column.painter}
         width={width}
@@ -200,7 +231,6 @@ const HourColumn = memo(function HourColumn({
         // The day's name is written past the cell's right edge and a bar below zero hangs
         // under it; both must show over the neighbouring room.
         overflow={{ right: width, bottom: height - CELL_HEIGHT }}
-        label={column.temperature === undefined ? undefined : `${column.temperature}°`}
       />
       {column.icon === undefined ? (
         <span
@@ -216,10 +246,12 @@ const HourColumn = memo(function HourColumn({
           style={{ display: "block", marginTop: ICON_GAP }}
         />
       )}
-      <span style={{ marginTop: HOUR_GAP, whiteSpace: "nowrap" }}>{column.hour}</span>
-    </div>
+      <span aria-hidden="true" style={{ marginTop: HOUR_GAP, whiteSpace: "nowrap" }}>
+        {column.hour}
+      </span>
+    </>
   );
-});
+}
 
 export interface HourlyForecastGraphProps {
   /** The forecast's entries, oldest first. */
@@ -228,8 +260,8 @@ export interface HourlyForecastGraphProps {
 
 /**
  * The sideways-scrolling strip of the 3-hourly forecast: per entry a chart cell, the condition
- * icon and the hour, about seven to the app's width. Columns are built as they come into
- * view. Besides a finger, a mouse's wheel and drag and the keyboard move it.
+ * icon and the hour, about seven to the app's width. Columns are drawn as they come into
+ * view; every column is in the list, named as a person would say it. Besides a finger, a mouse's wheel and drag and the keyboard move it.
  */
 export const HourlyForecastGraph = memo(function HourlyForecastGraph({
   forecasts,
@@ -258,6 +290,11 @@ export const HourlyForecastGraph = memo(function HourlyForecastGraph({
     virtualizer.measure();
   }, [virtualizer, columnWidth]);
 
+  // Only the columns near the visible part are drawn; every column is in the list, to be read.
+  const drawnItems = virtualizer.getVirtualItems();
+  const first = drawnItems[0]?.index ?? 0;
+  const last = drawnItems.at(-1)?.index ?? -1;
+
   return (
     <div
       ref={scrollRef}
@@ -269,14 +306,15 @@ export const HourlyForecastGraph = memo(function HourlyForecastGraph({
     >
       {/* Clipped, so that what the last cell draws past its edge adds no room to scroll into. */}
       <div style={{ ...trackStyle, width: virtualizer.getTotalSize(), height }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {columns.map((column, index) => (
           <HourColumn
-            key={item.key}
-            column={columns[item.index] as HourlyColumn}
+            key={index}
+            column={column}
             width={columnWidth}
             iconSize={iconSize}
             height={height}
-            start={item.start}
+            start={index * columnWidth}
+            drawn={index >= first && index <= last}
           />
         ))}
       </div>
