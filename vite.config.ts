@@ -112,8 +112,10 @@ function installableApp(): Plugin[] {
       start_url: "./",
       scope: "./",
       display: "standalone",
-      orientation: "portrait",
-      theme_color: "#4caf50",
+      // Any orientation: a phone on a stand or in a car mount reads it sideways.
+      orientation: "any",
+      // The home bar's green, so the system's bar and the app's meet without a seam.
+      theme_color: "#2e7d32",
       background_color: "#fafafa",
       icons: [
         { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
@@ -130,6 +132,8 @@ function installableApp(): Plugin[] {
           type: "image/png",
           purpose: "maskable",
         },
+        // The home-screen icon of systems that take a touch icon (also linked in the page).
+        { src: "icons/apple-touch-icon.png", sizes: "180x180", type: "image/png", purpose: "any" },
       ],
     },
     workbox: {
