@@ -17,6 +17,8 @@ const ICON_GAP = 12;
 const HOUR_GAP = 8;
 /** The hour's line in the body style (14 px at a line height of 1.45), rounded up. */
 const HOUR_LINE = 21;
+/** "11 PM" in the body style, with room either side. */
+const LEAST_COLUMN_WIDTH = 48;
 /** Entries per calendar day in a 3-hourly forecast. */
 const ENTRIES_PER_DAY = 8;
 
@@ -271,7 +273,9 @@ export const HourlyForecastGraph = memo(function HourlyForecastGraph({
   const displayWidth = useColumnWidth();
   // A seventh of the display in whole CSS pixels: cells then sit on whole device pixels, stay
   // sharp and meet without a seam, which the browser's layout cannot promise for fractions.
-  const columnWidth = Math.round(displayWidth / 7);
+  // Never narrower than an hour's text, so that a zoomed page (200 % of a phone is under 200
+  // CSS px) still reads every hour: the strip then shows fewer columns at a time.
+  const columnWidth = Math.max(LEAST_COLUMN_WIDTH, Math.round(displayWidth / 7));
   const iconSize = displayWidth / 10;
   const height = stripHeight(iconSize);
   const scrollRef = useRef<HTMLDivElement>(null);
