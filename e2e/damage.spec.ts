@@ -5,6 +5,7 @@ import {
   addPlace,
   control,
   expect,
+  expectAccessible,
   favoriteRow,
   seedFavorites,
   storedFavorites,
@@ -63,6 +64,7 @@ test.describe("damaged data", () => {
     await page.getByRole("button", { name: "Start a new list" }).tap();
     const confirm = page.getByRole("alertdialog", { name: "Start a new list?" });
     await expect(confirm).toContainText("its places will no longer show");
+    await expectAccessible(page, 'the "Start a new list?" confirmation');
     await confirm.getByRole("button", { name: "Cancel" }).tap();
     await expect(confirm).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem("favorites"))).toBe(halfWritten);

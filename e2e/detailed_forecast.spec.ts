@@ -7,6 +7,7 @@ import {
   degrees,
   forgetRememberedWeather,
   expect,
+  expectAccessible,
   expectPicturesDrawn,
   placeKey,
   recordWeather,
@@ -361,6 +362,7 @@ test.describe("the detailed forecast screen", () => {
     await expect
       .poll(async () => (await hourLabels(page)).slice(0, 7))
       .toEqual(["8 AM", "11 AM", "2 PM", "5 PM", "8 PM", "11 PM", "2 AM"]);
+    await expectAccessible(page, "the detailed screen at the top");
 
     await scrollByTouch(page, page.getByRole("heading", { name: "Hourly" }), 700);
     await expect(page.getByRole("heading", { name: "Daily" })).toBeInViewport();
@@ -382,6 +384,7 @@ test.describe("the detailed forecast screen", () => {
     await expect(lastDay.getByText("Clear", { exact: true })).toBeVisible();
     await expect(lastDay.locator("img")).toHaveAttribute("src", /\/assets\/clear\.svg$/);
     await expect(page.getByText("Saturday, December 19")).toHaveCount(0);
+    await expectAccessible(page, "the detailed screen scrolled down to the days");
   });
 
   test("day and night scenes, to look at", async ({ page }) => {

@@ -2,6 +2,7 @@ import {
   PARIS,
   control,
   expect,
+  expectAccessible,
   keyDocumentRead,
   searchAnswered,
   seedFavorites,
@@ -25,6 +26,7 @@ test.describe("when something fails", () => {
       ),
     ).toBeVisible();
     await expect(page.getByText("Loading ...")).toBeHidden();
+    await expectAccessible(page, "the list's error view");
 
     await page.getByRole("button", { name: "Settings" }).tap();
     await expect(page.getByRole("region", { name: "Settings" })).toBeVisible();
@@ -51,6 +53,7 @@ test.describe("when something fails", () => {
     await expect(waiting).toContainText("Loading ...");
     await expect(page.getByText("Uh oh, there was an error. Please try again.")).toBeHidden();
     await expect(weatherCard(page, PARIS)).toHaveCount(0);
+    await expectAccessible(page, "a card still waiting");
     await waiting.tap();
     await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
 
@@ -81,7 +84,32 @@ test.describe("when something fails", () => {
     await searchAnswered(page, "par");
     await expect(page.getByRole("list", { name: "Places" })).toBeHidden();
     await expect(page.getByRole("button", { name: PARIS.name })).toHaveCount(0);
+    await expectAccessible(page, "search with none found");
     await page.getByRole("button", { name: "Back" }).tap();
     await expect(page.getByRole("article", { name: "Paris" })).toContainText("Loading ...");
+  });
+
+  test("a screen whose code cannot be fetched shows its failure view, and Back leads home", async ({
+    page,
+    pageErrors,
+  }) => {
+    // The failed render reaches the platform's report of uncaught errors.
+    pageErrors.expect(/dynamically imported module|detailed_forecast/);
+    await page.route(/\/assets\/detailed_forecast-[\w-]+\.js$/, (route) => route.abort());
+    await seedFavorites(page, [PARIS]);
+    await page.goto("/");
+    await weatherCard(page, PARIS).tap();
+
+    await expect(
+      page.getByRole("heading", { name: "Something went wrong", level: 1 }),
+    ).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveText(
+      "This screen could not be shown. Go back and try again.",
+    );
+    await expectAccessible(page, "a pushed screen that failed");
+
+    await page.getByRole("button", { name: "Back" }).tap();
+    await expect(page.getByRole("heading", { name: "Current Weather" })).toBeVisible();
+    await expect(weatherCard(page, PARIS)).toBeVisible();
   });
 });

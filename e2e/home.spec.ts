@@ -3,6 +3,7 @@ import {
   addPlace,
   counts,
   expect,
+  expectAccessible,
   expectTemperature,
   recordWeather,
   seedFavorites,
@@ -43,6 +44,7 @@ test.describe("the home screen", () => {
     await expect(page.getByText("Loading ...")).toBeHidden();
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(seen).toEqual(["loading", "empty"]);
+    await expectAccessible(page, "the empty list");
 
     await expect(page.getByRole("button", { name: "Search" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Settings" })).toBeVisible();
@@ -67,6 +69,7 @@ test.describe("the home screen", () => {
     await expect(page.getByRole("list", { name: "Favorites" }).getByRole("listitem")).toHaveCount(
       1,
     );
+    await expectAccessible(page, "the home screen after °C and 24 hr were saved");
     expect(await storedFavorites(page)).toEqual([PARIS.id]);
 
     await page.getByRole("button", { name: "Settings" }).tap();

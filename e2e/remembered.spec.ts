@@ -14,6 +14,7 @@ import {
   counts,
   degrees,
   expect,
+  expectAccessible,
   expectTemperature,
   keyDocumentRead,
   placeKey,
@@ -249,6 +250,7 @@ test.describe("a later start with the network cut", () => {
     }
     await expect(offline).toBeVisible();
     await expect(offline).toHaveCount(1);
+    await expectAccessible(page, "the list with the offline line");
     expect(
       await page.evaluate(() => [...(window as unknown as { waited: Set<string> }).waited]),
     ).toEqual([]);
@@ -259,6 +261,7 @@ test.describe("a later start with the network cut", () => {
     await expect(page.getByText(/^Forecast from [78] min ago$/)).toBeVisible();
     await expect(offline).toBeVisible();
     await expect(offline).toHaveCount(1);
+    await expectAccessible(page, "the detailed screen with the offline line");
     await page.getByRole("button", { name: "Back" }).tap();
 
     await context.setOffline(false);

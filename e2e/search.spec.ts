@@ -5,6 +5,7 @@ import {
   counts,
   degrees,
   expect,
+  expectAccessible,
   expectTemperature,
   favoriteRow,
   placeKey,
@@ -64,6 +65,7 @@ test.describe("the search screen", () => {
     await field.pressSequentially("par");
     const rows = page.getByRole("list", { name: "Places" }).getByRole("button");
     await expect(rows).toHaveText(PAR);
+    await expectAccessible(page, "search with results");
     expect(lateAnswerIn, "the first answer is still on its way").toBe(false);
 
     await lateAnswer;
@@ -136,6 +138,7 @@ test.describe("the search screen", () => {
       await expect
         .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
+      await expectAccessible(page, `a card showing weather ${when}`);
 
       expect(await storedFavorites(page)).toEqual([PARIS.id]);
     });

@@ -3,6 +3,7 @@ import {
   TOKYO,
   control,
   expect,
+  expectAccessible,
   expectTemperature,
   keyDocumentRead,
   recordWeather,
@@ -52,6 +53,7 @@ test.describe("the settings panel", () => {
     await expect(panel).toBeVisible();
     await expect(panel.getByRole("heading", { name: "Settings" })).toBeVisible();
     await expectChoices(page, false);
+    await expectAccessible(page, "the settings panel open");
 
     await chooseAllOn(page);
     await expectChoices(page, true);

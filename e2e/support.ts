@@ -1,5 +1,7 @@
-// What the browser tests share: the stand-in's control endpoint, places to start from, and
-// the gestures a person makes on a phone.
+// What the browser tests share: the stand-in's control endpoint, places to start from, the
+// gestures a person makes on a phone, and the accessibility check of what a screen shows.
+import { createRequire } from "node:module";
+import { AxeBuilder } from "@axe-core/playwright";
 import { test as base, expect, type Locator, type Page, type Response } from "@playwright/test";
 import { SERVICES_PORT } from "../playwright.config";
 import {
@@ -78,11 +80,12 @@ export interface PageErrors {
 /**
  * Every test starts with the stand-in reset and a fresh context (clean storage), and fails
  * on any uncaught error in the page, and on any Content-Security-Policy violation the
- * browser reports, other than those it declares.
+ * browser reports, other than those it declares. A test that passed is failed still when
+ * the screen it leaves behind is not accessible.
  */
 export const test = base.extend<{ pageErrors: PageErrors }>({
   pageErrors: [
-    async ({ page }, use) => {
+    async ({ page }, use, testInfo) => {
       await control("reset");
       const errors: Error[] = [];
       const declared: RegExp[] = [];
@@ -108,10 +111,89 @@ export const test = base.extend<{ pageErrors: PageErrors }>({
           `an error matching ${String(pattern)}`,
         ).toBe(true);
       }
+      // A page that never left about:blank, or whose load failed, shows none of the app.
+      if (testInfo.status === "passed" && !page.isClosed() && page.url().startsWith("http")) {
+        await expectAccessible(page, `the end of "${testInfo.title}"`);
+      }
     },
     { auto: true },
   ],
 });
+
+/** WCAG 2.0, 2.1 and 2.2 at levels A and AA, and the checker's best practices. */
+const ACCESSIBILITY_TAGS = [
+  "wcag2a",
+  "wcag2aa",
+  "wcag21a",
+  "wcag21aa",
+  "wcag22aa",
+  "best-practice",
+];
+
+/**
+ * The checker's engine, as the checker itself resolves it, run on the browser's own timers:
+ * it waits on a timer between rules, and under a page clock that stands still the page's
+ * timers never fire. The clock keeps the browser's timers aside.
+ */
+const AXE_SOURCE = (() => {
+  const checker = createRequire(import.meta.url).resolve("@axe-core/playwright");
+  const { source } = createRequire(checker)("axe-core") as { source: string };
+  const timers = "(window.__pwClock && window.__pwClock.builtins) || window";
+  return `(function (setTimeout, clearTimeout) {\n${source}\n})((${timers}).setTimeout, (${timers}).clearTimeout);`;
+})();
+
+/**
+ * Waits for what a person waits for before reading a screen: its fonts in, nothing sliding or
+ * fading (a spinner turns for ever and a scroll-linked animation follows the scroll, so
+ * neither counts), and no scroll still gliding.
+ */
+async function screenSettled(page: Page, state: string): Promise<void> {
+  let previous: string | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(async () => {
+          await document.fonts.ready;
+          const moving = document
+            .getAnimations()
+            .some(
+              (animation) =>
+                animation.playState === "running" &&
+                animation.timeline instanceof DocumentTimeline &&
+                animation.effect?.getTiming().iterations !== Infinity,
+            );
+          if (moving) return null;
+          const offsets = [...document.querySelectorAll("*")]
+            .filter((element) => element.scrollTop !== 0 || element.scrollLeft !== 0)
+            .map((element) => `${element.scrollTop},${element.scrollLeft}`);
+          return offsets.join(" ");
+        });
+        const still = now !== null && now === previous;
+        previous = now;
+        return still;
+      },
+      { message: `the screen settles before "${state}" is checked`, intervals: [100] },
+    )
+    .toBe(true);
+}
+
+/**
+ * The page as it stands passes every rule of the accessibility checker; `state` names what it
+ * shows in the failure, which lists each rule broken, how badly, and where.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  await screenSettled(page, state);
+  const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
+    .withTags(ACCESSIBILITY_TAGS)
+    .analyze();
+  const found = violations.map(({ id, impact, help, nodes }) => {
+    const targets = nodes.map(({ target }) =>
+      target.map((part) => (Array.isArray(part) ? part.join(" >>> ") : part)).join(" | "),
+    );
+    return `${id} (${impact ?? "no impact given"}): ${help} at ${targets.join(", ")}`;
+  });
+  expect(found, `accessibility violations in ${state}`).toEqual([]);
+}
 
 /**
  * Stores places as favourites before the app first starts, as an earlier session would

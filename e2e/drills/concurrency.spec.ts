@@ -10,6 +10,7 @@ import {
   TOKYO,
   addPlace,
   expect,
+  expectAccessible,
   expectKept,
   expectTemperature,
   favoriteRow,
@@ -140,6 +141,7 @@ test.describe("overlapping changes", () => {
         await tab.reload();
         await expectRows(tab, expected);
       }
+      await expectAccessible(other, "the second tab's list after both tabs changed it");
     });
   });
 
