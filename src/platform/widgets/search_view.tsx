@@ -28,6 +28,8 @@ export function SearchView({ hint, leading, actions, body }: SearchViewProps) {
   return (
     <div className="search-view">
       <header className="app-bar app-bar--search">
+        {/* The screen's title, for those who move through its headings; the field says it. */}
+        <h1 className="visually-hidden">{hint}</h1>
         {leading}
         <form
           className="search-view__form"
