@@ -56,12 +56,25 @@ async function expectFilled(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Hourly" })).toBeVisible();
 }
 
-/** The hours under the graph's columns that are built, left to right. */
+/** The hours shown under the graph's columns that are drawn, left to right. */
 function hourLabels(page: Page): Promise<string[]> {
   return page
     .getByRole("list", { name: "Hourly forecast" })
     .getByRole("listitem")
+    .locator('span[aria-hidden="true"]')
     .allTextContents();
+}
+
+/**
+ * Whether the scene draws stars and clouds. The drawings are hidden from assistive
+ * technology, so the scene tells the tests what it drew.
+ */
+async function expectLayers(page: Page, layers: { stars: boolean; clouds?: boolean }) {
+  const scene = page.getByTestId("scene");
+  for (const [layer, drawn] of Object.entries(layers)) {
+    if (drawn) await expect(scene).toHaveAttribute(`data-${layer}`);
+    else await expect(scene).not.toHaveAttribute(`data-${layer}`);
+  }
 }
 
 /** The row of one day in the list below the graph, found by its long date. */
@@ -94,15 +107,14 @@ function recordFirstForecastEntry(page: Page): { latest: () => number | undefine
  */
 async function expectShown(page: Page, now: number | undefined, first: number | undefined) {
   await expect(
-    page.getByTestId("scene").getByText(degrees(now ?? NaN, "F"), { exact: true }),
-  ).toBeVisible();
-  await expect(
     page
-      .getByRole("list", { name: "Hourly forecast" })
-      .getByRole("listitem")
-      .first()
-      .getByRole("img"),
-  ).toHaveAccessibleName(degrees(first ?? NaN, "F"));
+      .getByTestId("scene")
+      .getByText(`Temperature: ${degrees(now ?? NaN, "F")}`, { exact: true }),
+  ).toBeVisible();
+  // The column reads "Saturday 8 AM, 52°, Clear".
+  await expect(
+    page.getByRole("list", { name: "Hourly forecast" }).getByRole("listitem").first(),
+  ).toContainText(`, ${degrees(first ?? NaN, "F")}, `);
 }
 
 interface Snapshot {
@@ -193,9 +205,7 @@ test.describe("the detailed forecast screen", () => {
         const scene = page.getByTestId("scene");
         await expect(page.getByRole("heading", { name: condition, exact: true })).toBeVisible();
         await expect(scene).toHaveAttribute("data-daytime", daytime);
-        await expect(page.getByRole("img", { name: "Stars" })).toHaveCount(
-          daytime === "night" ? 1 : 0,
-        );
+        await expectLayers(page, { stars: daytime === "night" });
         await expect(scene).toHaveCSS(
           "background-image",
           daytime === "day"
@@ -221,8 +231,7 @@ test.describe("the detailed forecast screen", () => {
         await weatherAnswerSets("weather.0.id", id);
         await openPhoenix(page);
 
-        await expect(page.getByRole("img", { name: "Clouds" })).toHaveCount(clouds ? 1 : 0);
-        await expect(page.getByRole("img", { name: "Stars" })).toHaveCount(stars ? 1 : 0);
+        await expectLayers(page, { stars, clouds });
         await expect(page.getByTestId("scene").locator("img")).toHaveAttribute(
           "src",
           new RegExp(`/assets/${icon}$`),

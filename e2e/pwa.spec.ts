@@ -56,10 +56,21 @@ test.describe("the installable app", () => {
         name: "Skyglass",
         short_name: "Skyglass",
         display: "standalone",
-        orientation: "portrait",
-        theme_color: "#4caf50",
+        // Any orientation; the theme colour is the home bar's, as the page's own is.
+        orientation: "any",
+        theme_color: "#2e7d32",
         background_color: "#fafafa",
       });
+      expect(await page.locator('meta[name="theme-color"]').getAttribute("content")).toBe(
+        manifest.theme_color,
+      );
+      await expect(page.locator(".app-bar")).toHaveCSS("background-color", "rgb(46, 125, 50)");
+      // A touch icon for home screens that take one, named by the manifest and the page.
+      const touch = manifest.icons.find((i) => i.sizes === "180x180");
+      expect(touch?.src).toBe("icons/apple-touch-icon.png");
+      const linked = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
+      const touchImage = await page.request.get(new URL(linked ?? "", page.url()).href);
+      expect(touchImage.headers()["content-type"]).toBe("image/png");
       expect(new URL(manifest.start_url, manifestUrl).href).toBe(new URL("/", page.url()).href);
       for (const size of ["192x192", "512x512"]) {
         for (const purpose of ["any", "maskable"]) {

@@ -241,15 +241,16 @@ test.describe("a later start with the network cut", () => {
     await context.setOffline(true);
     await page.reload();
 
-    const offline = page.getByText(OFFLINE_LINE, { exact: true });
+    const offline = page.getByRole("complementary", { name: "Connection" });
     for (const place of places) {
       const card = staleCard(page, place, shown.get(place));
       await expect(card).toHaveClass(/\btile--stale\b/);
       await expect(card.getByText(shown.get(place) ?? "", { exact: true })).toBeVisible();
       await expect(card.getByText(/^[78] min ago$/)).toBeVisible();
     }
-    await expect(offline).toBeVisible();
+    await expect(offline).toHaveText(OFFLINE_LINE);
     await expect(offline).toHaveCount(1);
+    await expect(page.getByRole("status")).toHaveText(OFFLINE_LINE);
     await expectAccessible(page, "the list with the offline line");
     expect(
       await page.evaluate(() => [...(window as unknown as { waited: Set<string> }).waited]),
@@ -267,6 +268,7 @@ test.describe("a later start with the network cut", () => {
     await context.setOffline(false);
     await expectFresh(page, places);
     await expect(offline).toHaveCount(0);
+    await expect(page.getByRole("status")).toHaveText("Back online.");
   });
 });
 

@@ -28,6 +28,7 @@ test.describe("removing a favourite", () => {
     await swipe(page, paris, "to end");
     await swipe(page, tokyo, "to start");
     await expect(favoriteRow(page, TOKYO)).toHaveCount(0);
+    await expect(page.getByRole("status")).toHaveText("Tokyo removed.");
     await expect.poll(() => storedFavorites(page)).toEqual([PARIS.id]);
     expect(await page.evaluate(readEntry, placeEntryKeys(TOKYO.id).name)).toBeNull();
 
@@ -43,6 +44,37 @@ test.describe("removing a favourite", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { name: "No Favorites" })).toBeVisible();
     await expect.poll(() => storedFavorites(page)).toEqual([]);
+    await expect(page.getByRole("status")).toHaveText("Paris removed.");
+  });
+
+  test("with reduced motion a removal neither slides nor collapses; the row still follows the finger", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await seedFavorites(page, [PARIS, TOKYO]);
+    await page.goto("/");
+    await expect(weatherCard(page, TOKYO)).toBeVisible();
+    // Every animation and transition that runs on the page from here on.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      Object.assign(window, { seen });
+      const look = () => {
+        for (const animation of document.getAnimations()) {
+          if (animation.effect?.getTiming().iterations === Infinity) continue;
+          seen.add(animation instanceof CSSTransition ? animation.transitionProperty : "other");
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    await swipe(page, weatherCard(page, TOKYO), "to start");
+    await expect(favoriteRow(page, TOKYO)).toHaveCount(0);
+    await page.getByRole("button", { name: "Remove Paris" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { name: "No Favorites" })).toBeVisible();
+    expect(
+      await page.evaluate(() => [...(window as unknown as { seen: Set<string> }).seen]),
+    ).toEqual([]);
   });
 
   test("a place added twice shows as two rows, and one swipe removes both", async ({ page }) => {

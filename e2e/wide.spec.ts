@@ -140,7 +140,7 @@ test.describe("on a desktop", () => {
     // A search that finds no connection, over the search screen.
     await page.getByRole("button", { name: "Search" }).click();
     await page.getByRole("searchbox", { name: "Search" }).pressSequentially("Par");
-    const line = page.getByRole("status").filter({ hasText: "You're offline" });
+    const line = page.getByRole("complementary", { name: "Connection" });
     await expect(line).toBeVisible();
     expect(await boxOf(line)).toMatchObject({ x: column.x, width: column.width });
   });

@@ -115,38 +115,24 @@ test.describe("the service keys", () => {
 });
 
 test.describe("the privacy link", () => {
-  test("opens the page in a new context with noopener and noreferrer", async ({
+  test("is a link that says it opens a new window, and opens it with noopener and noreferrer", async ({
     page,
     context,
   }) => {
-    await page.addInitScript(() => {
-      const open = window.open.bind(window);
-      const calls: unknown[][] = [];
-      Object.assign(window, { openCalls: calls });
-      window.open = (...args: Parameters<typeof window.open>) => {
-        calls.push(args);
-        return open(...args);
-      };
-    });
     await openHome(page);
     await page.getByRole("button", { name: "Settings" }).tap();
+    const link = page.getByRole("link", { name: "Privacy Policy (opens in a new window)" });
+    await expect(link).toHaveAttribute("href", `${SERVICES}/privacy`);
+    await expect(link).toHaveAttribute("target", "_blank");
+    expect((await link.getAttribute("rel"))?.split(" ")).toEqual(
+      expect.arrayContaining(["noopener", "noreferrer"]),
+    );
     const requested = context.waitForEvent("request", (request) =>
       request.url().endsWith("/privacy"),
     );
     const opened = context.waitForEvent("page");
-    await page.getByRole("button", { name: "Privacy Policy" }).tap();
+    await link.tap();
     const popup = await opened;
-
-    const calls = await page.evaluate(
-      () => (window as unknown as { openCalls: unknown[][] }).openCalls,
-    );
-    expect(calls).toHaveLength(1);
-    const [url, target, features] = calls[0] ?? [];
-    expect([url, target]).toEqual([`${SERVICES}/privacy`, "_blank"]);
-    const named = String(features)
-      .split(",")
-      .map((feature) => feature.trim());
-    expect(named).toEqual(expect.arrayContaining(["noopener", "noreferrer"]));
 
     await expect(popup.getByRole("heading", { name: "Skyglass privacy policy" })).toBeVisible();
     expect(
