@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
-import { getPreferences, preferencesOver, type Preferences } from "../platform/browser/preferences";
+import {
+  getPreferences,
+  inTabLock,
+  preferencesOver,
+  type Preferences,
+} from "../platform/browser/preferences";
 import { SharedPrefsAPI } from "./shared_prefs_api";
 
 const makePlace = (over: Partial<CityOrZip> = {}) =>
@@ -98,6 +103,81 @@ describe.each([
     ]);
     const ids = (await prefs.getListOfFavorites()).map((p) => p.id).sort();
     expect(ids).toEqual([...places.slice(6).map((p) => p.id), "place.2"].sort());
+  });
+});
+
+const tokyo = makePlace({ id: "place.3", name: "Tokyo, Japan", latitude: 35.68, longitude: 139.7 });
+const berlin = makePlace({
+  id: "place.4",
+  name: "Berlin, Germany",
+  latitude: 52.5,
+  longitude: 13.4,
+});
+const paris = makePlace();
+const initial = (place: CityOrZip) => place.name.charAt(0);
+
+describe("SharedPrefsAPI moving a row", () => {
+  let store: Preferences;
+  let prefs: SharedPrefsAPI;
+  const listed = async () => (await prefs.getListOfFavorites()).map(initial).join("");
+  beforeEach(async () => {
+    store = preferencesOver(memoryStorage());
+    prefs = new SharedPrefsAPI(() => Promise.resolve(store));
+    for (const place of [paris, vienna, paris, tokyo]) await prefs.addFavorite(place);
+  });
+
+  // The list starts as Paris, Vienna, Paris, Tokyo.
+  it.each([
+    ["up one", vienna, 1, 0, "VPPT"],
+    ["down one", vienna, 1, 2, "PPVT"],
+    ["the last row to the top", tokyo, 3, 0, "TPVP"],
+    ["the first row to the end", paris, 0, 3, "VPTP"],
+    ["a repeat, past another place; the other copy stays first", paris, 2, 1, "PPVT"],
+    ["past the end: no further than the last row", tokyo, 3, 9, "PVPT"],
+    ["a row found a place away from where it was seen, by the same steps", vienna, 0, 1, "PPVT"],
+    ["the nearer copy of a repeat, when neither is where it was seen", paris, 1, 2, "VPPT"],
+    ["a place no longer listed: nothing moves", berlin, 1, 0, "PVPT"],
+  ])("moves %s", async (_case, place, from, to, expected) => {
+    await prefs.moveFavorite(place, from, to);
+    expect(await listed()).toBe(expected);
+    // The companion entries are untouched: every row still lists with its name.
+    expect(await store.getString("place.1pn")).toBe(paris.name);
+  });
+
+  it("counts positions as the list shows them, leaving an unlisted id where it is", async () => {
+    await store.remove("place.2lat");
+    expect(await listed()).toBe("PPT");
+    await prefs.moveFavorite(tokyo, 2, 1);
+    expect(await listed()).toBe("PTP");
+    expect(await store.getStringList("favorites")).toEqual([
+      "place.1",
+      "place.2",
+      "place.3",
+      "place.1",
+    ]);
+  });
+
+  it("loses no change when two tabs move and add at once on lists read before either", async () => {
+    // Two tabs over one storage and the one lock every tab shares, each having read A B C D.
+    const storage = memoryStorage();
+    const lock = inTabLock();
+    const [one, two] = [0, 1].map(
+      () => new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage, lock))),
+    ) as [SharedPrefsAPI, SharedPrefsAPI];
+    const towns = "ABCDE"
+      .split("")
+      .map((letter, i) =>
+        makePlace({ id: `town.${letter}`, name: `${letter}town`, latitude: i }),
+      ) as [CityOrZip, CityOrZip, CityOrZip, CityOrZip, CityOrZip];
+    const [a, b, c, d, e] = towns;
+    for (const town of [a, b, c, d]) await one.addFavorite(town);
+    await Promise.all([one.moveFavorite(d, 3, 0), two.moveFavorite(a, 0, 3), two.addFavorite(e)]);
+    const order = (await one.getListOfFavorites()).map(initial).join("");
+    expect(order.split("").sort().join("")).toBe("ABCDE");
+    // Each tab's move holds, whichever ran first: D on top, A below B and C.
+    expect(order.indexOf("D")).toBe(0);
+    expect(order.indexOf("A")).toBeGreaterThan(order.indexOf("C"));
+    expect(order.indexOf("C")).toBeGreaterThan(order.indexOf("B"));
   });
 });
 

@@ -2,6 +2,7 @@ import { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
 import type { PlaceFields } from "../model/city_or_zip";
 import { getPreferences, type Preferences, type RawStorage } from "../platform/browser/preferences";
+import { moveItem } from "../platform/pure/move_item";
 
 const FAVORITES = "favorites";
 const NAME_SUFFIX = "pn";
@@ -48,11 +49,8 @@ export class SharedPrefsAPI {
     const ids = (await store.getStringList(FAVORITES)) ?? [];
     const places: CityOrZip[] = [];
     for (const id of ids) {
-      const name = await store.getString(id + NAME_SUFFIX);
-      const latitude = await store.getDouble(id + LATITUDE_SUFFIX);
-      const longitude = await store.getDouble(id + LONGITUDE_SUFFIX);
-      if (name === undefined || latitude === undefined || longitude === undefined) continue;
-      places.push(new CityOrZip(id, name, latitude, longitude));
+      const place = await storedPlace(store, id);
+      if (place) places.push(place);
     }
     return places;
   }
@@ -77,6 +75,37 @@ export class SharedPrefsAPI {
   }
 
   /**
+   * Moves one row of the list by `to - from` places, positions counted as
+   * `getListOfFavorites` lists them. The row is the one at `from` when it still holds `place`
+   * (matched by id); when another change has moved it since the caller read the list, the
+   * place's copy nearest to `from`; with no copy left, nothing moves. The list is read and
+   * written back as one step, like an add or a removal, so no other change is lost.
+   */
+  async moveFavorite(place: CityOrZip, from: number, to: number): Promise<void> {
+    const store = await this.obtainStore();
+    if (!store) return;
+    // Ids that the listing leaves out take no position; their entries are read ahead, since
+    // the change itself cannot wait. An id added meanwhile has its entries already.
+    const unlisted = new Set<string>();
+    for (const id of new Set((await store.getStringList(FAVORITES)) ?? [])) {
+      if (!(await storedPlace(store, id))) unlisted.add(id);
+    }
+    await store.updateStringList(FAVORITES, (ids = []) => {
+      const slots = ids.flatMap((id, slot) => (unlisted.has(id) ? [] : [slot]));
+      const listed = slots.map((slot) => ids[slot] as string);
+      const at = nearestCopy(listed, place.id, from);
+      if (at === undefined) return ids;
+      const target = Math.min(Math.max(at + to - from, 0), listed.length - 1);
+      const moved = moveItem(listed, at, target);
+      const next = [...ids];
+      slots.forEach((slot, k) => {
+        next[slot] = moved[k] as string;
+      });
+      return next;
+    });
+  }
+
+  /**
    * Starts an empty list of favourites in place of one that cannot be read. The old value is
    * kept, as it was, under a key of its own; the result names it.
    */
@@ -85,6 +114,25 @@ export class SharedPrefsAPI {
     if (!store) return undefined;
     return store.restartStringList(FAVORITES);
   }
+}
+
+/** The place stored under `id`; undefined when any of its entries is missing. */
+async function storedPlace(store: Preferences, id: string): Promise<CityOrZip | undefined> {
+  const name = await store.getString(id + NAME_SUFFIX);
+  const latitude = await store.getDouble(id + LATITUDE_SUFFIX);
+  const longitude = await store.getDouble(id + LONGITUDE_SUFFIX);
+  if (name === undefined || latitude === undefined || longitude === undefined) return undefined;
+  return new CityOrZip(id, name, latitude, longitude);
+}
+
+/** The position of the copy of `id` nearest to `position`, the earlier one on a tie. */
+function nearestCopy(ids: readonly string[], id: string, position: number): number | undefined {
+  let best: number | undefined;
+  ids.forEach((candidate, at) => {
+    if (candidate !== id) return;
+    if (best === undefined || Math.abs(at - position) < Math.abs(best - position)) best = at;
+  });
+  return best;
 }
 
 /** A stored JSON value as `check` takes it; undefined when missing or unreadable. */
