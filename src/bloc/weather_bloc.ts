@@ -70,12 +70,8 @@ export type WeatherClient = Pick<
   "currentWeatherAnswer" | "forecastAnswer" | "setGeoNamesAPIKey"
 >;
 
-/**
- * What the hub needs of the place-search client; one that cannot look up a point finds no
- * place at any.
- */
-export type PlaceSearchClient = Pick<MapBoxAPI, "getCityOrZipSuggestions"> &
-  Partial<Pick<MapBoxAPI, "getPlaceAt">>;
+/** What the hub needs of the place-search client. */
+export type PlaceSearchClient = Pick<MapBoxAPI, "getCityOrZipSuggestions">;
 
 /** One place's latest answer and when it arrived; an answer without a record is kept too. */
 interface Fetched<T> {
@@ -312,12 +308,6 @@ export class WeatherBLOC {
     return this.mapBoxAPI.getCityOrZipSuggestions(query);
   }
 
-  /** The best place at a point, rounded by the caller; none where no place is known there. */
-  async getPlaceAt(latitude: number, longitude: number): Promise<CityOrZip | undefined> {
-    await this.keysInHand;
-    return this.mapBoxAPI.getPlaceAt?.({ latitude, longitude });
-  }
-
   // Each value getter follows the settings in force; a view that subscribes to the settings
   // passes the value it rendered with, so what it shows and what it subscribed to agree.
 
@@ -345,16 +335,6 @@ export class WeatherBLOC {
 
   getPressure(hectopascals: number | undefined): string {
     return Utils.getPressureInches(hectopascals);
-  }
-
-  /** A visibility in the distance that goes with the speed unit: km with km/h, miles with mph. */
-  getVisibility(metres: number | undefined, settings = this.userSettings): string {
-    return settings.useKMPH ? Utils.getVisibilityKm(metres) : Utils.getVisibilityMiles(metres);
-  }
-
-  /** Rain or snow in the amount that goes with the temperature unit: mm with °C, inches with °F. */
-  getPrecipitation(mm: number | undefined, settings = this.userSettings): string {
-    return settings.useCelsius ? Utils.getPrecipitationMm(mm) : Utils.getPrecipitationInches(mm);
   }
 
   private async fromCacheOrService<T>(
