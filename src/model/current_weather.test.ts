@@ -39,6 +39,15 @@ describe("CurrentWeather.fromJSON", () => {
         sunrise: 1661834187 + 7200,
         sunset: 1661882248 + 7200,
         conditionId: 501,
+        details: {
+          feelsLike: 298.74,
+          visibility: 10000,
+          cloudCover: 100,
+          precipitationChance: undefined,
+          // The current answer's rain is for one hour; only forecast entries tell three.
+          rain: undefined,
+          snow: undefined,
+        },
       },
     },
     {
@@ -56,6 +65,15 @@ describe("CurrentWeather.fromJSON", () => {
         sunrise: 1626343390 - 10800,
         sunset: 1626381384 - 10800,
         conditionId: 803,
+        details: {
+          feelsLike: 291.91,
+          visibility: 10000,
+          cloudCover: 75,
+          precipitationChance: undefined,
+          // The current answer's rain is for one hour; only forecast entries tell three.
+          rain: undefined,
+          snow: undefined,
+        },
       },
     },
     {
@@ -74,6 +92,15 @@ describe("CurrentWeather.fromJSON", () => {
         sunrise: 1695616334 + 7200,
         sunset: 1695660244 + 7200,
         conditionId: 500,
+        details: {
+          feelsLike: 288.3,
+          visibility: 2000,
+          cloudCover: 100,
+          precipitationChance: undefined,
+          // The current answer's rain is for one hour; only forecast entries tell three.
+          rain: undefined,
+          snow: undefined,
+        },
       },
     },
     {
@@ -92,6 +119,15 @@ describe("CurrentWeather.fromJSON", () => {
         sunrise: 1663835296 - 10800,
         sunset: 1663879038 - 10800,
         conditionId: 804,
+        details: {
+          feelsLike: 299.38,
+          visibility: 10000,
+          cloudCover: 100,
+          precipitationChance: undefined,
+          // The current answer's rain is for one hour; only forecast entries tell three.
+          rain: undefined,
+          snow: undefined,
+        },
       },
     },
   ])("reads $file", ({ file, offset, expected }) => {
@@ -318,5 +354,52 @@ describe("values no real answer holds", () => {
       CurrentWeather.fromJSON(answer({ [row.member]: { [row.key]: value } }), 0)[row.field];
     for (const value of row.bad) expect(read(value), `${value}`).toBeUndefined();
     for (const value of row.good) expect(read(value), `${value}`).toBe(value);
+  });
+});
+
+describe("what an answer adds: feels-like, visibility, clouds, rain and snow", () => {
+  const details = (overrides: Record<string, unknown>) =>
+    CurrentWeather.fromJSON(answer(overrides), 0).details;
+
+  it("reads each member the answer carries", () => {
+    expect(
+      details({
+        main: { feels_like: 288.1 },
+        visibility: 10000,
+        clouds: { all: 75 },
+        pop: 0.4,
+        rain: { "3h": 1.25 },
+        snow: { "3h": 0.5 },
+      }),
+    ).toEqual({
+      feelsLike: 288.1,
+      visibility: 10000,
+      cloudCover: 75,
+      precipitationChance: 0.4,
+      rain: 1.25,
+      snow: 0.5,
+    });
+  });
+
+  // A member missing, of the wrong kind or out of reach leaves only itself out, never the record.
+  it.each<[string, Record<string, unknown>]>([
+    ["nothing of them", {}],
+    ["nulls", { main: { feels_like: null }, visibility: null, clouds: null, pop: null }],
+    ["texts", { main: { feels_like: "288" }, visibility: "10000", clouds: { all: "75" } }],
+    ["objects where numbers go", { visibility: {}, pop: [0.4], rain: { "3h": { mm: 1 } } }],
+    ["numbers where objects go", { clouds: 75, rain: 1.25, snow: true }],
+    ["readings no sky gives", { main: { feels_like: 0 }, visibility: -1, clouds: { all: 101 } }],
+    ["a chance past certainty and a flood", { pop: 1.5, rain: { "3h": 5000 } }],
+  ])("%s: the record stands without them", (_case, overrides) => {
+    const record = CurrentWeather.fromJSON(answer(overrides), 0);
+    expect(record.temperature).toBe(290.5);
+    expect(Object.values(record.details).every((value) => value === undefined)).toBe(true);
+  });
+
+  it("tells records apart by what they add", () => {
+    const plain = CurrentWeather.fromJSON(answer(), 0);
+    const misty = CurrentWeather.fromJSON(answer({ visibility: 800 }), 0);
+    expect(plain.equals(misty)).toBe(false);
+    expect(misty.equals(CurrentWeather.fromJSON(answer({ visibility: 800 }), 0))).toBe(true);
   });
 });

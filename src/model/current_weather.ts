@@ -38,6 +38,65 @@ export interface Observation {
   readonly conditionId: number | undefined;
 }
 
+/**
+ * What an answer may tell beyond the observation, each member undefined where the answer
+ * leaves it out or carries no reading there: these never stop a record from being built.
+ */
+export interface WeatherDetails {
+  /** Kelvin. */
+  readonly feelsLike: number | undefined;
+  /** Metres; the service reports at most 10 km. */
+  readonly visibility: number | undefined;
+  /** Percent of the sky. */
+  readonly cloudCover: number | undefined;
+  /** Forecast entries: the chance of rain or snow in the three hours, 0 to 1. */
+  readonly precipitationChance: number | undefined;
+  /** Forecast entries: millimetres of rain in the three hours. */
+  readonly rain: number | undefined;
+  /** Forecast entries: millimetres of snow (as water) in the three hours. */
+  readonly snow: number | undefined;
+}
+
+export const NO_DETAILS: WeatherDetails = Object.freeze({
+  feelsLike: undefined,
+  visibility: undefined,
+  cloudCover: undefined,
+  precipitationChance: undefined,
+  rain: undefined,
+  snow: undefined,
+});
+
+/**
+ * The number at `path` under `source` when every step is there and it lies in `[lowest,
+ * highest]`; undefined otherwise, whatever stands there instead.
+ */
+function detail(
+  source: JsonObject,
+  path: readonly string[],
+  [lowest, highest]: readonly [number, number],
+): number | undefined {
+  let value: unknown = source;
+  for (const key of path) {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+    value = (value as JsonObject)[key];
+  }
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  return value >= lowest && value <= highest ? value : undefined;
+}
+
+/** Reads "main.feels_like", "visibility", "clouds.all", "pop", "rain.3h" and "snow.3h". */
+export function readDetails(source: JsonObject): WeatherDetails {
+  return {
+    feelsLike: detail(source, ["main", "feels_like"], PHYSICAL.temperature),
+    visibility: detail(source, ["visibility"], [0, 100_000]),
+    cloudCover: detail(source, ["clouds", "all"], [0, 100]),
+    precipitationChance: detail(source, ["pop"], [0, 1]),
+    // More than a metre of water in three hours is no reading.
+    rain: detail(source, ["rain", "3h"], [0, 1000]),
+    snow: detail(source, ["snow", "3h"], [0, 1000]),
+  };
+}
+
 /** The window of times any real answer holds: 1970-01-01 to 2200-01-01 UTC, in seconds. */
 export const EARLIEST_TIME = 0;
 export const LATEST_TIME = Date.UTC(2200, 0, 1) / 1000;
@@ -120,6 +179,8 @@ export class CurrentWeather {
     /** 0 in forecast entries. */
     readonly sunset: number,
     readonly conditionId: number | undefined,
+    /** What else the answer told: feels-like, visibility, clouds, rain and snow. */
+    readonly details: WeatherDetails = NO_DETAILS,
   ) {}
 
   /**
@@ -145,6 +206,7 @@ export class CurrentWeather {
       readShiftedTime(sys, "sunrise", offset, "sys"),
       readShiftedTime(sys, "sunset", offset, "sys"),
       observed.conditionId,
+      readDetails(answer),
     );
   }
 
@@ -161,6 +223,12 @@ export class CurrentWeather {
       this.sunrise,
       this.sunset,
       this.conditionId,
+      this.details.feelsLike,
+      this.details.visibility,
+      this.details.cloudCover,
+      this.details.precipitationChance,
+      this.details.rain,
+      this.details.snow,
     ];
   }
 

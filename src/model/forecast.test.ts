@@ -10,14 +10,20 @@ interface EntrySpec {
   /** null sends a JSON null. */
   readonly temp?: number | null;
   readonly id?: number;
+  readonly pop?: number;
+  readonly rain?: number;
+  readonly snow?: number;
 }
 
-const entry = ({ utc, temp = 280, id = 800 }: EntrySpec) => ({
+const entry = ({ utc, temp = 280, id = 800, pop, rain, snow }: EntrySpec) => ({
   dt: Date.parse(utc) / 1000,
   main: { temp, pressure: 1000, humidity: 50 },
   wind: { speed: 3, deg: 180 },
   weather: [{ id }],
   sys: { pod: "d" },
+  ...(pop === undefined ? {} : { pop }),
+  ...(rain === undefined ? {} : { rain: { "3h": rain } }),
+  ...(snow === undefined ? {} : { snow: { "3h": snow } }),
 });
 
 const answer = (entries: readonly EntrySpec[]) => ({
@@ -37,7 +43,27 @@ describe("Forecast.fromJSON", () => {
     const { forecasts } = Forecast.fromJSON(sample("owm-forecast-ok.json"), 3.0);
     expect(forecasts).toHaveLength(40);
     expect(forecasts[0]).toEqual(
-      new CurrentWeather("Moscow", 1620140400 + 10800, 6.65, 259, 12.5, 278.77, 999, 77, 0, 0, 500),
+      new CurrentWeather(
+        "Moscow",
+        1620140400 + 10800,
+        6.65,
+        259,
+        12.5,
+        278.77,
+        999,
+        77,
+        0,
+        0,
+        500,
+        {
+          feelsLike: 274.58,
+          visibility: 10000,
+          cloudCover: 83,
+          precipitationChance: 0.94,
+          rain: 0.47,
+          snow: undefined,
+        },
+      ),
     );
     expect(forecasts[39]?.lastUpdated).toBe(1620561600 + 10800);
     expect(forecasts.every((f) => f.name === "Moscow" && f.sunrise === 0 && f.sunset === 0)).toBe(
@@ -228,5 +254,24 @@ describe("Forecast.getDailyForecasts", () => {
     const forecast = Forecast.fromJSON(sample("owm-forecast-ok.json"), 3.0);
     expect(forecast.getDailyForecasts()).toEqual(forecast.getDailyForecasts());
     expect(forecast.getDailyForecasts()).not.toBe(forecast.getDailyForecasts());
+  });
+});
+
+describe("a day's rain and snow", () => {
+  const first = day("2024-03-01");
+  it.each<[string, Partial<EntrySpec>[], number | undefined, number | undefined]>([
+    ["a dry day tells neither", [], undefined, undefined],
+    [
+      "the highest chance, and rain and snow added up",
+      [{ pop: 0.2, rain: 0.5 }, { pop: 0.8, rain: 1.25, snow: 2 }, { pop: 0.4 }],
+      0.8,
+      3.75,
+    ],
+    ["a chance without any amount", [{ pop: 0.3 }, { pop: 0 }], 0.3, undefined],
+  ])("%s", (_case, wet, chance, amount) => {
+    const second = day("2024-03-02").map((spec, index) => ({ ...spec, ...wet[index] }));
+    const [summary] = summariesOf([...first, ...second]);
+    expect(summary?.precipitationChance).toBe(chance);
+    expect(summary?.precipitation).toBe(amount);
   });
 });

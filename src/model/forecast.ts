@@ -1,4 +1,4 @@
-import { CurrentWeather, offsetSeconds, readObservation } from "./current_weather";
+import { CurrentWeather, offsetSeconds, readDetails, readObservation } from "./current_weather";
 import { elementPath, expectObject, readObject, readOptionalArray, readOptionalText } from "./json";
 import { shiftedTimeToDate } from "./utils";
 
@@ -12,6 +12,10 @@ export class DailyForecast {
     readonly conditionId: number | undefined,
     /** The shifted time of the day's first entry. */
     readonly date: number,
+    /** The highest chance of rain or snow among the day's entries, 0 to 1; undefined without one. */
+    readonly precipitationChance: number | undefined = undefined,
+    /** Millimetres of rain and snow over the day's entries; undefined where none tells any. */
+    readonly precipitation: number | undefined = undefined,
   ) {}
 }
 
@@ -37,7 +41,8 @@ export class Forecast {
     const name = readOptionalText(readObject(answer, "city"), "name", "city");
     const entries = list.map((element, index) => {
       const at = elementPath("list", index);
-      const observed = readObservation(expectObject(element, at), offset, at);
+      const source = expectObject(element, at);
+      const observed = readObservation(source, offset, at);
       return new CurrentWeather(
         name,
         observed.lastUpdated,
@@ -50,6 +55,7 @@ export class Forecast {
         0,
         0,
         observed.conditionId,
+        readDetails(source),
       );
     });
     return new Forecast(entries);
@@ -82,10 +88,14 @@ function summarise(entries: readonly [CurrentWeather, ...CurrentWeather[]]): Dai
   });
   // With 3-hourly entries from local midnight, the fifth is the one for noon.
   const representative = entries[Math.min(4, entries.length - 1)] ?? first;
+  const chances = entries.flatMap(({ details }) => details.precipitationChance ?? []);
+  const amounts = entries.flatMap(({ details }) => [details.rain ?? [], details.snow ?? []].flat());
   return new DailyForecast(
     Math.min(...temperatures),
     Math.max(...temperatures),
     representative.conditionId,
     first.lastUpdated,
+    chances.length === 0 ? undefined : Math.max(...chances),
+    amounts.length === 0 ? undefined : amounts.reduce((sum, amount) => sum + amount, 0),
   );
 }

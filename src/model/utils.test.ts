@@ -164,3 +164,25 @@ describe("texts of values that are not numbers", () => {
     expect(hasSunTimes(sunrise, sunset)).toBe(shown);
   });
 });
+
+describe("visibility, rain and snow, and chances", () => {
+  it.each<[string, () => string, string]>([
+    ["10 km of visibility", () => Utils.getVisibilityKm(10000), "10 km"],
+    ["2.5 km", () => Utils.getVisibilityKm(2500), "2.5 km"],
+    ["10 km in miles", () => Utils.getVisibilityMiles(10000), "6.2 mi"],
+    ["fog at 50 m, in miles", () => Utils.getVisibilityMiles(50), "0 mi"],
+    ["1.25 mm of rain", () => Utils.getPrecipitationMm(1.25), "1.3 mm"],
+    ["a trace in mm", () => Utils.getPrecipitationMm(0.02), "<0.1 mm"],
+    ["1.27 mm in inches", () => Utils.getPrecipitationInches(1.27), "0.05 in"],
+    ["a trace in inches", () => Utils.getPrecipitationInches(0.1), "<0.01 in"],
+    ["a chance of 0.4", () => Utils.getChance(0.4), "40%"],
+    ["a chance of 0.125 (halves up)", () => Utils.getChance(0.125), "13%"],
+  ])("%s reads %s", (_case, text, expected) => {
+    expect(text()).toBe(expected);
+  });
+
+  it("throws without a value, as the other conversions do", () => {
+    expect(() => Utils.getVisibilityKm(undefined)).toThrow();
+    expect(() => Utils.getPrecipitationMm(undefined)).toThrow();
+  });
+});

@@ -47,6 +47,12 @@ function oneDecimal(value: number): string {
 }
 
 const INCHES_OF_MERCURY_PER_HECTOPASCAL = 0.0295299830714;
+const METRES_PER_MILE = 1609.344;
+
+/** One decimal, with ".0" left out: 10 gives "10", 6.21 gives "6.2". */
+function shortDecimal(value: number): string {
+  return oneDecimal(value).replace(/\.0$/, "");
+}
 
 interface Condition {
   readonly description: string;
@@ -170,6 +176,33 @@ export class Utils {
   static getPressureInches(this: void, hectopascals: number | undefined): string {
     const inches = required(hectopascals, "pressure") * INCHES_OF_MERCURY_PER_HECTOPASCAL;
     return `${oneDecimal(inches)} inHg`;
+  }
+
+  /** A visibility in metres as kilometres: "10 km", "2.5 km". */
+  static getVisibilityKm(this: void, metres: number | undefined): string {
+    return `${shortDecimal(required(metres, "visibility") / 1000)} km`;
+  }
+
+  /** A visibility in metres as miles: "6.2 mi". */
+  static getVisibilityMiles(this: void, metres: number | undefined): string {
+    return `${shortDecimal(required(metres, "visibility") / METRES_PER_MILE)} mi`;
+  }
+
+  /** Rain or snow in millimetres: "1.2 mm", and "<0.1 mm" for a trace. */
+  static getPrecipitationMm(this: void, mm: number | undefined): string {
+    const value = required(mm, "precipitation");
+    return value > 0 && value < 0.05 ? "<0.1 mm" : `${oneDecimal(value)} mm`;
+  }
+
+  /** Rain or snow in inches: "0.05 in", and "<0.01 in" for a trace. */
+  static getPrecipitationInches(this: void, mm: number | undefined): string {
+    const inches = required(mm, "precipitation") / 25.4;
+    return inches > 0 && inches < 0.005 ? "<0.01 in" : `${inches.toFixed(2)} in`;
+  }
+
+  /** A chance from 0 to 1 as a whole percent: "40%". */
+  static getChance(this: void, chance: number | undefined): string {
+    return `${roundHalfAwayFromZero(required(chance, "chance") * 100)}%`;
   }
 
   /** The local date of a shifted time, e.g. "Thursday, March 5". */

@@ -34,6 +34,7 @@ import {
   WindDirectionPainter,
 } from "./scene_painters";
 import "./detailed_header.css";
+import { precipitationText, spokenPrecipitation, type PrecipitationText } from "./precipitation";
 import { spoken, windFrom } from "./reading";
 import { assetUrl, NO_VALUE, orDash } from "./shared";
 
@@ -338,6 +339,8 @@ function currentConditionsSection(
     ["Pressure:", orDash(() => hub.getPressure(weather.pressure))],
     ["Sunrise:", sunTimes ? hub.getHourAndMinute(weather.sunrise, settings) : NO_VALUE],
     ["Sunset:", sunTimes ? hub.getHourAndMinute(weather.sunset, settings) : NO_VALUE],
+    // What the answer adds, each row only where it tells it.
+    ...detailRows(hub, settings, weather),
   ];
   return (
     <section className="conditions" aria-label="Current conditions">
@@ -375,13 +378,42 @@ function currentConditionsSection(
   );
 }
 
-/** A day's summary as one sentence: "Monday, December 21: Partly Cloudy, high 43°, low 23°". */
-function daySentence(date: string, description: string, high: string, low: string): string {
+/** Feels-like, visibility and cloud cover, for those the answer carries. */
+function detailRows(
+  hub: Hub,
+  settings: UserSettings,
+  { details }: CurrentWeather,
+): [string, string][] {
+  const rows: [string, string][] = [];
+  if (details.feelsLike !== undefined) {
+    rows.push(["Feels like:", hub.getTemperature(details.feelsLike, settings)]);
+  }
+  if (details.visibility !== undefined) {
+    rows.push(["Visibility:", hub.getVisibility(details.visibility, settings)]);
+  }
+  if (details.cloudCover !== undefined) {
+    rows.push(["Cloud cover:", `${Math.round(details.cloudCover)}%`]);
+  }
+  return rows;
+}
+
+/**
+ * A day's summary as one sentence: "Monday, December 21: Partly Cloudy, high 43°, low 23°",
+ * and the rain or snow it brings.
+ */
+function daySentence(
+  date: string,
+  description: string,
+  high: string,
+  low: string,
+  precipitation: PrecipitationText,
+): string {
   const known = (text: string) => (text === NO_VALUE ? undefined : text);
   return `${date}: ${spoken(
     known(description),
     known(high) && `high ${high}`,
     known(low) && `low ${low}`,
+    spokenPrecipitation(precipitation),
   )}`;
 }
 
@@ -391,12 +423,22 @@ function DayRow({ day, hub, settings }: { day: DailyForecast; hub: Hub; settings
   const description = orDash(() => Utils.getDescription(day.conditionId));
   const high = orDash(() => hub.getTemperature(day.maxTemperature, settings));
   const low = orDash(() => hub.getTemperature(day.minTemperature, settings));
+  const precipitation = precipitationText(
+    hub,
+    settings,
+    day.precipitationChance,
+    day.precipitation,
+  );
+  const wet = [precipitation.chance, precipitation.amount].filter(Boolean).join(" · ");
   return (
     <li className="day-row">
-      <span className="visually-hidden">{daySentence(date, description, high, low)}</span>
+      <span className="visually-hidden">
+        {daySentence(date, description, high, low, precipitation)}
+      </span>
       <div className="day-row__text" aria-hidden="true">
         <div className="text-subtitle">{date}</div>
         <div className="text-body">{description}</div>
+        {wet && <div className="day-row__precipitation">{wet}</div>}
       </div>
       {icon !== NO_VALUE && <img src={assetUrl(icon)} width={48} height={48} alt="" />}
       <div className="day-row__temps" aria-hidden="true">

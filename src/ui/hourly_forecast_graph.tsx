@@ -8,6 +8,12 @@ import { useSidewaysScroll } from "../platform/widgets/use_sideways_scroll";
 import type { GradientStop, Painter, Size, Surface } from "../platform/pure/surface";
 import { useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
+import {
+  amountOf,
+  precipitationText,
+  spokenPrecipitation,
+  type PrecipitationText,
+} from "./precipitation";
 import { spoken } from "./reading";
 import { assetUrl } from "./shared";
 
@@ -17,6 +23,8 @@ const ICON_GAP = 12;
 const HOUR_GAP = 8;
 /** The hour's line in the body style (14 px at a line height of 1.45), rounded up. */
 const HOUR_LINE = 21;
+/** Two lines of 12 px text at a line height of 1.5, under the hour. */
+const PRECIPITATION_LINES = 36;
 /** "11 PM" in the body style, with room either side. */
 const LEAST_COLUMN_WIDTH = 48;
 /** Entries per calendar day in a 3-hourly forecast. */
@@ -130,6 +138,8 @@ export interface HourlyColumn {
   /** The icon's address; undefined for an entry without a condition. */
   readonly icon: string | undefined;
   readonly hour: string;
+  /** The chance of rain or snow and its amount, shown under the hour where there is any. */
+  readonly precipitation: PrecipitationText;
   /** The column as a person would say it: "Monday 1 PM, 32°, Cloudy". */
   readonly reading: string;
 }
@@ -154,7 +164,15 @@ export function useHourlyForecastGraphState(
     const days = getListOfDays(forecasts);
     return forecasts.map((entry, index) => {
       const temperature = temperatures[index];
+      const { precipitationChance, rain, snow } = entry.details;
+      const precipitation = precipitationText(
+        hub,
+        settings,
+        precipitationChance,
+        amountOf(rain, snow),
+      );
       return {
+        precipitation,
         painter: new NextTwelveHoursPainter(temperatures, index, offset, days),
         temperature,
         icon: iconOf(entry),
@@ -164,6 +182,7 @@ export function useHourlyForecastGraphState(
           Utils.getFormattedTime(entry.lastUpdated, settings.use24HR ? "EEEE HH:mm" : "EEEE h a"),
           temperature === undefined ? undefined : `${temperature}°`,
           entry.conditionId === undefined ? undefined : Utils.getDescription(entry.conditionId),
+          spokenPrecipitation(precipitation),
         ),
       };
     });
@@ -172,10 +191,12 @@ export function useHourlyForecastGraphState(
 
 /**
  * The strip's height: 180, or more when an icon a tenth of a wide column would push the hours
- * out of it.
+ * out of it; and under the hours, when any column has rain or snow to show, two small lines
+ * for its chance and amount.
  */
-export function stripHeight(iconSize: number): number {
-  return Math.max(STRIP_HEIGHT, CELL_HEIGHT + ICON_GAP + iconSize + HOUR_GAP + HOUR_LINE);
+export function stripHeight(iconSize: number, precipitationLines = false): number {
+  const chart = Math.max(STRIP_HEIGHT, CELL_HEIGHT + ICON_GAP + iconSize + HOUR_GAP + HOUR_LINE);
+  return precipitationLines ? chart + PRECIPITATION_LINES : chart;
 }
 
 const trackStyle: CSSProperties = { position: "relative", overflow: "hidden" };
@@ -251,6 +272,12 @@ function HourColumnDrawing({
       <span aria-hidden="true" style={{ marginTop: HOUR_GAP, whiteSpace: "nowrap" }}>
         {column.hour}
       </span>
+      {(column.precipitation.chance || column.precipitation.amount) && (
+        <span aria-hidden="true" className="hourly__precipitation">
+          <span>{column.precipitation.chance}</span>
+          <span>{column.precipitation.amount}</span>
+        </span>
+      )}
     </>
   );
 }
@@ -277,7 +304,8 @@ export const HourlyForecastGraph = memo(function HourlyForecastGraph({
   // CSS px) still reads every hour: the strip then shows fewer columns at a time.
   const columnWidth = Math.max(LEAST_COLUMN_WIDTH, Math.round(displayWidth / 7));
   const iconSize = displayWidth / 10;
-  const height = stripHeight(iconSize);
+  const wet = columns.some(({ precipitation }) => precipitation.chance || precipitation.amount);
+  const height = stripHeight(iconSize, wet);
   const scrollRef = useRef<HTMLDivElement>(null);
   useSidewaysScroll(scrollRef, columnWidth);
   // Nothing of the virtualizer reaches a memoised child but plain numbers.

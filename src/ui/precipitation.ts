@@ -1,0 +1,39 @@
+import type { UserSettings } from "../model/user_settings";
+import { Utils } from "../model/utils";
+import type { useWeatherBLOC } from "../provider/weather_provider";
+import { spoken } from "./reading";
+
+/** A chance of rain or snow below this is not worth a line. */
+const LEAST_CHANCE = 0.1;
+
+/** What a column or a day shows of rain and snow; undefined parts are not shown. */
+export interface PrecipitationText {
+  /** "40%". */
+  readonly chance: string | undefined;
+  /** "1.2 mm" or "0.05 in". */
+  readonly amount: string | undefined;
+}
+
+/** The chance, when at least 10 %, and the amount, when there is any. */
+export function precipitationText(
+  hub: Pick<ReturnType<typeof useWeatherBLOC>, "getPrecipitation">,
+  settings: UserSettings,
+  chance: number | undefined,
+  amount: number | undefined,
+): PrecipitationText {
+  return {
+    chance: chance !== undefined && chance >= LEAST_CHANCE ? Utils.getChance(chance) : undefined,
+    amount: amount !== undefined && amount > 0 ? hub.getPrecipitation(amount, settings) : undefined,
+  };
+}
+
+/** The same, as said: "40% chance of rain or snow, 1.2 mm"; undefined when nothing shows. */
+export function spokenPrecipitation({ chance, amount }: PrecipitationText): string | undefined {
+  const said = spoken(chance && `${chance} chance of rain or snow`, amount);
+  return said === "" ? undefined : said;
+}
+
+/** Rain and snow of one entry together, in millimetres; undefined where it tells neither. */
+export function amountOf(rain: number | undefined, snow: number | undefined): number | undefined {
+  return rain === undefined && snow === undefined ? undefined : (rain ?? 0) + (snow ?? 0);
+}
