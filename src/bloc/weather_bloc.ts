@@ -337,6 +337,16 @@ export class WeatherBLOC {
     return Utils.getPressureInches(hectopascals);
   }
 
+  /** A visibility in the distance that goes with the speed unit: km with km/h, miles with mph. */
+  getVisibility(metres: number | undefined, settings = this.userSettings): string {
+    return settings.useKMPH ? Utils.getVisibilityKm(metres) : Utils.getVisibilityMiles(metres);
+  }
+
+  /** Rain or snow in the amount that goes with the temperature unit: mm with °C, inches with °F. */
+  getPrecipitation(mm: number | undefined, settings = this.userSettings): string {
+    return settings.useCelsius ? Utils.getPrecipitationMm(mm) : Utils.getPrecipitationInches(mm);
+  }
+
   private async fromCacheOrService<T>(
     memory: AnswerMemory<T>,
     place: CityOrZip,
