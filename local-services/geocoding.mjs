@@ -1,13 +1,23 @@
 // @ts-check
 import { CONTENT_TYPES } from "./faults.mjs";
-import { areaId } from "./gazetteer.mjs";
+import { areaId, distanceKm } from "./gazetteer.mjs";
 import { LOCAL_KEYS } from "./keys.mjs";
 import { roundTo } from "./seeded.mjs";
 
-// Answers in the shape of Mapbox's v5 place search: a FeatureCollection of places and postcodes.
+// Answers in the shape of Mapbox's v5 place search, forwards (by text) and in reverse (by
+// point): a FeatureCollection of places and postcodes.
 
 // The search text is one path segment, matched before decoding so that an encoded "/" stays in it.
 const SEARCH_PATH = /^\/geocoding\/v5\/mapbox\.places\/([^/]*)\.json$/;
+
+// A segment of two plain decimals, longitude first, asks for the places at that point. Only a
+// comma written as such counts: a typed "2.35,48.85" travels as "2.35%2C48.85" and is searched.
+const POINT_SEGMENT = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/;
+
+// How far the centre of a town or a ZIP code may be for a point to count as in it; beyond,
+// the point is in open country or at sea and nothing is found, as over the ocean.
+const PLACE_REACH_KM = 50;
+const POSTCODE_REACH_KM = 10;
 
 const ATTRIBUTION =
   "NOTICE: Skyglass local stand-in. City data from SimpleMaps World Cities (CC BY 4.0); US ZIP codes from the zipcodes package.";
@@ -119,7 +129,50 @@ export function searchBody(places, query, types, limit) {
 }
 
 /**
- * Mapbox's place search. Every search is counted under one path, since the text is part of it.
+ * @template {{ lat: number, lon: number }} T
+ * @param {Iterable<T>} candidates
+ * @param {number} lat @param {number} lon @param {number} reachKm
+ * @returns {T | undefined} the nearest within reach
+ */
+function nearestWithin(candidates, lat, lon, reachKm) {
+  let best;
+  let bestKm = reachKm;
+  for (const candidate of candidates) {
+    const km = distanceKm(lat, lon, candidate.lat, candidate.lon);
+    if (km <= bestKm) [best, bestKm] = [candidate, km];
+  }
+  return best;
+}
+
+/**
+ * The reverse answer for a point: at most one feature per type asked for, the most precise
+ * first (a ZIP code before its town), as the real service answers by default.
+ * @param {import("./gazetteer.mjs").Gazetteer} places
+ * @param {number} lon @param {number} lat
+ * @param {readonly string[]} types the feature types asked for
+ */
+export function placesAtBody(places, lon, lat, types) {
+  /** @type {object[]} */
+  const features = [];
+  if (types.includes("postcode")) {
+    // Only the United States' ZIP codes are known here; a cheap box keeps the scan short.
+    const box = POSTCODE_REACH_KM / 100;
+    const near = places.postcodes.filter(
+      (p) => Math.abs(p.lat - lat) < box && Math.abs(p.lon - lon) < box * 3,
+    );
+    const postcode = nearestWithin(near, lat, lon, POSTCODE_REACH_KM);
+    if (postcode) features.push(postcodeFeature(postcode));
+  }
+  if (types.includes("place")) {
+    const place = nearestWithin(places.around(lat, lon, PLACE_REACH_KM), lat, lon, PLACE_REACH_KM);
+    if (place) features.push(placeFeature(place));
+  }
+  return { type: "FeatureCollection", query: [lon, lat], features, attribution: ATTRIBUTION };
+}
+
+/**
+ * Mapbox's place search, by text and by point. Every search is counted under one path, since
+ * the text (or the point, as "longitude,latitude") is part of it.
  * @type {import("./http.mjs").ServiceRoute}
  */
 export const mapbox = {
@@ -155,11 +208,16 @@ export const mapbox = {
       return refuse(422, "Query is not valid");
     }
     const types = url.searchParams.get("types")?.split(",") ?? ["postcode", "place"];
+    const point = POINT_SEGMENT.exec(segment);
+    const [lon, lat] = point ? [Number(point[1]), Number(point[2])] : [0, 0];
+    if (point && (Math.abs(lon) > 180 || Math.abs(lat) > 90)) {
+      return refuse(422, "Query is not valid");
+    }
     const reset = Math.floor(now() / 60000) * 60 + 60;
     return {
       status: 200,
       contentType: CONTENT_TYPES.mapbox,
-      json: searchBody(places, query, types, 5),
+      json: point ? placesAtBody(places, lon, lat, types) : searchBody(places, query, types, 5),
       headers: {
         "Access-Control-Expose-Headers":
           "x-rate-limit-interval,x-rate-limit-limit,x-rate-limit-remaining,x-rate-limit-reset",

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type Counts,
   type FeatureCollection,
+  KEYS,
   type Running,
   sample,
   searchPath,
@@ -12,6 +13,7 @@ import {
 // The search's own members differ from the real service's inside "properties" (Mapbox's
 // internal ids) and "context" (checked on its own below).
 const OWN = ["features[].properties", "features[].context"];
+const OWN_IN_FEATURE = ["properties", "context"];
 
 let services: Running;
 beforeAll(async () => {
@@ -120,5 +122,63 @@ describe("place search", () => {
     );
 
     expect(places.features).toEqual([]);
+  });
+});
+
+describe("places at a point", () => {
+  const atPath = (lonLat: string, token: string = KEYS.mapbox) =>
+    `/geocoding/v5/mapbox.places/${lonLat}.json?types=postcode,place&access_token=${token}`;
+
+  it("answers a ZIP code, then its town, each written as a search writes it", async () => {
+    const response = await services.get(atPath("-87.68,41.92"));
+    const body = (await response.json()) as FeatureCollection & { query: unknown };
+    const [zip, town] = body.features;
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("application/vnd.geo+json; charset=utf-8");
+    expect(body.query).toEqual([-87.68, 41.92]);
+    expect(body.features.map((f) => f.place_name)).toEqual([
+      "Chicago, Illinois 60647, United States",
+      "Chicago, Illinois, United States",
+    ]);
+    expect(zip).toEqual((await search("60647")).features[0]);
+    expect(town).toEqual((await search("Chicago")).features[0]);
+    const { features: recorded } = await sample<FeatureCollection>("mapbox-places-ok.json");
+    expect(shapeOf(town, OWN_IN_FEATURE)).toEqual(shapeOf(recorded[0], OWN_IN_FEATURE));
+  });
+
+  it.each([
+    ["outside the United States: the town only", "2.35,48.86", ["Paris, Île-de-France, France"]],
+    ["in the middle of the Atlantic, in whole degrees: nothing", "-30,0", []],
+  ])("at a point %s", async (_, lonLat, found) => {
+    const body = await services.json<FeatureCollection>(atPath(lonLat));
+    expect(body.features.map((f) => f.place_name)).toEqual(found);
+  });
+
+  it("checks the token and the point, counts the point, and takes the search's faults", async () => {
+    await services.reset();
+    const refused = await Promise.all(
+      [atPath("2.35,48.86", ""), atPath("2.35,48.86", "wrong"), atPath("200.0,48.86")].map(
+        async (path) => {
+          const response = await services.get(path);
+          return [response.status, await response.json()];
+        },
+      ),
+    );
+    await services.fault({ service: "mapbox", status: 429, times: 1 });
+    const limited = await services.get(atPath("2.35,48.86"));
+    // An encoded comma is text that was typed, and is searched as such.
+    const typed = await services.json<FeatureCollection>(searchPath("2.35,48.86"));
+
+    expect(refused).toEqual([
+      [401, { message: "Not Authorized - No Token" }],
+      [401, { message: "Not Authorized - Invalid Token" }],
+      [422, { message: "Query is not valid" }],
+    ]);
+    expect(limited.status).toBe(429);
+    expect(typed).toMatchObject({ query: ["2.35,48.86"], features: [] });
+    const counts = await services.json<{ mapbox: Counts }>("/__control/counts");
+    expect(counts.mapbox.byPath).toEqual({ "/geocoding/v5/mapbox.places": 5 });
+    expect(counts.mapbox.byPlace).toEqual({ "2.35,48.86": 4, "200.0,48.86": 1 });
   });
 });
