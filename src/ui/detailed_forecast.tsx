@@ -16,6 +16,8 @@ import type { UserSettings } from "../model/user_settings";
 import { hasSunTimes, isDayHour, shiftedTimeToDate, Utils } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import { useFocusOnOpen, type Route } from "../platform/widgets/navigator";
+import { shareText } from "../platform/browser/share";
+import { useAnnounce } from "../platform/widgets/status_line";
 import { useClock } from "../platform/widgets/use_clock";
 import { columnWidthFor } from "../platform/widgets/use_column_width";
 import { useLatest } from "../platform/widgets/use_latest";
@@ -151,6 +153,7 @@ function Toolbar({
   barRef,
   scroller,
   onBack,
+  onShare,
 }: {
   title: string;
   hasScene: boolean;
@@ -158,6 +161,8 @@ function Toolbar({
   barRef: RefObject<HTMLDivElement | null>;
   scroller: RefObject<HTMLElement | null>;
   onBack: () => void;
+  /** Shares the weather shown; no share control while there is none. */
+  onShare: (() => void) | undefined;
 }) {
   // The screen opens with the focus on its title, so a screen reader starts there.
   const heading = useFocusOnOpen<HTMLHeadingElement>();
@@ -178,6 +183,7 @@ function Toolbar({
       >
         {title}
       </h1>
+      {onShare && <IconButton name="share" label="Share" onClick={onShare} />}
     </header>
   );
 }
@@ -318,6 +324,28 @@ function followOffset(offset: number, { bar, frontHill, row, toolbar }: Follower
 }
 
 type Hub = ReturnType<typeof useWeatherBLOC>;
+
+/**
+ * The line a share sends, in the units and clock in force, with the age when old:
+ * "Paris: 30°, Cloudy, wind 23.9 mph, as of 2:05 PM – Skyglass".
+ */
+function shareLine(
+  hub: Hub,
+  settings: UserSettings,
+  place: string,
+  weather: CurrentWeather,
+  age: string | undefined,
+): string {
+  const known = (text: string) => (text === NO_VALUE ? undefined : text);
+  const wind = known(orDash(() => hub.getWindSpeed(weather.windSpeed, settings)));
+  const observed = hub.getHourAndMinute(weather.lastUpdated, settings);
+  return `${place}: ${spoken(
+    known(orDash(() => hub.getTemperature(weather.temperature, settings))),
+    known(orDash(() => Utils.getDescription(weather.conditionId))),
+    wind && `wind ${wind}`,
+    `as of ${observed}${age ? ` (${age})` : ""}`,
+  )} – Skyglass`;
+}
 
 function currentConditionsSection(
   hub: Hub,
@@ -525,6 +553,12 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
     followOffset(offset, { bar, frontHill, row, toolbar }, width),
   );
   const title = currentWeather ? cityOrZip.getDisplayName() : "Checking weather...";
+  const announce = useAnnounce();
+  const share = async (line: string) => {
+    const outcome = await shareText(line);
+    if (outcome === "copied") announce("Copied to the clipboard.");
+    if (outcome === "failed") announce("The weather could not be shared.");
+  };
   useDocumentTitle(`${cityOrZip.getDisplayName()} – Skyglass`);
   const temperature = currentWeather
     ? orDash(() => hub.getTemperature(currentWeather.temperature, settings))
@@ -539,6 +573,10 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
         hasScene={!!currentWeather}
         scroller={scroller}
         onBack={() => route.close()}
+        onShare={
+          currentWeather &&
+          (() => void share(shareLine(hub, settings, title, currentWeather, weatherAge)))
+        }
       />
       {/* Focusable, so that the keyboard scrolls the page. */}
       <main ref={scroller} className="detailed__scroller" tabIndex={0} aria-label={title}>
