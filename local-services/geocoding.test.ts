@@ -161,7 +161,7 @@ describe("places at a point", () => {
       [atPath("2.35,48.86", ""), atPath("2.35,48.86", "wrong"), atPath("200.0,48.86")].map(
         async (path) => {
           const response = await services.get(path);
-          return [response.status, await response.json()];
+          return [response.status, (await response.json()) as unknown];
         },
       ),
     );

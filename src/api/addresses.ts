@@ -8,7 +8,9 @@ export interface Point {
 
 export const CURRENT_WEATHER_PATH = "/data/2.5/weather";
 export const FORECAST_PATH = "/data/2.5/forecast";
-export type WeatherPath = typeof CURRENT_WEATHER_PATH | typeof FORECAST_PATH;
+export const AIR_POLLUTION_PATH = "/data/2.5/air_pollution";
+export type WeatherPath =
+  typeof CURRENT_WEATHER_PATH | typeof FORECAST_PATH | typeof AIR_POLLUTION_PATH;
 
 /** The address of a weather request; the start-up script and the client compose it alike. */
 export function weatherAddress(host: string, path: WeatherPath, place: Point, key: string): string {
@@ -24,4 +26,32 @@ export function timeZoneAddress(host: string, place: Point, key: string): string
     `${host}/timezoneJSON?lat=${shortestDecimal(place.latitude)}` +
     `&lng=${shortestDecimal(place.longitude)}&username=${encodeURIComponent(key)}`
   );
+}
+
+/** Mapbox's place search asks for postal codes and towns only, forwards and in reverse. */
+const PLACE_TYPES = "postcode,place";
+
+/** A Mapbox place search for one path segment, already written as the address needs it. */
+function placesAddress(host: string, segment: string, token: string): string {
+  return (
+    `${host}/geocoding/v5/mapbox.places/${segment}.json` +
+    `?types=${PLACE_TYPES}&access_token=${encodeURIComponent(token)}`
+  );
+}
+
+/** The search text travels as one percent-encoded path segment, never as address syntax. */
+export function placeSearchAddress(host: string, query: string, token: string): string {
+  return placesAddress(host, encodeURIComponent(query), token);
+}
+
+/**
+ * The places at a point, longitude first as Mapbox takes it. Only numbers written by us reach
+ * the path, so a value that is not a finite coordinate is refused rather than sent.
+ */
+export function placeAtAddress(host: string, place: Point, token: string): string {
+  const { latitude, longitude } = place;
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
+    throw new RangeError("not a point on the globe");
+  }
+  return placesAddress(host, `${shortestDecimal(longitude)},${shortestDecimal(latitude)}`, token);
 }

@@ -2,9 +2,10 @@ import { config } from "../config";
 import { CityOrZip } from "../model/city_or_zip";
 import { expectArray, isJsonObject, ParseError } from "../model/json";
 import { bodyText, type HttpClient } from "../platform/browser/http";
+import { placeAtAddress, placeSearchAddress, type Point } from "./addresses";
 
 /**
- * Turns typed text into matching places (postal codes and towns) from Mapbox geocoding.
+ * Turns typed text, or a point, into places (postal codes and towns) from Mapbox geocoding.
  * Unlike the weather clients, every failure reaches the caller.
  */
 export class MapBoxAPI {
@@ -18,14 +19,23 @@ export class MapBoxAPI {
 
   /** The search text travels as one percent-encoded path segment, never as address syntax. */
   searchAddress(query: string): string {
-    return (
-      `${this.host}/geocoding/v5/mapbox.places/${encodeURIComponent(query)}` +
-      `.json?types=postcode,place&access_token=${encodeURIComponent(MapBoxAPI.MAPBOX_API_KEY)}`
-    );
+    return placeSearchAddress(this.host, query, MapBoxAPI.MAPBOX_API_KEY);
   }
 
   async getCityOrZipSuggestions(query: string): Promise<CityOrZip[]> {
-    const address = this.searchAddress(query);
+    return this.places(this.searchAddress(query));
+  }
+
+  /**
+   * The best place at a point, read exactly as a suggestion is; none where the service
+   * knows no place there (at sea).
+   */
+  async getPlaceAt(point: Point): Promise<CityOrZip | undefined> {
+    const [best] = await this.places(placeAtAddress(this.host, point, MapBoxAPI.MAPBOX_API_KEY));
+    return best;
+  }
+
+  private async places(address: string): Promise<CityOrZip[]> {
     const answer: unknown = JSON.parse(bodyText(await this.http.get(address)));
     if (!isJsonObject(answer)) throw new ParseError("expected an object");
     return expectArray(answer["features"], "features").map((feature) =>

@@ -70,8 +70,12 @@ export type WeatherClient = Pick<
   "currentWeatherAnswer" | "forecastAnswer" | "setGeoNamesAPIKey"
 >;
 
-/** What the hub needs of the place-search client. */
-export type PlaceSearchClient = Pick<MapBoxAPI, "getCityOrZipSuggestions">;
+/**
+ * What the hub needs of the place-search client; one that cannot look up a point finds no
+ * place at any.
+ */
+export type PlaceSearchClient = Pick<MapBoxAPI, "getCityOrZipSuggestions"> &
+  Partial<Pick<MapBoxAPI, "getPlaceAt">>;
 
 /** One place's latest answer and when it arrived; an answer without a record is kept too. */
 interface Fetched<T> {
@@ -306,6 +310,12 @@ export class WeatherBLOC {
   async getCityOrZipSuggestions(query: string): Promise<CityOrZip[]> {
     await this.keysInHand;
     return this.mapBoxAPI.getCityOrZipSuggestions(query);
+  }
+
+  /** The best place at a point, rounded by the caller; none where no place is known there. */
+  async getPlaceAt(latitude: number, longitude: number): Promise<CityOrZip | undefined> {
+    await this.keysInHand;
+    return this.mapBoxAPI.getPlaceAt?.({ latitude, longitude });
   }
 
   // Each value getter follows the settings in force; a view that subscribes to the settings
