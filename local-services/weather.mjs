@@ -416,7 +416,74 @@ export function forecastBody(spot, nowMs) {
 }
 
 /**
- * OpenWeatherMap's current weather and forecast. The key is looked at first, so that a wrong
+ * Where each pollutant's concentration (µg/m³) crosses into the next band of the service's
+ * 1-to-5 index, as its documentation lists them; the index is that of the worst pollutant.
+ */
+const AQI_BANDS = /** @type {const} */ ({
+  so2: [20, 80, 250, 350],
+  no2: [40, 70, 150, 200],
+  pm10: [20, 50, 100, 200],
+  pm2_5: [10, 25, 50, 75],
+  o3: [60, 100, 140, 180],
+  co: [4400, 9400, 12400, 15400],
+});
+
+/**
+ * The index the service gives for these concentrations.
+ * @param {Record<keyof typeof AQI_BANDS, number>} components
+ */
+export function airQualityIndex(components) {
+  let index = 1;
+  for (const [name, bands] of Object.entries(AQI_BANDS)) {
+    const value = components[/** @type {keyof typeof AQI_BANDS} */ (name)];
+    index = Math.max(index, 1 + bands.filter((band) => value >= band).length);
+  }
+  return index;
+}
+
+/**
+ * The body of the current air-pollution answer. The air is repeatable per place and hour like
+ * the weather: towns are dirtier than the countryside and the sea, wind and rain clear it,
+ * and now and then a spell of smog comes over, so that every index turns up somewhere.
+ * @param {Spot} spot
+ * @param {number} nowMs
+ */
+export function airPollutionBody(spot, nowMs) {
+  const now = Math.floor(nowMs / 1000);
+  const hour = Math.floor(now / 3600);
+  const c = conditionsAt(spot.lat, spot.lon, now);
+  const point = `${spot.lat.toFixed(2)},${spot.lon.toFixed(2)}`;
+  const r = (/** @type {string} */ channel) => unit(point, channel, hour);
+  const town = spot.place ? clamp(Math.log10(Math.max(10, spot.place.population)) / 7, 0, 1) : 0;
+  const clearing = (1 - 0.6 * clamp(c.windSpeed / 12, 0, 1)) * (c.falling ? 0.5 : 1);
+  const load = (0.15 + 0.85 * town) * clearing * (0.3 + 2.6 * drift(point, "smog", hour, 10) ** 3);
+  const pm2_5 = 0.5 + 45 * load * (0.8 + 0.4 * r("fine"));
+  const components = {
+    co: roundTo(180 + 9000 * load * (0.6 + 0.4 * r("co")), 2),
+    no: roundTo(0.1 + 30 * load * r("no"), 2),
+    no2: roundTo(0.5 + 90 * load * (0.5 + 0.5 * r("no2")), 2),
+    // Ozone builds up in sunshine and away from the traffic that uses it up.
+    o3: roundTo(20 + 90 * (1 - c.clouds / 100) * (1 - 0.5 * town) * (0.5 + r("o3")), 2),
+    so2: roundTo(0.3 + 120 * load * r("so2") ** 2, 2),
+    pm2_5: roundTo(pm2_5, 2),
+    pm10: roundTo(pm2_5 * (1.2 + 0.8 * r("coarse")), 2),
+    nh3: roundTo(0.1 + 15 * (1 - town) * r("nh3"), 2),
+  };
+  return {
+    coord: { lon: roundTo(spot.lon, 4), lat: roundTo(spot.lat, 4) },
+    list: [{ main: { aqi: airQualityIndex(components) }, components, dt: hour * 3600 }],
+  };
+}
+
+/** The answer's body for each path the service answers, by the spot and the clock. */
+const BODIES = /** @type {Record<string, (spot: Spot, nowMs: number) => unknown>} */ ({
+  "/data/2.5/weather": currentWeatherBody,
+  "/data/2.5/forecast": forecastBody,
+  "/data/2.5/air_pollution": airPollutionBody,
+});
+
+/**
+ * OpenWeatherMap's current weather, forecast and current air pollution. The key is looked at first, so that a wrong
  * one is a 401 whatever else is wrong with the request.
  * @type {import("./http.mjs").ServiceRoute}
  */
@@ -432,9 +499,8 @@ export const openWeatherMap = {
     if (p.get("appid") !== LOCAL_KEYS.openweathermap) {
       return { status: 401, contentType: type, text: OWM_INVALID_KEY };
     }
-    if (path !== "/data/2.5/weather" && path !== "/data/2.5/forecast") {
-      return errorAnswer("openweathermap", 404, "");
-    }
+    const bodyOf = Object.hasOwn(BODIES, path) ? BODIES[path] : undefined;
+    if (!bodyOf) return errorAnswer("openweathermap", 404, "");
     /** @param {string} message @returns {import("./faults.mjs").Answer} */
     const refuse = (message) => ({ status: 400, contentType: type, json: { cod: "400", message } });
     const latText = p.get("lat");
@@ -444,13 +510,10 @@ export const openWeatherMap = {
     const lon = parseNumber(lonText);
     if (!(Math.abs(lat) <= 90)) return refuse("wrong latitude");
     if (!(Math.abs(lon) <= 180)) return refuse("wrong longitude");
-    const spot = spotAt(lat, lon, places);
-    const body =
-      path === "/data/2.5/weather" ? currentWeatherBody(spot, now()) : forecastBody(spot, now());
     return {
       status: 200,
       contentType: type,
-      json: body,
+      json: bodyOf(spotAt(lat, lon, places), now()),
       headers: {
         "Access-Control-Allow-Credentials": "true",
         "Access-Control-Allow-Methods": "GET, POST",

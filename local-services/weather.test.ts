@@ -1,14 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  type Counts,
   type CurrentWeather,
   type Forecast,
+  KEYS,
   type Running,
   sample,
   shapeOf,
   start,
   weatherPath,
 } from "./testing";
-import { conditionsAt } from "./weather.mjs";
+import { airQualityIndex, conditionsAt } from "./weather.mjs";
 
 const NOW = Date.parse("2026-01-15T18:20:00Z");
 // Members that come and go with the weather itself.
@@ -193,5 +195,157 @@ describe("the weather model", () => {
     expect(tempAt(50, july)).toBeGreaterThan(tempAt(50, january) + 10);
     expect(tempAt(-50, january)).toBeGreaterThan(tempAt(-50, july) + 10);
     expect(at(15)).toBeGreaterThan(at(4) + 3);
+  });
+});
+
+describe("the new members of the weather answers", () => {
+  // Each condition code's family says whether rain or snow falls, and which.
+  const fallingOf = (code: number) =>
+    code >= 600 && code < 700 ? "snow" : code < 600 ? "rain" : undefined;
+  const places = [
+    [41.8375, -87.6866],
+    [64.1466, -21.9426],
+    [1.29, 103.85],
+    [-33.9258, 18.4232],
+    [47.6, -122.33],
+  ];
+
+  it("tell feels-like, visibility and cloud cover now, and rain or snow as the code says", async () => {
+    for (const [lat, lon] of places) {
+      const now = await services.json<Record<string, unknown> & CurrentWeather>(
+        weatherPath("weather", lat!, lon!),
+      );
+      const forecast = await services.json<{ list: Record<string, unknown>[] }>(
+        weatherPath("forecast", lat!, lon!),
+      );
+
+      expect(now).toMatchObject({
+        main: { feels_like: expect.any(Number) },
+        visibility: expect.any(Number),
+        clouds: { all: expect.any(Number) },
+      });
+      for (const entry of forecast.list) {
+        const { weather, main, pop, visibility, clouds } = entry as {
+          weather: { id: number }[];
+          main: { feels_like: number; temp: number };
+          pop: number;
+          visibility: number;
+          clouds: { all: number };
+        };
+        const falling = fallingOf(weather[0]!.id);
+        expect(pop >= 0 && pop <= 1).toBe(true);
+        expect(visibility > 0 && visibility <= 10000).toBe(true);
+        expect(clouds.all >= 0 && clouds.all <= 100).toBe(true);
+        expect(Math.abs(main.feels_like - main.temp)).toBeLessThan(30);
+        expect(Object.keys(entry).filter((key) => key === "rain" || key === "snow")).toEqual(
+          falling ? [falling] : [],
+        );
+        if (falling) {
+          expect((entry[falling] as Record<string, number>)["3h"]).toBeGreaterThan(0);
+          expect(pop).toBeGreaterThan(0);
+        }
+      }
+    }
+  });
+});
+
+describe("air pollution", () => {
+  const airPath = (lat: number, lon: number, appid: string = KEYS.openweathermap) =>
+    `/data/2.5/air_pollution?lat=${lat}&lon=${lon}&appid=${appid}`;
+  // The documented answer: https://openweathermap.org/api/air-pollution
+  const documented = {
+    coord: { lon: 50, lat: 50 },
+    list: [
+      {
+        main: { aqi: 1 },
+        components: {
+          co: 201.9,
+          no: 0.02,
+          no2: 0.77,
+          o3: 68.7,
+          so2: 0.64,
+          pm2_5: 0.5,
+          pm10: 0.54,
+          nh3: 0.12,
+        },
+        dt: 1605182400,
+      },
+    ],
+  };
+  type Air = typeof documented;
+
+  it("answers with the documented members and kinds, for the hour asked in", async () => {
+    const response = await services.get(airPath(48.8566, 2.3522));
+    const air = (await response.json()) as Air;
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(shapeOf(air)).toEqual(shapeOf(documented));
+    expect(air.coord).toEqual({ lon: 2.3522, lat: 48.8566 });
+    expect(air.list[0]!.dt).toBe(Date.parse("2026-01-15T18:00:00Z") / 1000);
+    expect(air.list[0]!.main.aqi).toBe(airQualityIndex(air.list[0]!.components));
+  });
+
+  it("gives the same answer within the hour and another one hours later", async () => {
+    const path = airPath(35.6895, 139.6917);
+    const first = await services.json<Air>(path);
+    await services.control("clock", { now: NOW + 30 * 60_000 });
+    const again = await services.json<Air>(path);
+    await services.control("clock", { now: NOW + 5 * 3600_000 });
+    const later = await services.json<Air>(path);
+
+    expect(again).toEqual(first);
+    expect(later.list[0]!.components).not.toEqual(first.list[0]!.components);
+  });
+
+  it.each([
+    [{ so2: 0, no2: 0, pm10: 0, pm2_5: 9.9, o3: 0, co: 0 }, 1],
+    [{ so2: 0, no2: 0, pm10: 0, pm2_5: 10, o3: 0, co: 0 }, 2],
+    [{ so2: 0, no2: 69, pm10: 0, pm2_5: 0, o3: 100, co: 0 }, 3],
+    [{ so2: 250, no2: 0, pm10: 0, pm2_5: 0, o3: 0, co: 4400 }, 4],
+    [{ so2: 0, no2: 0, pm10: 0, pm2_5: 0, o3: 0, co: 15400 }, 5],
+  ])("grades %o as index %i, by its worst pollutant", (components, index) => {
+    expect(airQualityIndex(components)).toBe(index);
+  });
+
+  it("turns up every index somewhere over two days", async () => {
+    const seen = new Set<number>();
+    for (let hour = 0; hour < 48 && seen.size < 5; hour += 6) {
+      await services.control("clock", { now: NOW + hour * 3600_000 });
+      for (const [lat, lon] of [
+        [28.61, 77.21],
+        [35.6895, 139.6917],
+        [39.9042, 116.4074],
+        [19.076, 72.8777],
+        [-23.55, -46.63],
+        [30.0444, 31.2357],
+        [30, -40],
+        [64.1466, -21.9426],
+      ] as const) {
+        seen.add((await services.json<Air>(airPath(lat, lon))).list[0]!.main.aqi);
+      }
+    }
+    expect([...seen].sort()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it("checks the key, counts under its path and takes the service's faults", async () => {
+    const refused = await services.get(airPath(48.8566, 2.3522, "wrong"));
+    await services.fault({
+      service: "openweathermap",
+      path: "/data/2.5/air_pollution",
+      status: 500,
+    });
+    const failed = await services.get(airPath(48.8566, 2.3522));
+    const weather = await services.get(weatherPath("weather", 48.8566, 2.3522));
+    const counts = await services.json<{ openweathermap: Counts }>("/__control/counts");
+
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toMatchObject({ cod: 401 });
+    expect(failed.status).toBe(500);
+    expect(weather.status).toBe(200);
+    expect(counts.openweathermap.byPath).toEqual({
+      "/data/2.5/air_pollution": 2,
+      "/data/2.5/weather": 1,
+    });
   });
 });
