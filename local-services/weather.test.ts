@@ -212,18 +212,17 @@ describe("the new members of the weather answers", () => {
 
   it("tell feels-like, visibility and cloud cover now, and rain or snow as the code says", async () => {
     for (const [lat, lon] of places) {
-      const now = await services.json<Record<string, unknown> & CurrentWeather>(
-        weatherPath("weather", lat!, lon!),
-      );
+      const now = await services.json<{
+        main: { feels_like: unknown };
+        visibility: unknown;
+        clouds: { all: unknown };
+      }>(weatherPath("weather", lat!, lon!));
       const forecast = await services.json<{ list: Record<string, unknown>[] }>(
         weatherPath("forecast", lat!, lon!),
       );
 
-      expect(now).toMatchObject({
-        main: { feels_like: expect.any(Number) },
-        visibility: expect.any(Number),
-        clouds: { all: expect.any(Number) },
-      });
+      const kinds = [now.main.feels_like, now.visibility, now.clouds.all].map((v) => typeof v);
+      expect(kinds).toEqual(["number", "number", "number"]);
       for (const entry of forecast.list) {
         const { weather, main, pop, visibility, clouds } = entry as {
           weather: { id: number }[];
