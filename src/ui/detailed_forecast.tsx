@@ -39,6 +39,7 @@ import "./detailed_header.css";
 import { precipitationText, spokenPrecipitation, type PrecipitationText } from "./precipitation";
 import { spoken, windFrom } from "./reading";
 import { assetUrl, NO_VALUE, orDash } from "./shared";
+import { SunAndMoonRows } from "./sun_and_moon_rows";
 
 export interface DetailedForecastProps {
   cityOrZip: CityOrZip;
@@ -350,6 +351,7 @@ function shareLine(
 function currentConditionsSection(
   hub: Hub,
   settings: UserSettings,
+  place: CityOrZip,
   weather: CurrentWeather,
   age: string | undefined,
 ) {
@@ -401,6 +403,11 @@ function currentConditionsSection(
             <dd>{value}</dd>
           </div>
         ))}
+        <SunAndMoonRows
+          latitude={place.latitude}
+          longitude={place.longitude}
+          lastUpdated={weather.lastUpdated}
+        />
       </dl>
     </section>
   );
@@ -482,11 +489,13 @@ function DayRow({ day, hub, settings }: { day: DailyForecast; hub: Hub; settings
  * forecast are built at once, so that a screen reader can reach every one of them.
  */
 function ForecastList({
+  cityOrZip,
   forecast,
   currentWeather,
   weatherAge,
   forecastAge,
 }: {
+  cityOrZip: CityOrZip;
   forecast: Forecast;
   currentWeather: CurrentWeather | undefined;
   weatherAge: string | undefined;
@@ -506,7 +515,8 @@ function ForecastList({
   return (
     <>
       <div className="overview">
-        {currentWeather && currentConditionsSection(hub, settings, currentWeather, weatherAge)}
+        {currentWeather &&
+          currentConditionsSection(hub, settings, cityOrZip, currentWeather, weatherAge)}
         <h2 className="text-title">Hourly</h2>
         {forecastAge && <p className="text-body detailed__observed">Forecast from {forecastAge}</p>}
         <div style={{ height: 12 }} />
@@ -593,6 +603,7 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
         </div>
         {forecast ? (
           <ForecastList
+            cityOrZip={cityOrZip}
             forecast={forecast}
             currentWeather={currentWeather}
             weatherAge={weatherAge}
