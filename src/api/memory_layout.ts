@@ -9,7 +9,7 @@ import { checkedKeys, type ServiceKeys } from "./service_keys";
 // reads before the app runs, so it carries nothing of the weather records themselves.
 
 export const MEMORY_PREFIX = "memory.";
-export type AnswerKind = "weather" | "forecast";
+export type AnswerKind = "weather" | "forecast" | "air";
 
 /** Answers younger than this many whole seconds, plus one, are served without asking again. */
 export const FRESH_SECONDS = 360;

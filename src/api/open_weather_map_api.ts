@@ -1,11 +1,18 @@
 import { config } from "../config";
+import { AirQuality } from "../model/air_quality";
 import type { CityOrZip } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
 import { Forecast } from "../model/forecast";
 import { isJsonObject, type JsonObject } from "../model/json";
 import { bodyText, type HttpClient, type HttpResponse } from "../platform/browser/http";
 import { settleWithin } from "../platform/pure/timeout";
-import { CURRENT_WEATHER_PATH, FORECAST_PATH, weatherAddress, type WeatherPath } from "./addresses";
+import {
+  AIR_POLLUTION_PATH,
+  CURRENT_WEATHER_PATH,
+  FORECAST_PATH,
+  weatherAddress,
+  type WeatherPath,
+} from "./addresses";
 import { GeoNamesAPI } from "./geo_names_api";
 
 /** How long a weather answer may take, once the offset is known, before the client gives up. */
@@ -55,6 +62,20 @@ export class OpenWeatherMapAPI {
     );
   }
 
+  /**
+   * The air quality now, with the answer it was built from. Its time is the service's own
+   * (offset 0), so no time-zone lookup goes with it, and its time limit counts from the start.
+   */
+  airQualityAnswer(place: CityOrZip): Promise<WeatherAnswer<AirQuality> | undefined> {
+    const built = this.answerJson(this.weatherAddress(place, AIR_POLLUTION_PATH))
+      .then((json) => {
+        const record = json && AirQuality.fromJSON(json);
+        return json && record ? { record, answer: json, offset: 0 } : undefined;
+      })
+      .catch(() => undefined);
+    return settleWithin(built, this.timeLimitMs, undefined);
+  }
+
   /** The one place where a weather answer becomes text; it logs nothing. */
   logResponseAndReturnBody(response: HttpResponse): string {
     return bodyText(response);
@@ -80,11 +101,7 @@ export class OpenWeatherMapAPI {
     parse: (json: JsonObject, offset: number | undefined) => R | undefined,
   ): Promise<WeatherAnswer<R> | undefined> {
     // The address, key included, is fixed before anything is awaited.
-    const address = this.weatherAddress(place, path);
-    const answer = this.http.get(address).then((response) => {
-      const json: unknown = JSON.parse(this.logResponseAndReturnBody(response));
-      return isJsonObject(json) ? json : undefined;
-    });
+    const answer = this.answerJson(this.weatherAddress(place, path));
     // Handled below once the offset is in; meanwhile its failure is not left unhandled.
     answer.catch(() => undefined);
     const offset = await this.geoNamesAPI.getTimeZoneOffset(place);
@@ -95,5 +112,13 @@ export class OpenWeatherMapAPI {
       })
       .catch(() => undefined);
     return settleWithin(built, this.timeLimitMs, undefined);
+  }
+
+  /** The decoded answer at `address`; undefined when it is not a JSON object. */
+  private answerJson(address: string): Promise<JsonObject | undefined> {
+    return this.http.get(address).then((response) => {
+      const json: unknown = JSON.parse(this.logResponseAndReturnBody(response));
+      return isJsonObject(json) ? json : undefined;
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { CityOrZip, PlaceFields } from "../model/city_or_zip";
+import { AirQuality } from "../model/air_quality";
 import { CurrentWeather } from "../model/current_weather";
 import { Forecast } from "../model/forecast";
 import type { JsonObject } from "../model/json";
@@ -25,14 +26,14 @@ export interface Remembered<R> {
 
 /**
  * What the device remembers between starts, beside the favourites: each favourite's
- * time-zone id and its last current-weather and forecast answers, with the moment each
+ * time-zone id and its last current-weather, forecast and air-quality answers, with the moment each
  * arrived, in `localStorage` (read synchronously, so the first screen can show them); the
  * service keys sealed in IndexedDB (see `SecretBox`).
  *
  * Layout, one entry per place and kind, the place keyed by all four of its fields:
- * "memory.zone.<place>" holds the zone id as JSON text; "memory.weather.<place>" and
- * "memory.forecast.<place>" hold `{"arrivedAt": ms since 1970, "offset": hours, "answer": the
- * service's JSON}`. Everything read back is checked as any outside input is: an entry that
+ * "memory.zone.<place>" holds the zone id as JSON text; "memory.weather.<place>",
+ * "memory.forecast.<place>" and "memory.air.<place>" hold `{"arrivedAt": ms since 1970,
+ * "offset": hours (0 for the air, whose time is not shifted), "answer": the service's JSON}`. Everything read back is checked as any outside input is: an entry that
  * cannot be read as what it should be is dropped, never shown.
  */
 export class WeatherMemory implements ZoneMemory {
@@ -51,6 +52,19 @@ export class WeatherMemory implements ZoneMemory {
       Forecast.fromJSON(json, offset),
     );
     return remembered && remembered.record.forecasts.length > 0 ? remembered : undefined;
+  }
+
+  /** Read back through the same checks as the network's answer: a damaged entry is dropped. */
+  airQuality(place: CityOrZip): Remembered<AirQuality> | undefined {
+    return this.record(place, "air", (json) => {
+      const record = AirQuality.fromJSON(json);
+      if (!record) throw new Error("not an air-quality answer");
+      return record;
+    });
+  }
+
+  rememberAirQuality(place: CityOrZip, answer: WeatherAnswer<AirQuality>, at: number) {
+    this.rememberAnswer(place, "air", answer, at);
   }
 
   rememberCurrentWeather(place: CityOrZip, answer: WeatherAnswer<CurrentWeather>, at: number) {
@@ -75,7 +89,7 @@ export class WeatherMemory implements ZoneMemory {
     if (!this.storage) return;
     const kept = new Set(
       places.flatMap((place) =>
-        (["zone", "weather", "forecast"] as const).map((kind) => entryKey(kind, place)),
+        (["zone", "weather", "forecast", "air"] as const).map((kind) => entryKey(kind, place)),
       ),
     );
     try {

@@ -2,6 +2,7 @@ import { MapBoxAPI } from "../api/map_box_api";
 import { OpenWeatherMapAPI } from "../api/open_weather_map_api";
 import { GeoNamesAPI } from "../api/geo_names_api";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
+import type { AirQuality } from "../model/air_quality";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
@@ -32,6 +33,8 @@ export type DeviceMemory = Pick<
   | "forecast"
   | "rememberCurrentWeather"
   | "rememberForecast"
+  | "airQuality"
+  | "rememberAirQuality"
   | "keepOnly"
   | "keys"
   | "rememberKeys"
@@ -43,6 +46,8 @@ const NO_MEMORY: DeviceMemory = {
   forecast: () => undefined,
   rememberCurrentWeather: () => undefined,
   rememberForecast: () => undefined,
+  airQuality: () => undefined,
+  rememberAirQuality: () => undefined,
   keepOnly: () => undefined,
   keys: () => Promise.resolve(undefined),
   rememberKeys: () => Promise.resolve(),
@@ -64,11 +69,12 @@ export interface HubPlatform {
   reachability?: Reachability;
 }
 
-/** What the hub needs of the weather client. */
+/** What the hub needs of the weather client; one that cannot ask for the air finds none. */
 export type WeatherClient = Pick<
   OpenWeatherMapAPI,
   "currentWeatherAnswer" | "forecastAnswer" | "setGeoNamesAPIKey"
->;
+> &
+  Partial<Pick<OpenWeatherMapAPI, "airQualityAnswer">>;
 
 /**
  * What the hub needs of the place-search client; one that cannot look up a point finds no
@@ -137,6 +143,7 @@ export class WeatherBLOC {
   readonly settingsFeed: Feed<UserSettings>;
   readonly currentWeatherByPlace: AnswerMemory<CurrentWeather>;
   readonly forecastByPlace: AnswerMemory<Forecast>;
+  readonly airQualityByPlace: AnswerMemory<AirQuality>;
   readonly reachability: Reachability | undefined;
   private readonly readKeys: KeyDocumentReader;
   private readonly now: () => number;
@@ -164,6 +171,7 @@ export class WeatherBLOC {
     this.reachability = platform.reachability;
     this.currentWeatherByPlace = new AnswerMemory((place) => this.memory.currentWeather(place));
     this.forecastByPlace = new AnswerMemory((place) => this.memory.forecast(place));
+    this.airQualityByPlace = new AnswerMemory((place) => this.memory.airQuality(place));
     this.keysInHand = new Promise((resolve) => {
       this.openKeys = resolve;
     });
@@ -288,6 +296,27 @@ export class WeatherBLOC {
         answer && { answer, remember: (at) => this.memory.rememberForecast(place, answer, at) }
       );
     });
+  }
+
+  /**
+   * The air quality, under the same six-minute memory as the weather. Any failure answers no
+   * record and reaches nothing else: the air is a help to the screen, never a wait or an error.
+   */
+  airQualityForZipFromCacheOrService(place: CityOrZip): Promise<AirQuality | undefined> {
+    return this.fromCacheOrService(this.airQualityByPlace, place, () =>
+      this.fetchAndRemember(this.airQualityByPlace, place, async () => {
+        const answer = await this.openWeatherMapAPI.airQualityAnswer?.(place);
+        return (
+          answer && { answer, remember: (at) => this.memory.rememberAirQuality(place, answer, at) }
+        );
+      }),
+    ).catch(() => undefined);
+  }
+
+  /** The last air quality known for the place, from this run or from the device. */
+  lastKnownAirQuality(place: CityOrZip): Remembered<AirQuality> | undefined {
+    this.airQualityByPlace.load(place);
+    return this.airQualityByPlace.lastKnown.get(place);
   }
 
   /** The last current weather known for the place, from this run or from the device. */
