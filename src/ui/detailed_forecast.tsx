@@ -24,6 +24,7 @@ import { useLatest } from "../platform/widgets/use_latest";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
 import { useReconnect, useResumeCallback, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
+import { AirQualityRow } from "./air_quality_row";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { IconButton } from "./icons";
 import { LoadingScreen } from "./loading_screen";
@@ -408,6 +409,7 @@ function currentConditionsSection(
           longitude={place.longitude}
           lastUpdated={weather.lastUpdated}
         />
+        <AirQualityRow cityOrZip={place} />
       </dl>
     </section>
   );

@@ -1,0 +1,36 @@
+import { useEffect, useEffectEvent } from "react";
+import { airQualityText, type AirQuality } from "../model/air_quality";
+import type { CityOrZip } from "../model/city_or_zip";
+import { useLatest } from "../platform/widgets/use_latest";
+import { useReconnect, useResumeCallback } from "../provider/hub_hooks";
+import { useWeatherBLOC } from "../provider/weather_provider";
+
+export interface AirQualityRowProps {
+  cityOrZip: CityOrZip;
+}
+
+/**
+ * The air quality as one label and value of the conditions' list. It asks on its own, so the
+ * rest of the screen never waits for it, and shows nothing until a record is known: an answer
+ * that fails leaves no trace on the screen.
+ */
+export function AirQualityRow({ cityOrZip }: AirQualityRowProps) {
+  const hub = useWeatherBLOC();
+  // Each answer renders the row again; what it shows is the hub's last record known.
+  const [, air] = useLatest<AirQuality | undefined>();
+
+  const makeServiceCall = () => air.follow(hub.airQualityForZipFromCacheOrService(cityOrZip));
+  const askOnMount = useEffectEvent(makeServiceCall);
+  useEffect(() => askOnMount(), []);
+  useResumeCallback(makeServiceCall);
+  useReconnect(makeServiceCall);
+
+  const known = hub.lastKnownAirQuality(cityOrZip);
+  if (!known) return null;
+  return (
+    <div className="conditions__pair">
+      <dt>Air quality:</dt>
+      <dd>{airQualityText(known.record)}</dd>
+    </div>
+  );
+}
