@@ -1,5 +1,10 @@
-import { useEffect } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
+import {
+  hasGeolocation,
+  readPosition,
+  type PositionFailure,
+} from "../platform/browser/geolocation";
 import type { Route } from "../platform/widgets/navigator";
 import { SearchView } from "../platform/widgets/search_view";
 import { useAnnounce } from "../platform/widgets/status_line";
@@ -69,6 +74,90 @@ function Suggestions({ query, onChoose }: { query: string; onChoose: (place: Cit
   );
 }
 
+/** What one tap on "Use my location" came to: the place there, or why there is none. */
+type Located =
+  | { readonly kind: "place"; readonly place: CityOrZip }
+  | { readonly kind: "failed"; readonly reason: PositionFailure | "no place" | "lookup failed" };
+
+const FINDING = "Finding your location\u2026";
+
+/** One plain sentence per reason nothing was added. */
+const WHY_NOT: Record<Extract<Located, { kind: "failed" }>["reason"], string> = {
+  refused: "Location permission was refused.",
+  "timed out": "Your location could not be found within 10 seconds.",
+  unavailable: "Your location is not available on this device.",
+  "no place": "No place was found at your location.",
+  "lookup failed": "The place at your location could not be looked up. Please try again.",
+};
+
+// A pin, drawn inline like the app's other interface icons.
+const PIN =
+  "M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z";
+
+/**
+ * "Use my location": asks for the position only when tapped, names the place there, and
+ * hands it on as a chosen suggestion is; the position itself goes no further than the hub's
+ * one look-up. On failure it says why in one sentence, and nothing is added.
+ */
+function MyLocation({ onFound }: { onFound: (place: CityOrZip) => void }) {
+  const hub = useWeatherBLOC();
+  const announce = useAnnounce();
+  const [lookup, lookups] = useLatest<Located>();
+  const handedOn = useRef(false);
+  const finding = lookup.state === "waiting";
+  const outcome = finding ? undefined : shown(lookup);
+  const located = outcome?.state === "done" ? outcome.value : undefined;
+  const place = located?.kind === "place" ? located.place : undefined;
+  const sentence =
+    outcome?.state === "failed"
+      ? WHY_NOT["lookup failed"]
+      : located?.kind === "failed"
+        ? WHY_NOT[located.reason]
+        : undefined;
+
+  useEffect(() => {
+    if (!place || handedOn.current) return;
+    // Closing twice would step back through two screens.
+    handedOn.current = true;
+    onFound(place);
+  }, [place, onFound]);
+  useEffect(() => {
+    if (sentence) announce(sentence);
+  }, [sentence, announce]);
+
+  const handleUseMyLocation = () => {
+    if (finding) return;
+    announce(FINDING);
+    lookups.follow(
+      readPosition().then(async (reading): Promise<Located> => {
+        if (reading.kind === "failed") return reading;
+        const { latitude, longitude } = reading.position;
+        const place = await hub.getPlaceAt(latitude, longitude);
+        return place ? { kind: "place", place } : { kind: "failed", reason: "no place" };
+      }),
+    );
+  };
+
+  return (
+    <div className="my-location">
+      <button
+        type="button"
+        className="suggestion"
+        style={{ display: "flex", alignItems: "center", gap: 16 }}
+        aria-disabled={finding}
+        onClick={handleUseMyLocation}
+      >
+        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" focusable="false">
+          <path fill="currentColor" d={PIN} />
+        </svg>
+        Use my location
+      </button>
+      {finding && <p style={{ padding: "12px 16px" }}>{FINDING}</p>}
+      {sentence && <p style={{ padding: "12px 16px" }}>{sentence}</p>}
+    </div>
+  );
+}
+
 /** The full-screen place search; closes with the chosen place, or with none. */
 export function SearchPage({ route }: SearchPageProps) {
   const buildLeading = () => <IconButton name="back" label="Back" onClick={() => route.close()} />;
@@ -82,12 +171,22 @@ export function SearchPage({ route }: SearchPageProps) {
   const buildResults = (query: string) => (
     <Suggestions key="results" query={query} onChoose={(place) => route.close(place)} />
   );
+  // Asked once: whether the device can tell where it is does not change while the screen is up.
+  const [located] = useState(hasGeolocation);
+  const handleFound = useCallback((place: CityOrZip) => route.close(place), [route]);
+  // "Use my location" stays first in the body, so that neither typing nor a mode switch
+  // forgets what it is doing or has said.
   return (
     <SearchView
       hint="Search"
       leading={buildLeading()}
       actions={buildActions}
-      body={(query, mode) => (mode === "results" ? buildResults(query) : buildSuggestions(query))}
+      body={(query, mode) => (
+        <>
+          {located && <MyLocation onFound={handleFound} />}
+          {mode === "results" ? buildResults(query) : buildSuggestions(query)}
+        </>
+      )}
     />
   );
 }
