@@ -363,13 +363,13 @@ function rowsOf(results) {
   row("", "growth", kb(mem.growthBytes), "≤ 1 MB", yes(mem.growthBytes <= 1024 * 1024));
   req.places.forEach((place, index) => {
     const fewest = req.fewest[index];
-    const made = place.weather + place.forecast + place.timeZone;
-    const least = fewest.weather + fewest.forecast + fewest.timeZone;
+    const made = place.weather + place.forecast + place.air + place.timeZone;
+    const least = fewest.weather + fewest.forecast + fewest.air + fewest.timeZone;
     row(
       index === 0 ? `Requests (${req.minutes} min)` : "",
-      `${place.place}: weather + forecast + time zone`,
-      `${place.weather} + ${place.forecast} + ${place.timeZone} = ${made}`,
-      `= ${fewest.weather} + ${fewest.forecast} + ${fewest.timeZone} = ${least}`,
+      `${place.place}: weather + forecast + air + time zone`,
+      `${place.weather} + ${place.forecast} + ${place.air} + ${place.timeZone} = ${made}`,
+      `= ${fewest.weather} + ${fewest.forecast} + ${fewest.air} + ${fewest.timeZone} = ${least}`,
       yes(made === least),
     );
   });

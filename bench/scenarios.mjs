@@ -479,24 +479,26 @@ const FRESH_SECONDS = 360;
 
 /**
  * The fewest requests per place that a memory of 360 whole seconds allows for the script:
- * every moment a screen wants a place's weather or forecast is served from an answer younger
- * than 361 seconds, or asks once. A place's time zone does not change: it is looked up once,
- * for the place's first answer, and remembered from then on.
+ * every moment a screen wants a place's weather, forecast or air quality is served from an
+ * answer younger than 361 seconds, or asks once; the detailed screen wants all three. A
+ * place's time zone does not change: it is looked up once, for the place's first weather or
+ * forecast, and remembered from then on. The air needs no time zone.
  */
 export function fewestRequests(places) {
-  const fewest = places.map(() => ({ weather: 0, forecast: 0, timeZone: 0 }));
+  const fewest = places.map(() => ({ weather: 0, forecast: 0, air: 0, timeZone: 0 }));
   const fetchedAt = places.map(() => ({}));
   const want = (index, kind, at) => {
     const last = fetchedAt[index][kind];
     if (last !== undefined && Math.trunc(at - last) <= FRESH_SECONDS) return;
     fetchedAt[index][kind] = at;
     fewest[index][kind] += 1;
-    fewest[index].timeZone = 1;
+    if (kind !== "air") fewest[index].timeZone = 1;
   };
   for (const step of SCRIPT) {
     if (step.action === "details") {
       want(step.place, "weather", step.at);
       want(step.place, "forecast", step.at);
+      want(step.place, "air", step.at);
     } else {
       places.forEach((_place, index) => want(index, "weather", step.at));
     }
@@ -516,7 +518,13 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
   await fetch(`${servicesUrl}/__control/reset`, { method: "POST", body: "{}" });
   const { context, page } = await newPhone(browser, { favorites });
   const keyOf = new Map(favorites.map((place, index) => [placeKey(place), index]));
-  const seen = favorites.map(() => ({ weather: 0, forecast: 0, timeZone: 0, withoutKey: 0 }));
+  const seen = favorites.map(() => ({
+    weather: 0,
+    forecast: 0,
+    air: 0,
+    timeZone: 0,
+    withoutKey: 0,
+  }));
   const withoutKey = [];
   const open = new Set();
   page.on("request", (request) => {
@@ -537,7 +545,9 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
           ? "forecast"
           : url.pathname === "/data/2.5/weather"
             ? "weather"
-            : undefined;
+            : url.pathname === "/data/2.5/air_pollution"
+              ? "air"
+              : undefined;
     if (!kind) return;
     seen[index][kind] += 1;
     if (emptyKey) seen[index].withoutKey += 1;
@@ -593,7 +603,7 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
     places: favorites.map((place, index) => ({
       place: place.name.split(",")[0],
       ...seen[index],
-      standInWeatherAndForecast: standIn.openweathermap.byPlace[placeKey(place)] ?? 0,
+      standInWeatherForecastAndAir: standIn.openweathermap.byPlace[placeKey(place)] ?? 0,
       standInTimeZone: standIn.geonames.byPlace[placeKey(place)] ?? 0,
     })),
     fewest: fewestRequests(favorites),
