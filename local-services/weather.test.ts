@@ -13,6 +13,8 @@ import {
 import { airQualityIndex, conditionsAt } from "./weather.mjs";
 
 const NOW = Date.parse("2026-01-15T18:20:00Z");
+const airPath = (lat: number, lon: number, appid: string = KEYS.openweathermap) =>
+  `/data/2.5/air_pollution?lat=${lat}&lon=${lon}&appid=${appid}`;
 // Members that come and go with the weather itself.
 const VARYING = ["rain", "snow", "wind.gust", "list[].rain", "list[].snow"];
 
@@ -69,17 +71,23 @@ describe("current weather", () => {
     expect(Math.abs(ours.sys.sunrise - real.sys.sunrise)).toBeLessThan(60);
     expect(Math.abs(ours.sys.sunset - real.sys.sunset)).toBeLessThan(60);
   });
+});
 
-  it("gives the same answer within the same hour and another one hours later", async () => {
-    const path = weatherPath("weather", -33.9258, 18.4232);
-    const first = await services.json<CurrentWeather>(path);
+describe("repeatable answers", () => {
+  type Answer = { main?: unknown; list?: { components?: unknown }[] };
+  it.each([
+    ["current weather", weatherPath("weather", -33.9258, 18.4232), (a: Answer) => a.main],
+    ["air pollution", airPath(35.6895, 139.6917), (a: Answer) => a.list?.[0]?.components],
+  ])("%s: the same within the hour, another hours later", async (_, path, varying) => {
+    const first = await services.json<Answer>(path);
     await services.control("clock", { now: NOW + 5 * 60_000 });
-    const again = await services.json<CurrentWeather>(path);
+    const again = await services.json<Answer>(path);
     await services.control("clock", { now: NOW + 5 * 3600_000 });
-    const later = await services.json<CurrentWeather>(path);
+    const later = await services.json<Answer>(path);
 
     expect(again).toEqual(first);
-    expect(later.main).not.toEqual(first.main);
+    expect(varying(later)).toBeDefined();
+    expect(varying(later)).not.toEqual(varying(first));
   });
 });
 
@@ -249,8 +257,6 @@ describe("the new members of the weather answers", () => {
 });
 
 describe("air pollution", () => {
-  const airPath = (lat: number, lon: number, appid: string = KEYS.openweathermap) =>
-    `/data/2.5/air_pollution?lat=${lat}&lon=${lon}&appid=${appid}`;
   // The documented answer: https://openweathermap.org/api/air-pollution
   const documented = {
     coord: { lon: 50, lat: 50 },
@@ -283,18 +289,6 @@ describe("air pollution", () => {
     expect(air.coord).toEqual({ lon: 2.3522, lat: 48.8566 });
     expect(air.list[0]!.dt).toBe(Date.parse("2026-01-15T18:00:00Z") / 1000);
     expect(air.list[0]!.main.aqi).toBe(airQualityIndex(air.list[0]!.components));
-  });
-
-  it("gives the same answer within the hour and another one hours later", async () => {
-    const path = airPath(35.6895, 139.6917);
-    const first = await services.json<Air>(path);
-    await services.control("clock", { now: NOW + 30 * 60_000 });
-    const again = await services.json<Air>(path);
-    await services.control("clock", { now: NOW + 5 * 3600_000 });
-    const later = await services.json<Air>(path);
-
-    expect(again).toEqual(first);
-    expect(later.list[0]!.components).not.toEqual(first.list[0]!.components);
   });
 
   it.each([
