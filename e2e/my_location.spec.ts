@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Request } from "@playwright/test";
 import {
   PARIS,
+  control,
   counts,
   expect,
   expectAccessible,
@@ -193,5 +194,26 @@ test.describe("use my location", () => {
     await page.getByRole("button", { name: "Back" }).tap();
     await expect(page.getByRole("heading", { name: "No Favorites" })).toBeVisible();
     expect(await storedFavorites(page)).toBeNull();
+  });
+
+  test("says the look-up failed when Mapbox refuses it, and a later tap adds the place", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(NEAR_NOTRE_DAME);
+    await openSearch(page);
+    await control("fault", { service: "mapbox", status: 429, times: 1 });
+
+    await locationButton(page).tap();
+    const sentence = "The place at your location could not be looked up. Please try again.";
+    await expect(body(page).getByText(sentence, { exact: true })).toBeVisible();
+    await expect(statusLine(page)).toHaveText(sentence);
+    await expectAccessible(page, "the place at the phone's location could not be looked up");
+    expect(await storedFavorites(page)).toBeNull();
+
+    await locationButton(page).tap();
+    await expect(weatherCard(page, PARIS)).toBeVisible();
+    expect(await storedFavorites(page)).toEqual([PARIS.id]);
   });
 });
