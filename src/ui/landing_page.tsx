@@ -7,7 +7,8 @@ import {
   type RefObject,
 } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
-import { DismissibleRow } from "../platform/widgets/dismissible_row";
+import { moveItem } from "../platform/pure/move_item";
+import { makeRoom, ReorderableRow, type Carried } from "../platform/widgets/reorderable_row";
 import { useNavigator } from "../platform/widgets/navigator";
 import { ScreenBoundary } from "../platform/widgets/screen_boundary";
 import { useAnnounce } from "../platform/widgets/status_line";
@@ -81,6 +82,7 @@ function useLandingPageState(
   const [listOfFavoritesCall, favorites] = useLatest<readonly CityOrZip[]>();
   const panel = useSettingsPanel(gear);
   const [confirmingFreshList, setConfirmingFreshList] = useState(false);
+  const [carried, setCarried] = useState<Carried | undefined>(undefined);
   const loadedOnce = useRef(false);
 
   const makeListOfFavoritesCall = () => favorites.follow(hub.getListOfFavorites());
@@ -135,9 +137,29 @@ function useLandingPageState(
     });
   };
 
+  /**
+   * Moves the row at once on screen, then in the store; a move the store refuses puts the
+   * stored order back on screen.
+   */
+  const handleMove = async (entry: CityOrZip, from: number, to: number, count: number) => {
+    setCarried(undefined);
+    if (to === from) return;
+    favorites.update((places) => moveItem(places, from, to));
+    try {
+      await hub.moveFavorite(entry, from, to);
+      announce(`${entry.getDisplayName()} moved to position ${to + 1} of ${count}.`);
+    } catch {
+      makeListOfFavoritesCall();
+    }
+  };
+
   return {
     ...panel,
     listOfFavoritesCall: outcome,
+    carried,
+    handleLift: (from: number, height: number) => setCarried({ from, to: from, height }),
+    handleDragOver: (to: number) => setCarried((was) => was && { ...was, to }),
+    handleMove,
     damaged: outcome?.state === "failed" && hub.isDamagedFavorites(outcome.error),
     confirmingFreshList,
     handleAskFreshList: () => setConfirmingFreshList(true),
@@ -228,7 +250,10 @@ function SettingsFailure() {
 
 const SETTINGS_PANEL_ID = "settings-panel";
 
-/** The home screen: the favourites as weather cards, search, removal by swipe, settings. */
+/**
+ * The home screen: the favourites as weather cards, search, removal by swipe, moves by a long
+ * press and drag, settings.
+ */
 export function LandingPage() {
   const heading = useRef<HTMLHeadingElement>(null);
   const gear = useRef<HTMLButtonElement>(null);
@@ -257,21 +282,29 @@ export function LandingPage() {
   } else {
     const places = favorites.value;
     const keys = rowKeys(places);
+    const carried = state.carried;
     listArea = (
       <VirtualList
-        className="favorites"
+        className={carried ? "favorites reorderable-list--carrying" : "favorites"}
         label="Favorites"
         items={places}
         estimateSize={FAVORITE_ROW_PX}
         overscan={FAVORITES_OVERSCAN}
         keyOf={(_place, index) => keys[index] ?? index}
-        renderItem={(place) => (
-          <DismissibleRow
-            actionLabel={`Remove ${place.getDisplayName()}`}
+        placeItem={carried && ((index) => makeRoom(carried, index))}
+        renderItem={(place, index) => (
+          <ReorderableRow
+            index={index}
+            count={places.length}
+            name={place.getDisplayName()}
             onDismissed={() => state.handleDismissed(place)}
+            onLift={(height) => state.handleLift(index, height)}
+            onDragOver={state.handleDragOver}
+            onDrop={(to) => void state.handleMove(place, index, to, places.length)}
+            onMove={(to) => void state.handleMove(place, index, to, places.length)}
           >
             <LocalWeatherTile cityOrZip={place} />
-          </DismissibleRow>
+          </ReorderableRow>
         )}
       />
     );

@@ -25,6 +25,11 @@ export interface VirtualListProps<T> {
   className?: string;
   /** The list's name for assistive technology. */
   label?: string;
+  /**
+   * Where a row stands apart from its place while the list is rearranged: shifted by `shift`
+   * pixels, and drawn over the others when `raised`.
+   */
+  placeItem?: (index: number) => { shift: number; raised: boolean } | undefined;
 }
 
 /** A vertical list that builds only the rows near its visible part. */
@@ -36,6 +41,7 @@ export function VirtualList<T>({
   overscan = 3,
   className,
   label,
+  placeItem,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualItems({
@@ -48,23 +54,27 @@ export function VirtualList<T>({
   return (
     <div ref={scrollRef} className={className} role="list" aria-label={label}>
       <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            {renderItem(items[row.index] as T, row.index)}
-          </div>
-        ))}
+        {virtualizer.getVirtualItems().map((row) => {
+          const placed = placeItem?.(row.index);
+          return (
+            <div
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                zIndex: placed?.raised ? 1 : undefined,
+                transform: `translateY(${row.start + (placed?.shift ?? 0)}px)`,
+              }}
+            >
+              {renderItem(items[row.index] as T, row.index)}
+            </div>
+          );
+        })}
       </div>
     </div>
   );
