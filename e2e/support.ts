@@ -324,6 +324,35 @@ export function favoriteRow(page: Page, place: Place): Locator {
     .filter({ has: page.getByText(short, { exact: true }) });
 }
 
+/** The text a place's card shows as its title: its name up to the first comma. */
+export const shortName = (place: Place) => place.name.split(",")[0] ?? place.name;
+
+/** The home screen's rows, top to bottom, show exactly these places. */
+export async function expectRows(page: Page, places: readonly Place[]): Promise<void> {
+  const rows = page.getByRole("list", { name: "Favorites" }).getByRole("listitem");
+  await expect(rows).toHaveText(places.map((place) => new RegExp(`^${shortName(place)}`)));
+}
+
+/** Opens the home screen and waits until its keys are read and its list stands. */
+export async function openHome(page: Page): Promise<void> {
+  const keys = keyDocumentRead(page);
+  await page.goto("/");
+  await keys;
+  // The keys may be read before the list is built: the start-up script reads them first.
+  await expect(
+    page.getByRole("list", { name: "Favorites" }).or(page.getByText("No Favorites")),
+  ).toBeVisible();
+}
+
+/** Opens the home screen on these favourites in two tabs; the second tab is the result. */
+export async function openInTwoTabs(page: Page, places: readonly Place[]): Promise<Page> {
+  await seedFavorites(page, places);
+  await openHome(page);
+  const other = await page.context().newPage();
+  await openHome(other);
+  return other;
+}
+
 /** Opens search, types the query key by key, and taps the row with this full name. */
 export async function addPlace(page: Page, query: string, rowName: string): Promise<void> {
   await page.getByRole("button", { name: "Search" }).tap();

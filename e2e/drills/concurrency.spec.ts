@@ -12,11 +12,14 @@ import {
   expect,
   expectAccessible,
   expectKept,
+  expectRows,
   expectTemperature,
   favoriteRow,
-  keyDocumentRead,
+  openHome,
+  openInTwoTabs,
   recordWeather,
   seedFavorites,
+  shortName,
   storedFavorites,
   swipe,
   test,
@@ -24,25 +27,6 @@ import {
   type Place,
 } from "./support";
 import type { Page } from "@playwright/test";
-
-const shortName = (place: Place) => place.name.split(",")[0] ?? place.name;
-
-/** The home screen's rows, top to bottom, show exactly these places. */
-async function expectRows(page: Page, places: readonly Place[]): Promise<void> {
-  const rows = page.getByRole("list", { name: "Favorites" }).getByRole("listitem");
-  await expect(rows).toHaveText(places.map((place) => new RegExp(`^${shortName(place)}`)));
-}
-
-/** Opens the home screen and waits until its keys are read and its list stands. */
-async function openHome(page: Page): Promise<void> {
-  const keys = keyDocumentRead(page);
-  await page.goto("/");
-  await keys;
-  // The keys may be read before the list is built: the start-up script reads them first.
-  await expect(
-    page.getByRole("list", { name: "Favorites" }).or(page.getByText("No Favorites")),
-  ).toBeVisible();
-}
 
 /** Swipes each place's row away without waiting for the one before to go. */
 async function swipeAway(page: Page, places: readonly Place[]): Promise<void> {
@@ -88,14 +72,8 @@ test.describe("overlapping changes", () => {
     // Tall enough that every row is built, so every row's removal can be asked for at once.
     test.use({ viewport: { width: 390, height: 2400 } });
 
-    test("two tabs removing at once: every removal of either tab holds", async ({
-      page,
-      context,
-    }) => {
-      await seedFavorites(page, TOWNS);
-      await openHome(page);
-      const other = await context.newPage();
-      await openHome(other);
+    test("two tabs removing at once: every removal of either tab holds", async ({ page }) => {
+      const other = await openInTwoTabs(page, TOWNS);
       const mine = TOWNS.filter((_, i) => i % 2 === 1 && i < 11);
       const theirs = TOWNS.filter((_, i) => i % 2 === 0 && i > 0);
       // Each tab asks for one removal at the same moment as the other, five times over,
@@ -126,12 +104,8 @@ test.describe("overlapping changes", () => {
 
     test("one tab adding while the other removes: both tabs end with every change", async ({
       page,
-      context,
     }) => {
-      await seedFavorites(page, [PARIS, TOKYO, ROME, MADRID]);
-      await openHome(page);
-      const other = await context.newPage();
-      await openHome(other);
+      const other = await openInTwoTabs(page, [PARIS, TOKYO, ROME, MADRID]);
       await expect(weatherCard(other, MADRID)).toBeVisible();
       await Promise.all([addAll(page, [LONDON, BERLIN]), swipeAway(other, [MADRID, ROME])]);
       const expected = [PARIS, TOKYO, LONDON, BERLIN];
