@@ -96,6 +96,15 @@ function useLandingPageState(
     announce(favoritesLoaded(loadedCount));
   }, [loadedCount, announce]);
 
+  // Once the removed row has gone from the screen, the focus it held goes to the heading.
+  const refocusAfterRemoval = useRef(false);
+  useEffect(() => {
+    if (!refocusAfterRemoval.current) return;
+    refocusAfterRemoval.current = false;
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) heading.current?.focus();
+  }, [loadedCount, heading]);
+
   useSettingsFeed(() => {
     panel.hideSettings();
     makeListOfFavoritesCall();
@@ -132,9 +141,7 @@ function useLandingPageState(
     await hub.removeFavorite(entry);
     favorites.update((places) => places.filter((place) => !place.equals(entry)));
     announce(`${entry.getDisplayName()} removed.`);
-    requestAnimationFrame(() => {
-      if (document.activeElement === document.body) heading.current?.focus();
-    });
+    refocusAfterRemoval.current = true;
   };
 
   /**
