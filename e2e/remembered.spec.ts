@@ -46,7 +46,7 @@ const KEY_PARAMETERS: readonly { path: string; service: Service; parameter: stri
 ];
 
 /** Where the device remembers a place's answers: all four fields of the place name it. */
-const memoryKey = (kind: "zone" | "weather" | "forecast", place: Place) =>
+const memoryKey = (kind: "zone" | "weather" | "forecast" | "air", place: Place) =>
   `memory.${kind}.${JSON.stringify([place.id, place.name, place.latitude, place.longitude])}`;
 
 const shortName = (place: Place) => place.name.split(",")[0] ?? place.name;
@@ -79,7 +79,7 @@ function memory(page: Page): Promise<Record<string, string>> {
 }
 
 /** Waits until the device remembers an answer of each kind given for each place. */
-async function remembered(page: Page, kinds: readonly ["weather" | "forecast", Place][]) {
+async function remembered(page: Page, kinds: readonly ["weather" | "forecast" | "air", Place][]) {
   await expect
     .poll(async () => {
       const stored = await memory(page);
@@ -215,7 +215,7 @@ test.describe("a later start with the network cut", () => {
     await page.goto("/");
     for (const place of places) await expectTemperature(page, kelvin, place, "F");
     await serviceWorkerInControl(page);
-    // Paris's forecast is remembered too, once its screen has shown it.
+    // Paris's forecast and air are remembered too, once its screen has shown them.
     await weatherCard(page, PARIS).tap();
     await expect(page.getByRole("list", { name: "Hourly forecast" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).tap();
@@ -223,10 +223,11 @@ test.describe("a later start with the network cut", () => {
       ["weather", PARIS],
       ["weather", TOKYO],
       ["forecast", PARIS],
+      ["air", PARIS],
     ]);
     await expectSealed(page, STANDARD_KEYS);
     const shown = new Map(places.map((p) => [p, degrees(kelvin.get(placeKey(p)) ?? NaN, "F")]));
-    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(3);
+    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(4);
 
     // Any card that ever waits with "Loading ..." during the next start is noted.
     await page.addInitScript(() => {
