@@ -75,6 +75,13 @@ async function rowHeight(page: Page): Promise<number> {
 
 const status = (page: Page) => page.getByRole("status");
 
+/** How long the rows take to move aside, each length once. */
+function glide(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((items) => [
+    ...new Set(items.map((item) => getComputedStyle(item).transitionDuration)),
+  ]);
+}
+
 test.describe("moving a favourite", () => {
   test("by touch: a long press lifts the card, a drag carries it, lifting the finger drops it; the order is stored", async ({
     page,
@@ -91,6 +98,7 @@ test.describe("moving a favourite", () => {
         const tokyo = await favoriteRow(page, TOKYO).boundingBox();
         expect(tokyo?.y).toBeLessThan(step);
         expect(await scroll()).toBe(0);
+        expect(await glide(page)).toEqual(["0.15s"]);
       },
     });
     await expectRows(page, [TOKYO, PHOENIX, PARIS]);
@@ -107,6 +115,18 @@ test.describe("moving a favourite", () => {
 
     await page.reload();
     await expectRows(page, [TOKYO, PARIS, PHOENIX]);
+  });
+
+  test("with reduced motion the rows jump aside instead of gliding", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openWith(page, [PARIS, TOKYO, PHOENIX]);
+    await holdAndDrag(page, weatherCard(page, PHOENIX), -(await rowHeight(page)) * 2, {
+      whileHeld: async () => {
+        expect(await glide(page)).toEqual(["0s"]);
+        expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+      },
+    });
+    await expectRows(page, [PHOENIX, PARIS, TOKYO]);
   });
 
   test("a lifted card dropped where it was, or held too briefly, moves nothing", async ({
