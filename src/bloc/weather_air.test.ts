@@ -41,7 +41,7 @@ function makeHub(air: AirAsk = () => Promise.resolve(airAnswer()), storage = mem
   const hub = new WeatherBLOC(
     client,
     prefs,
-    { getCityOrZipSuggestions: async () => [] },
+    { getCityOrZipSuggestions: async () => [], getPlaceAt: async () => undefined },
     {
       readKeyDocument: () => keys.promise,
       reportError: (error) => reported.push(error),

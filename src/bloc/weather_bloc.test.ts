@@ -15,8 +15,12 @@ const weatherClient: WeatherClient = {
   setGeoNamesAPIKey: () => undefined,
   currentWeatherAnswer: () => Promise.resolve(undefined),
   forecastAnswer: () => Promise.resolve(undefined),
+  airQualityAnswer: () => Promise.resolve(undefined),
 };
-const searchClient: PlaceSearchClient = { getCityOrZipSuggestions: () => Promise.resolve([]) };
+const searchClient: PlaceSearchClient = {
+  getCityOrZipSuggestions: () => Promise.resolve([]),
+  getPlaceAt: () => Promise.resolve(undefined),
+};
 
 /** A hub whose stored settings and key document answer when the test says so. */
 function makeHub() {

@@ -69,19 +69,14 @@ export interface HubPlatform {
   reachability?: Reachability;
 }
 
-/** What the hub needs of the weather client; one that cannot ask for the air finds none. */
+/** What the hub needs of the weather client. */
 export type WeatherClient = Pick<
   OpenWeatherMapAPI,
-  "currentWeatherAnswer" | "forecastAnswer" | "setGeoNamesAPIKey"
-> &
-  Partial<Pick<OpenWeatherMapAPI, "airQualityAnswer">>;
+  "currentWeatherAnswer" | "forecastAnswer" | "airQualityAnswer" | "setGeoNamesAPIKey"
+>;
 
-/**
- * What the hub needs of the place-search client; one that cannot look up a point finds no
- * place at any.
- */
-export type PlaceSearchClient = Pick<MapBoxAPI, "getCityOrZipSuggestions"> &
-  Partial<Pick<MapBoxAPI, "getPlaceAt">>;
+/** What the hub needs of the place-search client. */
+export type PlaceSearchClient = Pick<MapBoxAPI, "getCityOrZipSuggestions" | "getPlaceAt">;
 
 /** One place's latest answer and when it arrived; an answer without a record is kept too. */
 interface Fetched<T> {
@@ -305,7 +300,7 @@ export class WeatherBLOC {
   airQualityForZipFromCacheOrService(place: CityOrZip): Promise<AirQuality | undefined> {
     return this.fromCacheOrService(this.airQualityByPlace, place, () =>
       this.fetchAndRemember(this.airQualityByPlace, place, async () => {
-        const answer = await this.openWeatherMapAPI.airQualityAnswer?.(place);
+        const answer = await this.openWeatherMapAPI.airQualityAnswer(place);
         return (
           answer && { answer, remember: (at) => this.memory.rememberAirQuality(place, answer, at) }
         );
@@ -344,7 +339,7 @@ export class WeatherBLOC {
   /** The best place at a point, rounded by the caller; none where no place is known there. */
   async getPlaceAt(latitude: number, longitude: number): Promise<CityOrZip | undefined> {
     await this.keysInHand;
-    return this.mapBoxAPI.getPlaceAt?.({ latitude, longitude });
+    return this.mapBoxAPI.getPlaceAt({ latitude, longitude });
   }
 
   // Each value getter follows the settings in force; a view that subscribes to the settings

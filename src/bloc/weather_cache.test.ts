@@ -32,9 +32,13 @@ function makeHub(
     setGeoNamesAPIKey: (key) => void (counts.geoNamesKey = key),
     currentWeatherAnswer: () => (counts.current++, Promise.resolve(answered(answer()))),
     forecastAnswer: () => (counts.forecast++, Promise.resolve(answered(new Forecast([])))),
+    airQualityAnswer: () => Promise.resolve(undefined),
   };
   const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(memoryStorage())));
-  const search = { getCityOrZipSuggestions: vi.fn(() => Promise.reject(new Error("401"))) };
+  const search = {
+    getCityOrZipSuggestions: vi.fn(() => Promise.reject(new Error("401"))),
+    getPlaceAt: () => Promise.resolve(undefined),
+  };
   const hub = new WeatherBLOC(client, prefs, search, {
     readKeyDocument: () => Promise.resolve(keys),
     reportError: () => undefined,

@@ -58,13 +58,17 @@ function makeHub(options: { remembered?: ServiceKeys; favorites?: CityOrZip[] } 
       asked.push({ kind: "forecast", key: OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY });
       return Promise.resolve(undefined);
     },
+    airQualityAnswer: () => {
+      asked.push({ kind: "air", key: OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY });
+      return Promise.resolve(undefined);
+    },
   };
   const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const hub = new WeatherBLOC(
     client,
     prefs,
-    { getCityOrZipSuggestions: async () => [] },
+    { getCityOrZipSuggestions: async () => [], getPlaceAt: async () => undefined },
     {
       readKeyDocument: () => document.promise,
       reportError: () => undefined,

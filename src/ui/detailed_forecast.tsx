@@ -110,9 +110,12 @@ function useDetailedForecastState(cityOrZip: CityOrZip) {
   const [, hourly] = useLatest<Forecast | undefined>();
 
   // Both run side by side; each answer fills its own field while the screen is open.
+  // The air quality leaves with them; its row, built once the forecast is in, takes the
+  // same answer (the hub shares an ask under way), and it never fails.
   const makeServiceCalls = () => {
     weather.follow(hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip));
     hourly.follow(hub.hourlyForecastForZipFromCacheOrService(cityOrZip));
+    void hub.airQualityForZipFromCacheOrService(cityOrZip);
   };
   const askOnMount = useEffectEvent(makeServiceCalls);
   useEffect(() => askOnMount(), []);

@@ -195,9 +195,13 @@ describe("HourlyForecastGraph", () => {
         setGeoNamesAPIKey: () => undefined,
         currentWeatherAnswer: () => Promise.resolve(undefined),
         forecastAnswer: () => Promise.resolve(undefined),
+        airQualityAnswer: () => Promise.resolve(undefined),
       },
       prefs,
-      { getCityOrZipSuggestions: () => Promise.resolve([]) },
+      {
+        getCityOrZipSuggestions: () => Promise.resolve([]),
+        getPlaceAt: () => Promise.resolve(undefined),
+      },
       { readKeyDocument: () => Promise.resolve(undefined), reportError: () => undefined },
     );
   }
