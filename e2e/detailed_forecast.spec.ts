@@ -61,7 +61,7 @@ function hourLabels(page: Page): Promise<string[]> {
   return page
     .getByRole("list", { name: "Hourly forecast" })
     .getByRole("listitem")
-    .locator('span[aria-hidden="true"]')
+    .locator(".hourly__hour")
     .allTextContents();
 }
 

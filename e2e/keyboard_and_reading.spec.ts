@@ -112,10 +112,12 @@ test("the detailed screen reads as a person would say it", async ({ page }) => {
   await weatherCard(page, PHOENIX).tap();
   const main = page.getByRole("main", { name: "Phoenix" });
   await expect(main.getByRole("heading", { name: "Daily" })).toBeVisible();
+  await expect(main.getByText("Air quality:")).toBeVisible();
 
   await expect(page.getByRole("banner")).toMatchAriaSnapshot(`
     - button "Back"
     - heading "Phoenix" [level=1]
+    - button "Share"
   `);
   await expect(main).toMatchAriaSnapshot(`
     - paragraph: "Temperature: 65°"
@@ -133,20 +135,33 @@ test("the detailed screen reads as a person would say it", async ({ page }) => {
       - definition: 7:27 AM
       - term: "Sunset:"
       - definition: 5:23 PM
+      - term: "Feels like:"
+      - definition: 56°
+      - term: "Visibility:"
+      - definition: 6.2 mi
+      - term: "Cloud cover:"
+      - definition: 50%
+      - term: "Day length:"
+      - definition: 9 h 56 min, same as yesterday
+      - term: "Moon:"
+      - definition: Waxing Gibbous
+      - term: "Air quality:"
+      - definition: Fair · PM2.5 8.3 µg/m³
     - heading "Hourly" [level=2]
     - list "Hourly forecast":
       - listitem: Saturday 5 PM, 65°, Partly Cloudy
       - listitem: Saturday 8 PM, 61°, Partly Cloudy
       - listitem: Saturday 11 PM, 54°, Foggy
-      - listitem: Sunday 2 AM, 48°, Partly Cloudy
-      - listitem: Thursday 2 PM, 55°, Rain
+      - listitem: Sunday 2 AM, 48°, Partly Cloudy, 15% chance of rain or snow
+      - listitem: Sunday 5 AM, 50°, Light Rain, 66% chance of rain or snow, 0.24 in
+      - listitem: Thursday 2 PM, 55°, Rain, 84% chance of rain or snow, 0.66 in
     - heading "Daily" [level=2]
     - list "Daily":
-      - listitem: "Sunday, December 20: Partly Cloudy, high 65°, low 48°"
+      - listitem: "Sunday, December 20: Partly Cloudy, high 65°, low 48°, 66% chance of rain or snow, 0.24 in"
       - listitem: "Monday, December 21: Scattered Clouds, high 59°, low 46°"
-      - listitem: "Tuesday, December 22: Partly Cloudy, high 64°, low 47°"
-      - listitem: "Wednesday, December 23: Scattered Clouds, high 61°, low 45°"
-      - listitem: "Thursday, December 24: Rain, high 57°, low 43°"
+      - listitem: "Tuesday, December 22: Partly Cloudy, high 64°, low 47°, 18% chance of rain or snow"
+      - listitem: "Wednesday, December 23: Scattered Clouds, high 61°, low 45°, 10% chance of rain or snow"
+      - listitem: "Thursday, December 24: Rain, high 57°, low 43°, 84% chance of rain or snow, 0.66 in"
   `);
   // Every one of the forty 3-hourly columns is in the list, drawn or not.
   await expect(

@@ -80,7 +80,8 @@ async function expectHoursInside(strip: Locator, column: Box): Promise<void> {
   });
   const columns = await strip.getByRole("listitem").evaluateAll((items) =>
     items.map((item) => {
-      const hour = item.lastElementChild?.getBoundingClientRect();
+      const shown = item.querySelector(".hourly__hour");
+      const hour = shown?.getBoundingClientRect();
       const icon = item.querySelector("img")?.getBoundingClientRect();
       return {
         left: item.getBoundingClientRect().left,
@@ -88,7 +89,7 @@ async function expectHoursInside(strip: Locator, column: Box): Promise<void> {
         iconWidth: icon?.width,
         hourTop: hour?.top ?? NaN,
         hourBottom: hour?.bottom ?? NaN,
-        text: hour ? item.lastElementChild?.textContent : undefined,
+        text: shown?.textContent,
       };
     }),
   );
@@ -204,13 +205,16 @@ test.describe("on a desktop", () => {
 });
 
 test.describe("on a phone", () => {
-  test("the strip is the whole width's, 180 tall, with no scrollbar", async ({ page }) => {
+  test("the strip is the whole width's, 180 tall (with the rain's two lines under the hours where there is any), with no scrollbar", async ({
+    page,
+  }) => {
     await seedFavorites(page, [PARIS]);
     await page.goto("/");
     const column = await boxOf(page.locator(".screen").first());
     expect(column).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     const strip = await openParis(page);
-    expect((await boxOf(strip)).height).toBe(180);
+    const wet = (await strip.locator(".hourly__precipitation").count()) > 0;
+    expect((await boxOf(strip)).height).toBe(wet ? 180 + 36 : 180);
     await expectHoursInside(strip, column);
   });
 });

@@ -218,8 +218,7 @@ describe("HourlyForecastGraph", () => {
   }
 
   /** The hour a column shows to the eye (its reading is in a text of its own). */
-  const shownHour = (column: HTMLElement) =>
-    column.querySelector('span[aria-hidden="true"]')?.textContent;
+  const shownHour = (column: HTMLElement) => column.querySelector(".hourly__hour")?.textContent;
   const reading = (column: HTMLElement) => column.querySelector(".visually-hidden")?.textContent;
 
   it("draws the columns in view (the cell, the icon for the place's hour, the hour) and reads every column", async () => {

@@ -269,7 +269,11 @@ function HourColumnDrawing({
           style={{ display: "block", marginTop: ICON_GAP }}
         />
       )}
-      <span aria-hidden="true" style={{ marginTop: HOUR_GAP, whiteSpace: "nowrap" }}>
+      <span
+        aria-hidden="true"
+        className="hourly__hour"
+        style={{ marginTop: HOUR_GAP, whiteSpace: "nowrap" }}
+      >
         {column.hour}
       </span>
       {(column.precipitation.chance || column.precipitation.amount) && (
