@@ -2,7 +2,9 @@ import { createHash } from "node:crypto";
 import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import type { ServerResponse } from "node:http";
 import { contentSecurityPolicy, readConfig } from "./src/config.ts";
+import { headerRules, headersFor, type HeaderRule } from "./src/hosting.ts";
 
 /** Writes the policy into the built page; the development server keeps its own inline helpers. */
 function securityPolicy(policy: string): Plugin {
@@ -16,6 +18,35 @@ function securityPolicy(policy: string): Plugin {
         injectTo: "head-prepend",
       },
     ],
+  };
+}
+
+/**
+ * The preview server (`npm start`, the browser tests) answers with the site's own headers
+ * (src/hosting.ts), the same that firebase.json gives the hosted site. The static server
+ * writes a caching header of its own as it answers, so ours are put in at that moment.
+ */
+function hostingHeaders(rules: readonly HeaderRule[]): Plugin {
+  return {
+    name: "skyglass-hosting-headers",
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res: ServerResponse, next) => {
+        const headers = headersFor(rules, new URL(req.url ?? "/", "http://preview").pathname);
+        const ours = new Set(Object.keys(headers).map((name) => name.toLowerCase()));
+        const writeHead = res.writeHead.bind(res);
+        res.writeHead = (...args: unknown[]) => {
+          for (const given of args) {
+            if (typeof given !== "object" || given === null || Array.isArray(given)) continue;
+            const named = given as Record<string, unknown>;
+            for (const name of Object.keys(named))
+              if (ours.has(name.toLowerCase())) delete named[name];
+          }
+          for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+          return Reflect.apply(writeHead, undefined, args) as ServerResponse;
+        };
+        next();
+      });
+    },
   };
 }
 
@@ -50,7 +81,9 @@ function startUpScript(mode: string): Plugin {
       const chunk = outputs.flatMap((output) => output.output).find((o) => o.type === "chunk");
       if (!chunk || chunk.type !== "chunk") throw new Error("The start-up script did not build.");
       const hash = createHash("sha256").update(chunk.code).digest("base64url").slice(0, 8);
-      fileName = `assets/start-${hash}.js`;
+      // Beside the page rather than among the hashed assets: the host asks for it afresh on
+      // every start (src/hosting.ts), as it does for the page.
+      fileName = `start-${hash}.js`;
       this.emitFile({ type: "asset", fileName, source: chunk.code });
     },
     transformIndexHtml: {
@@ -160,6 +193,7 @@ export default defineConfig(({ mode }) => {
       react(),
       startUpScript(mode),
       securityPolicy(contentSecurityPolicy(readConfig(env))),
+      hostingHeaders(headerRules(readConfig(env))),
       ...installableApp(),
     ],
     // The page lists what it preloads itself (see the start-up script's plugin); Vite's own
