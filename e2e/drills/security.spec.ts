@@ -184,3 +184,60 @@ test.describe("search text", () => {
     });
   }
 });
+
+test.describe("the site's response headers", () => {
+  test("every answer carries them, cached as the host caches them, and no other site can frame the page", async ({
+    page,
+    baseURL,
+  }) => {
+    const home = await page.request.get("/");
+    const headers = home.headers();
+    await openHome(page);
+    // The header is the page's own policy, as the build wrote it, plus the framing rule.
+    const meta = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute("content");
+    expect(headers["content-security-policy"]).toBe(`${meta}; frame-ancestors 'none'`);
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    expect(headers["referrer-policy"]).toBe("no-referrer");
+    expect(headers["strict-transport-security"]).toMatch(/^max-age=\d+; includeSubDomains$/);
+    expect(headers["permissions-policy"]).toMatch(/^geolocation=\(self\), camera=\(\)/);
+    expect(headers["cache-control"]).toBe("no-cache");
+
+    // The start-up script is asked afresh like the page; the build's hashed files keep a year.
+    const start = await page.locator('script[src*="start-"]').getAttribute("src");
+    const preload = await page.locator('link[rel="modulepreload"]').first().getAttribute("href");
+    for (const [path, cache] of [
+      [start, "no-cache"],
+      [preload, "public, max-age=31536000, immutable"],
+      ["/manifest.webmanifest", "no-cache"],
+      ["/sw.js", "no-cache"],
+    ] as const) {
+      const answer = await page.request.get(path ?? "");
+      expect(answer.status(), String(path)).toBe(200);
+      expect(answer.headers()["cache-control"], String(path)).toBe(cache);
+      expect(answer.headers()["x-content-type-options"], String(path)).toBe("nosniff");
+    }
+
+    // Another site puts the app in a frame: the browser refuses to show it there, and shows
+    // its own error page in the frame instead.
+    await page.route(`${SERVICES}/framed`, (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: `<!doctype html><title>Framing</title><iframe title="app" src="${baseURL}"></iframe>`,
+      }),
+    );
+    await page.goto(`${SERVICES}/framed`);
+    await expect
+      .poll(() =>
+        page
+          .frames()
+          .find((frame) => frame !== page.mainFrame())
+          ?.url(),
+      )
+      .toMatch(/^chrome-error:/);
+    const framed = page.frames().find((frame) => frame !== page.mainFrame());
+    expect(await framed?.locator("#root").count()).toBe(0);
+    await openHome(page);
+  });
+});
