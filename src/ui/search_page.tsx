@@ -10,7 +10,7 @@ import { SearchView } from "../platform/widgets/search_view";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useWeatherBLOC } from "../provider/weather_provider";
-import { IconButton } from "./icons";
+import { Icon, IconButton } from "./icons";
 
 export interface SearchPageProps {
   route: Route<CityOrZip>;
@@ -90,10 +90,6 @@ const WHY_NOT: Record<Extract<Located, { kind: "failed" }>["reason"], string> = 
   "lookup failed": "The place at your location could not be looked up. Please try again.",
 };
 
-// A pin, drawn inline like the app's other interface icons.
-const PIN =
-  "M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z";
-
 /**
  * "Use my location": asks for the position only when tapped, names the place there, and
  * hands it on as a chosen suggestion is; the position itself goes no further than the hub's
@@ -142,18 +138,15 @@ function MyLocation({ onFound }: { onFound: (place: CityOrZip) => void }) {
     <div className="my-location">
       <button
         type="button"
-        className="suggestion"
-        style={{ display: "flex", alignItems: "center", gap: 16 }}
+        className="suggestion my-location__button"
         aria-disabled={finding}
         onClick={handleUseMyLocation}
       >
-        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" focusable="false">
-          <path fill="currentColor" d={PIN} />
-        </svg>
+        <Icon name="myLocation" />
         Use my location
       </button>
-      {finding && <p style={{ padding: "12px 16px" }}>{FINDING}</p>}
-      {sentence && <p style={{ padding: "12px 16px" }}>{sentence}</p>}
+      {finding && <p className="my-location__line">{FINDING}</p>}
+      {sentence && <p className="my-location__line">{sentence}</p>}
     </div>
   );
 }
