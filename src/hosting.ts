@@ -1,7 +1,7 @@
 // The response headers of the site, in one place: the build writes `firebase.json` from them
 // (checked by hosting.test.ts) and the preview server of `npm start` and the browser tests
 // sends them, so what is tested is what is served.
-import { contentSecurityPolicy, type AppConfig } from "./config";
+import { contentSecurityPolicy, type AppConfig } from "./config.ts";
 
 /** Headers for every path a regular expression matches (RE2 syntax, which Firebase reads). */
 export interface HeaderRule {
