@@ -39,7 +39,7 @@ import {
 import "./detailed_header.css";
 import { precipitationText, spokenPrecipitation, type PrecipitationText } from "./precipitation";
 import { spoken, windFrom } from "./reading";
-import { assetUrl, NO_VALUE, orDash } from "./shared";
+import { assetUrl, NO_VALUE, orDash, unlessDash } from "./shared";
 import { SunAndMoonRows } from "./sun_and_moon_rows";
 
 export interface DetailedForecastProps {
@@ -341,12 +341,11 @@ function shareLine(
   weather: CurrentWeather,
   age: string | undefined,
 ): string {
-  const known = (text: string) => (text === NO_VALUE ? undefined : text);
-  const wind = known(orDash(() => hub.getWindSpeed(weather.windSpeed, settings)));
+  const wind = unlessDash(orDash(() => hub.getWindSpeed(weather.windSpeed, settings)));
   const observed = hub.getHourAndMinute(weather.lastUpdated, settings);
   return `${place}: ${spoken(
-    known(orDash(() => hub.getTemperature(weather.temperature, settings))),
-    known(orDash(() => Utils.getDescription(weather.conditionId))),
+    unlessDash(orDash(() => hub.getTemperature(weather.temperature, settings))),
+    unlessDash(orDash(() => Utils.getDescription(weather.conditionId))),
     wind && `wind ${wind}`,
     `as of ${observed}${age ? ` (${age})` : ""}`,
   )} – Skyglass`;
@@ -448,11 +447,10 @@ function daySentence(
   low: string,
   precipitation: PrecipitationText,
 ): string {
-  const known = (text: string) => (text === NO_VALUE ? undefined : text);
   return `${date}: ${spoken(
-    known(description),
-    known(high) && `high ${high}`,
-    known(low) && `low ${low}`,
+    unlessDash(description),
+    unlessDash(high) && `high ${high}`,
+    unlessDash(low) && `low ${low}`,
     spokenPrecipitation(precipitation),
   )}`;
 }

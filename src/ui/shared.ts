@@ -10,6 +10,11 @@ export function orDash(text: () => string): string {
   }
 }
 
+/** A shown text as said in a sentence: undefined for a dash, so that the sentence leaves it out. */
+export function unlessDash(text: string): string | undefined {
+  return text === NO_VALUE ? undefined : text;
+}
+
 /** The address of one of the app's assets, such as "assets/clear.svg". */
 export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
