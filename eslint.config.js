@@ -43,6 +43,8 @@ export default tseslint.config(
       "test-results",
       "playwright-report",
       "public",
+      "functions/lib",
+      "functions/node_modules",
     ],
   },
   {

@@ -6,7 +6,12 @@ process.env.TZ = "Pacific/Kiritimati";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "local-services/**/*.test.ts", "harness/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "local-services/**/*.test.ts",
+      "harness/**/*.test.ts",
+      "functions/src/**/*.test.ts",
+    ],
     environment: "node",
     env: { TZ: "Pacific/Kiritimati" },
     testTimeout: 20000,
