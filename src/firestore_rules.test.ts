@@ -1,0 +1,169 @@
+import { readFileSync } from "node:fs";
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from "@firebase/rules-unit-testing";
+import {
+  collection,
+  deleteDoc,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  setLogLevel,
+  updateDoc,
+  where,
+  type Firestore,
+} from "firebase/firestore";
+import { afterAll, beforeAll, describe, it } from "vitest";
+import {
+  PROJECT_ID,
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from "../scripts/firestore_emulator.mjs";
+
+// The rules the app is deployed with, run by Google's own emulator. A machine without one
+// must not pass quietly as if they had been run.
+const binary = findFirestoreEmulator();
+if (!binary) {
+  const chosen = process.env.FIRESTORE_EMULATOR_BINARY;
+  console.warn(
+    `Firestore emulator not found${chosen ? ` at FIRESTORE_EMULATOR_BINARY=${chosen}` : ""} ` +
+      "(set FIRESTORE_EMULATOR_BINARY or install google-cloud-cli-firestore-emulator): " +
+      "the security rules were not run",
+  );
+}
+
+const KEYS = ["api_keys", "vantrel-keys"] as const;
+const SEEDED_KEYS = {
+  openweathermap: "owm-key",
+  mapbox: "mapbox-token",
+  geonames: "geonames-user",
+};
+
+/**
+ * The contexts hand out the SDK's compat instance. The modular functions take it as it is, and
+ * unwrap it themselves, but its type does not say so.
+ */
+const modular = (context: RulesTestContext) => context.firestore() as unknown as Firestore;
+
+interface Case {
+  readonly action: string;
+  readonly allowed: boolean;
+  /** A create is only a create while the document does not exist yet. */
+  readonly keysAbsent?: boolean;
+  readonly run: (db: Firestore) => Promise<unknown>;
+}
+
+const CASES: readonly Case[] = [
+  { action: "get the key document", allowed: true, run: (db) => getDoc(doc(db, ...KEYS)) },
+  {
+    action: "list api_keys",
+    allowed: false,
+    run: (db) => getDocs(collection(db, "api_keys")),
+  },
+  {
+    action: "query api_keys for the key document alone",
+    allowed: false,
+    run: (db) => getDocs(query(collection(db, "api_keys"), where(documentId(), "==", KEYS[1]))),
+  },
+  {
+    action: "create the key document",
+    allowed: false,
+    keysAbsent: true,
+    run: (db) => setDoc(doc(db, ...KEYS), SEEDED_KEYS),
+  },
+  {
+    action: "overwrite the key document",
+    allowed: false,
+    run: (db) => setDoc(doc(db, ...KEYS), { mapbox: "changed" }),
+  },
+  {
+    action: "update the key document",
+    allowed: false,
+    run: (db) => updateDoc(doc(db, ...KEYS), { mapbox: "changed" }),
+  },
+  { action: "delete the key document", allowed: false, run: (db) => deleteDoc(doc(db, ...KEYS)) },
+  {
+    action: "get another document in api_keys",
+    allowed: false,
+    run: (db) => getDoc(doc(db, "api_keys", "other-keys")),
+  },
+  {
+    action: "create another document in api_keys",
+    allowed: false,
+    run: (db) => setDoc(doc(db, "api_keys", "other-keys"), SEEDED_KEYS),
+  },
+  {
+    action: "get a document beneath the key document",
+    allowed: false,
+    run: (db) => getDoc(doc(db, ...KEYS, "history", "1")),
+  },
+  {
+    action: "get a document in another collection",
+    allowed: false,
+    run: (db) => getDoc(doc(db, "users", "someone")),
+  },
+  {
+    action: "create a document in another collection",
+    allowed: false,
+    run: (db) => setDoc(doc(db, "users", "someone"), { name: "someone" }),
+  },
+];
+
+describe.skipIf(!binary)("firestore.rules on the Firestore emulator", () => {
+  let emulator: RunningEmulator | undefined;
+  let env: RulesTestEnvironment | undefined;
+
+  beforeAll(async () => {
+    // The SDK logs every refusal as a warning; here refusals are the point.
+    setLogLevel("silent");
+    emulator = await startFirestoreEmulator({ binary });
+    env = await initializeTestEnvironment({
+      projectId: PROJECT_ID,
+      firestore: {
+        host: emulator.host,
+        port: emulator.port,
+        rules: readFileSync(new URL("../firestore.rules", import.meta.url), "utf8"),
+      },
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    await env?.cleanup();
+    await emulator?.stop();
+  }, 30_000);
+
+  const ready = () => {
+    if (!env) throw new Error("the test environment did not start");
+    return env;
+  };
+
+  const identities = [
+    ["a visitor", () => ready().unauthenticatedContext()],
+    ["a signed-in user", () => ready().authenticatedContext("someone")],
+  ] as const;
+  const named = CASES.map((c) => [`${c.action}: ${c.allowed ? "allowed" : "refused"}`, c] as const);
+
+  describe.each(identities)("as %s", (_who, user) => {
+    it.each(named)("%s", async (_name, { allowed, keysAbsent, run }) => {
+      // Each case starts from the same store, so a write wrongly let through cannot change
+      // what the next one sees.
+      const testEnv = ready();
+      await testEnv.clearFirestore();
+      if (!keysAbsent) {
+        await testEnv.withSecurityRulesDisabled(async (admin) => {
+          await setDoc(doc(modular(admin), ...KEYS), SEEDED_KEYS);
+        });
+      }
+      const attempt = run(modular(user()));
+      await (allowed ? assertSucceeds(attempt) : assertFails(attempt));
+    });
+  });
+});
