@@ -1,5 +1,10 @@
 /** The app's settings, read once from build-time variables (see `.env.example`). */
 export interface AppConfig {
+  /**
+   * Whether the weather, forecast, air and time-zone requests go to the site's own edge (a
+   * function behind the host's CDN that holds those keys) instead of the services themselves.
+   */
+  readonly edge: boolean;
   readonly openWeatherMapUrl: string;
   readonly mapboxUrl: string;
   readonly geonamesUrl: string;
@@ -22,12 +27,22 @@ function setting(env: Env, name: string, fallback: string): string {
     : fallback;
 }
 
+/** The edge answers the weather's own paths on the site, and the time zone under this one. */
+export const EDGE_GEONAMES_PATH = "/geonames";
+
 /** Builds the settings from an environment; the production hosts where nothing is set. */
 export function readConfig(env: Env): AppConfig {
+  const edge = setting(env, "VITE_EDGE", "") === "1";
   return {
-    openWeatherMapUrl: setting(env, "VITE_OPENWEATHERMAP_URL", "https://api.openweathermap.org"),
+    edge,
+    // On the edge the addresses are the site's own, so they work on any host it is served from.
+    openWeatherMapUrl: edge
+      ? ""
+      : setting(env, "VITE_OPENWEATHERMAP_URL", "https://api.openweathermap.org"),
     mapboxUrl: setting(env, "VITE_MAPBOX_URL", "https://api.mapbox.com"),
-    geonamesUrl: setting(env, "VITE_GEONAMES_URL", "https://secure.geonames.org"),
+    geonamesUrl: edge
+      ? EDGE_GEONAMES_PATH
+      : setting(env, "VITE_GEONAMES_URL", "https://secure.geonames.org"),
     privacyPolicyUrl: setting(env, "VITE_PRIVACY_POLICY_URL", "https://skyglass.app/privacy"),
     firebase: {
       projectId: setting(env, "VITE_FIREBASE_PROJECT_ID", ""),
@@ -54,10 +69,12 @@ export function keyDocumentOrigin(settings: AppConfig["firebase"]): string {
  */
 export function contentSecurityPolicy(settings: AppConfig): string {
   const origin = (url: string) => new URL(url).origin;
+  // The edge is the site itself, which 'self' already allows.
+  const weather = (url: string) => (settings.edge ? [] : [origin(url)]);
   const services = [
-    origin(settings.openWeatherMapUrl),
+    ...weather(settings.openWeatherMapUrl),
     origin(settings.mapboxUrl),
-    origin(settings.geonamesUrl),
+    ...weather(settings.geonamesUrl),
     keyDocumentOrigin(settings.firebase),
   ];
   return [

@@ -2,17 +2,23 @@
 // each visible favourite's first weather and time-zone requests while the bundle downloads and
 // starts. The app takes over its keys and answers (see `composeWeatherBLOC`) and asks nothing
 // twice: it decides as the app will, from the same stored favourites and memory.
-import { CURRENT_WEATHER_PATH, timeZoneAddress, weatherAddress } from "./api/addresses";
+import {
+  CURRENT_WEATHER_PATH,
+  configuredForm,
+  timeZoneAddress,
+  weatherAddress,
+} from "./api/addresses";
 import { startKeys, type ServiceKeys, type StartKeys } from "./api/service_keys";
 import { storedPlaces } from "./api/shared_prefs_api";
 import { isFresh, rememberedArrival, rememberedKeys, rememberedZone } from "./api/memory_layout";
 import { config } from "./config";
 import { readKeyDocument } from "./platform/browser/key_document";
 import { rawDeviceStorage } from "./platform/browser/preferences";
-import { handOver, prefetches } from "./platform/browser/start_handoff";
+import { handOver, prefetches, serviceRequestOptions } from "./platform/browser/start_handoff";
 import { favoritesBuiltAtStart } from "./ui/layout";
 
-const requests = prefetches();
+const form = configuredForm(config.edge);
+const requests = prefetches(undefined, undefined, serviceRequestOptions(config.edge));
 const keys = startKeys(rememberedKeys(), readKeyDocument);
 const storage = rawDeviceStorage();
 const now = Date.now();
@@ -32,10 +38,9 @@ function sendFirstRequests(inForce: ServiceKeys | undefined): void {
   for (const place of due) {
     // The record is built from both answers; a remembered zone needs no lookup.
     if (rememberedZone(storage, place) === undefined) {
-      requests.send(timeZoneAddress(config.geonamesUrl, place, inForce.geonames));
+      requests.send(timeZoneAddress(config.geonamesUrl, place, inForce.geonames, form));
     }
-    requests.send(
-      weatherAddress(config.openWeatherMapUrl, CURRENT_WEATHER_PATH, place, inForce.openweathermap),
-    );
+    const key = inForce.openweathermap;
+    requests.send(weatherAddress(config.openWeatherMapUrl, CURRENT_WEATHER_PATH, place, key, form));
   }
 }

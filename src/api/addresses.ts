@@ -1,3 +1,4 @@
+import { edgeCoordinate } from "../../functions/src/coordinates";
 import { shortestDecimal } from "../model/decimal_text";
 
 /** A point as the services take it. */
@@ -12,21 +13,49 @@ export const AIR_POLLUTION_PATH = "/data/2.5/air_pollution";
 export type WeatherPath =
   typeof CURRENT_WEATHER_PATH | typeof FORECAST_PATH | typeof AIR_POLLUTION_PATH;
 
+/**
+ * How a weather or time-zone request names its place and key. A service takes the place as
+ * it is and the key in the address. The site's edge holds the keys itself and takes a place
+ * to 0.01° (about a kilometre), written exactly as it checks it, so that every phone near a
+ * place asks for the same address and the CDN answers them all from one copy.
+ */
+export type AddressForm = "service" | "edge";
+
+/** The query naming a point: "lat" and `longitudeName`, in the form's own writing. */
+function pointQuery(place: Point, longitudeName: string, form: AddressForm): string {
+  const write = form === "edge" ? edgeCoordinate : shortestDecimal;
+  return `lat=${write(place.latitude)}&${longitudeName}=${write(place.longitude)}`;
+}
+
 /** The address of a weather request; the start-up script and the client compose it alike. */
-export function weatherAddress(host: string, path: WeatherPath, place: Point, key: string): string {
-  return (
-    `${host}${path}?lat=${shortestDecimal(place.latitude)}` +
-    `&lon=${shortestDecimal(place.longitude)}&appid=${encodeURIComponent(key)}`
-  );
+export function weatherAddress(
+  host: string,
+  path: WeatherPath,
+  place: Point,
+  key: string,
+  form: AddressForm = "service",
+): string {
+  const query = pointQuery(place, "lon", form);
+  return form === "edge"
+    ? `${host}${path}?${query}`
+    : `${host}${path}?${query}&appid=${encodeURIComponent(key)}`;
 }
 
 /** The address of a time-zone lookup; the start-up script and the client compose it alike. */
-export function timeZoneAddress(host: string, place: Point, key: string): string {
-  return (
-    `${host}/timezoneJSON?lat=${shortestDecimal(place.latitude)}` +
-    `&lng=${shortestDecimal(place.longitude)}&username=${encodeURIComponent(key)}`
-  );
+export function timeZoneAddress(
+  host: string,
+  place: Point,
+  key: string,
+  form: AddressForm = "service",
+): string {
+  const query = pointQuery(place, "lng", form);
+  return form === "edge"
+    ? `${host}/timezoneJSON?${query}`
+    : `${host}/timezoneJSON?${query}&username=${encodeURIComponent(key)}`;
 }
+
+/** The form the configured build's requests take. */
+export const configuredForm = (edge: boolean): AddressForm => (edge ? "edge" : "service");
 
 /** Mapbox's place search asks for postal codes and towns only, forwards and in reverse. */
 const PLACE_TYPES = "postcode,place";

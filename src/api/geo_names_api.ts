@@ -3,7 +3,7 @@ import type { CityOrZip } from "../model/city_or_zip";
 import { isJsonObject } from "../model/json";
 import { bodyText, HttpClient } from "../platform/browser/http";
 import { settleWithin } from "../platform/pure/timeout";
-import { timeZoneAddress } from "./addresses";
+import { configuredForm, timeZoneAddress, type AddressForm } from "./addresses";
 
 /** How long a time-zone answer may take before the lookup gives 0.0. */
 export const TIME_ZONE_TIME_LIMIT_MS = 5000;
@@ -56,11 +56,12 @@ export class GeoNamesAPI {
     private readonly now: () => Date = () => new Date(),
     private readonly timeLimitMs: number = TIME_ZONE_TIME_LIMIT_MS,
     private readonly zones: ZoneMemory = NO_ZONES,
+    private readonly form: AddressForm = configuredForm(config.edge),
   ) {}
 
   /** The address of the lookup for a place, with the key in force now. */
   timeZoneAddress(place: CityOrZip): string {
-    return timeZoneAddress(this.host, place, GeoNamesAPI.GEONAMES_API_KEY);
+    return timeZoneAddress(this.host, place, GeoNamesAPI.GEONAMES_API_KEY, this.form);
   }
 
   getTimeZoneOffset(place: CityOrZip): Promise<number | undefined> {

@@ -10,7 +10,9 @@ import {
   AIR_POLLUTION_PATH,
   CURRENT_WEATHER_PATH,
   FORECAST_PATH,
+  configuredForm,
   weatherAddress,
+  type AddressForm,
   type WeatherPath,
 } from "./addresses";
 import { GeoNamesAPI } from "./geo_names_api";
@@ -38,6 +40,7 @@ export class OpenWeatherMapAPI {
     private readonly geoNamesAPI: GeoNamesAPI,
     private readonly host: string = config.openWeatherMapUrl,
     private readonly timeLimitMs: number = WEATHER_TIME_LIMIT_MS,
+    private readonly form: AddressForm = configuredForm(config.edge),
   ) {}
 
   getCurrentWeatherForZipFuture(place: CityOrZip): Promise<CurrentWeather | undefined> {
@@ -87,7 +90,8 @@ export class OpenWeatherMapAPI {
 
   /** The address of a weather request for a place, with the key in force now. */
   weatherAddress(place: CityOrZip, path: WeatherPath): string {
-    return weatherAddress(this.host, path, place, OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY);
+    const key = OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY;
+    return weatherAddress(this.host, path, place, key, this.form);
   }
 
   /**

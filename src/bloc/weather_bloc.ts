@@ -1,3 +1,4 @@
+import { config } from "../config";
 import { MapBoxAPI } from "../api/map_box_api";
 import { OpenWeatherMapAPI } from "../api/open_weather_map_api";
 import { GeoNamesAPI } from "../api/geo_names_api";
@@ -13,7 +14,7 @@ import { HttpClient } from "../platform/browser/http";
 import { DamagedValueError } from "../platform/browser/preferences";
 import { readKeyDocument, type KeyDocumentReader } from "../platform/browser/key_document";
 import { reportUnhandled } from "../platform/browser/report";
-import { takeOver } from "../platform/browser/start_handoff";
+import { serviceRequestOptions, takeOver } from "../platform/browser/start_handoff";
 import { Reachability } from "../platform/pure/reachability";
 import type { WeatherAnswer } from "../api/open_weather_map_api";
 import { isFresh } from "../api/memory_layout";
@@ -431,9 +432,18 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
   const start = takeOver<StartKeys>();
   const memory = new WeatherMemory();
   const reachability = new Reachability();
-  const http = () => new HttpClient(undefined, start?.requests, reachability);
-  const geoNamesAPI = new GeoNamesAPI(http(), undefined, undefined, undefined, memory);
-  const openWeatherMapAPI = new OpenWeatherMapAPI(http(), geoNamesAPI);
+  const http = (options?: RequestInit) =>
+    new HttpClient(undefined, start?.requests, reachability, options);
+  // Mapbox is always asked directly; the weather and the time zone may go through the edge.
+  const weatherOptions = serviceRequestOptions(config.edge);
+  const geoNamesAPI = new GeoNamesAPI(
+    http(weatherOptions),
+    undefined,
+    undefined,
+    undefined,
+    memory,
+  );
+  const openWeatherMapAPI = new OpenWeatherMapAPI(http(weatherOptions), geoNamesAPI);
   const sharedPrefsAPI = new SharedPrefsAPI();
   const mapBoxAPI = new MapBoxAPI(http());
   return new WeatherBLOC(openWeatherMapAPI, sharedPrefsAPI, mapBoxAPI, {

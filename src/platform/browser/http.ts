@@ -16,6 +16,7 @@ export class HttpClient {
     private readonly prefetched?: Prefetches,
     /** Told whether each request reached its service. */
     private readonly observer?: HttpObserver,
+    private readonly options: RequestInit = GET_OPTIONS,
   ) {}
 
   /**
@@ -27,7 +28,7 @@ export class HttpClient {
   async get(url: string): Promise<HttpResponse> {
     let response: Response;
     try {
-      response = await (this.prefetched?.take(url) ?? this.fetchImpl(url, GET_OPTIONS));
+      response = await (this.prefetched?.take(url) ?? this.fetchImpl(url, this.options));
     } catch (error) {
       this.observer?.unreachable();
       throw error;

@@ -19,19 +19,32 @@ export interface Prefetches {
 /** How every GET to the services is sent: no cookies, past the browser's HTTP cache. */
 export const GET_OPTIONS: RequestInit = { method: "GET", credentials: "omit", cache: "no-store" };
 
+/**
+ * How a GET to the site's edge is sent: no cookies, and no cache headers of our own. Past the
+ * browser's cache a request would carry "Cache-Control: no-cache" and "Pragma: no-cache",
+ * which may make the CDN skip the copy it holds; the edge's answers are stale at once for
+ * the browser (max-age=0), so its cache hides no request.
+ */
+export const EDGE_GET_OPTIONS: RequestInit = { method: "GET", credentials: "omit" };
+
+/** The options of a weather or time-zone request, to the edge or to the services. */
+export const serviceRequestOptions = (edge: boolean): RequestInit =>
+  edge ? EDGE_GET_OPTIONS : GET_OPTIONS;
+
 /** A request older than this is not handed over: the app asks afresh. */
 const HAND_OVER_MS = 30_000;
 
 export function prefetches(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   now: () => number = Date.now,
+  options: RequestInit = GET_OPTIONS,
 ): Prefetches {
   const sent = new Map<string, { readonly answer: Promise<Response>; readonly at: number }>();
   return {
     send(url) {
       // A place stored twice is asked for once.
       if (sent.has(url)) return;
-      const answer = fetchImpl(url, GET_OPTIONS);
+      const answer = fetchImpl(url, options);
       // The request that takes it over sees its failure; until then it is nobody's.
       answer.catch(() => undefined);
       sent.set(url, { answer, at: now() });
