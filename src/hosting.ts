@@ -50,19 +50,52 @@ export function headersFor(rules: readonly HeaderRule[], path: string): Record<s
   return headers;
 }
 
-/** `firebase.json`: the production build as a single-page site with its headers, and the rules. */
+/** The weather's paths on the site, answered by the edge function before the page's fallback. */
+export const EDGE_PATHS = [
+  "/data/2.5/weather",
+  "/data/2.5/forecast",
+  "/data/2.5/air_pollution",
+  "/geonames/timezoneJSON",
+] as const;
+
+/** The edge function, as `functions/src/index.ts` exports and deploys it. */
+export const EDGE_FUNCTION = { functionId: "edge", region: "us-central1" } as const;
+
+/**
+ * `firebase.json`: the production build as a single-page site with its headers, the edge
+ * function in front of the weather's paths, and the rules.
+ */
 export function firebaseConfig(settings: AppConfig): unknown {
   return {
     hosting: {
       public: "dist",
       ignore: ["firebase.json", "**/.*", "**/node_modules/**"],
-      rewrites: [{ source: "**", destination: "/index.html" }],
+      rewrites: [
+        ...EDGE_PATHS.map((source) => ({ source, function: EDGE_FUNCTION })),
+        { source: "**", destination: "/index.html" },
+      ],
       headers: headerRules(settings).map(({ regex, headers }) => ({
         regex,
         headers: Object.entries(headers).map(([key, value]) => ({ key, value })),
       })),
     },
+    functions: [
+      {
+        source: "functions",
+        codebase: "default",
+        // The code runs on this machine's Node 20 in tests; Cloud Functions no longer takes 20.
+        runtime: "nodejs22",
+        ignore: ["node_modules", ".git", "*.log", ".secret.local", ".env.local"],
+        predeploy: ['npm --prefix "$RESOURCE_DIR" run build'],
+      },
+    ],
     firestore: { rules: "firestore.rules", indexes: "firestore.indexes.json" },
+    emulators: {
+      functions: { host: "127.0.0.1", port: 5001 },
+      hosting: { host: "127.0.0.1", port: 5000 },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
   };
 }
 
