@@ -120,9 +120,21 @@ export async function startEdgeEmulators({
   writeFileSync(join(source, ".secret.local"), lines(secrets), { mode: 0o600 });
   writeFileSync(join(source, ".env.local"), lines(env));
 
+  // Deployed, the edge is one instance that serves many requests at once. The emulator instead
+  // starts a process per request under way, each with a memory and a budget of its own, unless
+  // it runs the function for an inspector: then one process serves every request, one at a
+  // time. That is the one instance, the nearest this machine can run to what is deployed.
+  const inspector = await freePort();
   const child = spawn(
     FIREBASE,
-    ["emulators:start", "--only", "functions,hosting", "--project", EDGE_PROJECT],
+    [
+      "emulators:start",
+      "--only",
+      "functions,hosting",
+      "--project",
+      EDGE_PROJECT,
+      `--inspect-functions=${inspector}`,
+    ],
     { cwd: folder, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env } },
   );
   let output = "";

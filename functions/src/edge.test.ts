@@ -470,6 +470,45 @@ describe("the budget", () => {
       budgetHighWater: { openWeatherMap: 1 },
     });
   });
+  it("lets a place with nothing held wait a moment for room in a spent budget, and no longer", async () => {
+    const { ask, clock } = await startEdge({
+      openWeatherMapCallsPerMinute: 1,
+      budgetQueueMs: 3000,
+    });
+    await ask(pathOf("weather", "1.00", "1.00"));
+    clock.now += 58 * SECOND;
+
+    const waiting = ask(pathOf("weather", "2.00", "2.00"));
+    await new Promise((done) => setTimeout(done, 100));
+    expect(calls).toHaveLength(1);
+    clock.now += 2 * SECOND;
+    const answered = await waiting;
+    const refused = await ask(pathOf("weather", "3.00", "3.00"));
+
+    expect([answered.status, answered.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect([refused.status, refused.headers["retry-after"]]).toEqual([429, "60"]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it("keeps a share of the budget for places with nothing held: a refresh waits, a newcomer is answered", async () => {
+    const { ask, clock } = await startEdge({
+      openWeatherMapCallsPerMinute: 4,
+      reservedForFirstAnswers: 0.25,
+    });
+    await ask(pathOf("weather", "1.00", "1.00"));
+    clock.now += 10 * MINUTE;
+    for (const place of ["2.00", "3.00", "4.00"]) await ask(pathOf("weather", place, place));
+
+    const refresh = await ask(pathOf("weather", "1.00", "1.00"));
+    const newcomer = await ask(pathOf("weather", "5.00", "5.00"));
+    const spent = await ask(pathOf("weather", "6.00", "6.00"));
+
+    expect(refresh.headers["x-edge-cache"]).toBe("STALE");
+    expect(refresh.headers["age"]).toBe("600");
+    expect([newcomer.status, newcomer.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect(spent.status).toBe(429);
+    expect(calls).toHaveLength(5);
+  });
 });
 
 describe("trouble upstream", () => {

@@ -24,6 +24,17 @@ export interface EdgeOptions {
   readonly maxCachedBytes?: number;
   /** How many X-Forwarded-For entries, from the right, our own proxies appended. */
   readonly forwardedHops?: number;
+  /**
+   * The share of each budget that only places with no answer held may spend: past the rest, a
+   * place whose answer has aged is served that answer, so a newcomer is never refused for
+   * another's refresh. 0.25 unless set.
+   */
+  readonly reservedForFirstAnswers?: number;
+  /**
+   * How long a place with nothing held may wait for room in a spent budget before it is
+   * refused (3 s unless set: a phone gives up at 5).
+   */
+  readonly budgetQueueMs?: number;
   /** Where `stats()` is answered over HTTP; unset, nowhere. */
   readonly statsPath?: string;
 }
@@ -73,6 +84,7 @@ const MAX_UPSTREAM_BYTES = 1024 * 1024;
 const DEFAULT_RETRY_AFTER_S = 60;
 // However a call for a place ended, the next one for that place and kind waits this long.
 const RETRY_AFTER_FAILURE_MS = 10 * MINUTE;
+const BUDGET_POLL_MS = 20;
 const MAX_RETRY_AFTER_S = HOUR / SECOND;
 const REDACTED = "[redacted]";
 
@@ -153,6 +165,12 @@ class SlidingWindow {
     if (this.times.length < this.limit) return 0;
     const oldest = this.times[this.times.length - this.limit];
     return oldest === undefined ? this.spanMs : oldest + this.spanMs - now;
+  }
+
+  /** How many events the window holds now. */
+  count(now: number): number {
+    this.forget(now);
+    return this.times.length;
   }
 
   /** Records one event and answers how many the window now holds. */
@@ -335,10 +353,18 @@ export function createEdge(options: EdgeOptions): Edge {
   const missesPerClient = options.missesPerClientPerMinute ?? 30;
   const scrub = scrubberOf([options.openWeatherMapKey, options.geoNamesUsername]);
 
-  const budgets: Record<EdgeUpstream, SlidingWindow> = {
-    openWeatherMap: new SlidingWindow(options.openWeatherMapCallsPerMinute ?? 55, MINUTE),
-    geoNames: new SlidingWindow(options.geoNamesCallsPerHour ?? 900, HOUR),
+  const limits: Record<EdgeUpstream, number> = {
+    openWeatherMap: options.openWeatherMapCallsPerMinute ?? 55,
+    geoNames: options.geoNamesCallsPerHour ?? 900,
   };
+  const budgets: Record<EdgeUpstream, SlidingWindow> = {
+    openWeatherMap: new SlidingWindow(limits.openWeatherMap, MINUTE),
+    geoNames: new SlidingWindow(limits.geoNames, HOUR),
+  };
+  const budgetQueueMs = options.budgetQueueMs ?? 3000;
+  const reserved = Math.min(1, Math.max(0, options.reservedForFirstAnswers ?? 0.25));
+  const refreshLimit = (upstream: EdgeUpstream): number =>
+    Math.floor(limits[upstream] * (1 - reserved));
   // After a service says "too many", it is left alone for as long as it asked.
   const coolingUntil: Record<EdgeUpstream, number> = { openWeatherMap: 0, geoNames: 0 };
   const clients = new Map<string, SlidingWindow>();
@@ -541,36 +567,57 @@ export function createEdge(options: EdgeOptions): Edge {
       return respond(res, route, outcome);
     }
     const clientWaitMs = client.waitMs(at);
-    const upstreamWaitMs = Math.max(
-      budgets[route.upstream].waitMs(at),
-      coolingUntil[route.upstream] - at,
-    );
-    if (clientWaitMs > 0 || upstreamWaitMs > 0) {
+    const budget = budgets[route.upstream];
+    const budgetWaitMs = budget.waitMs(at);
+    const coolingMs = coolingUntil[route.upstream] - at;
+    const refreshWaits = held !== undefined && budget.count(at) >= refreshLimit(route.upstream);
+    // A place with nothing held may wait a moment for the budget; one with an answer is
+    // served that answer instead.
+    const queues = budgetWaitMs > 0 && held === undefined && budgetWaitMs <= budgetQueueMs;
+    if (clientWaitMs > 0 || coolingMs > 0 || refreshWaits || (budgetWaitMs > 0 && !queues)) {
       counts.missesRefused++;
-      return respond(res, route, limited(wholeSecondsUp(Math.max(clientWaitMs, upstreamWaitMs))));
+      const waitMs = Math.max(clientWaitMs, coolingMs, budgetWaitMs);
+      return respond(res, route, limited(wholeSecondsUp(waitMs)));
     }
     client.record(at);
-    const inWindow = budgets[route.upstream].record(at);
-    budgetHighWater[route.upstream] = Math.max(budgetHighWater[route.upstream], inWindow);
-    upstreamCalls[route.kind]++;
 
-    const call = callUpstream(route)
-      .then((outcome) => {
-        if (outcome.type === "answer") {
-          answers.put(route.key, outcome.entry);
-          unanswered.delete(route.key);
-        } else {
-          unanswered.set(route.key, { at, outcome });
-        }
-        if (outcome.type === "failure" && outcome.failure.reason === "limit") {
-          const until = now() + outcome.failure.retryAfterS * SECOND;
-          coolingUntil[route.upstream] = Math.max(coolingUntil[route.upstream], until);
-        }
-        return outcome;
+    const call = (queues ? budgetFreed(route.upstream, at + budgetQueueMs) : Promise.resolve(true))
+      .then((freed) => {
+        if (!freed) return limited(wholeSecondsUp(budget.waitMs(now())));
+        const calledAt = now();
+        const inWindow = budget.record(calledAt);
+        budgetHighWater[route.upstream] = Math.max(budgetHighWater[route.upstream], inWindow);
+        upstreamCalls[route.kind]++;
+        return callUpstream(route).then((outcome) => {
+          if (outcome.type === "answer") {
+            answers.put(route.key, outcome.entry);
+            unanswered.delete(route.key);
+          } else {
+            unanswered.set(route.key, { at: calledAt, outcome });
+          }
+          if (outcome.type === "failure" && outcome.failure.reason === "limit") {
+            const until = now() + outcome.failure.retryAfterS * SECOND;
+            coolingUntil[route.upstream] = Math.max(coolingUntil[route.upstream], until);
+          }
+          return outcome;
+        });
       })
       .finally(() => underWay.delete(route.key));
     underWay.set(route.key, call);
     respond(res, route, await call);
+  }
+
+  /**
+   * Settles true once `upstream`'s budget has room, false if it has none by `deadline`. Both
+   * on the edge's clock, which the load run speeds up; the check runs every few milliseconds.
+   */
+  async function budgetFreed(upstream: EdgeUpstream, deadline: number): Promise<boolean> {
+    for (;;) {
+      const at = now();
+      if (budgets[upstream].waitMs(at) === 0) return true;
+      if (at >= deadline) return false;
+      await new Promise((done) => setTimeout(done, BUDGET_POLL_MS));
+    }
   }
 
   const edge = async (req: EdgeRequest, res: ServerResponse): Promise<void> => {
