@@ -250,6 +250,7 @@ async function ask(phone, path) {
     const headers = JSON.stringify([...response.headers]);
     if (secrets.some((secret) => body.includes(secret) || headers.includes(secret))) leaked += 1;
     results.push({
+      kind: path.split("?")[0],
       ok: response.status === 200,
       status: response.status,
       cache: response.headers.get("x-edge-cache") ?? "",
@@ -257,7 +258,14 @@ async function ask(phone, path) {
       at: clock(),
     });
   } catch {
-    results.push({ ok: false, status: 0, cache: "", ms: performance.now() - begun, at: clock() });
+    results.push({
+      kind: path.split("?")[0],
+      ok: false,
+      status: 0,
+      cache: "",
+      ms: performance.now() - begun,
+      at: clock(),
+    });
   }
 }
 
@@ -321,6 +329,7 @@ const report = {
   phones: crowd.length,
   places: chosen.length,
   requests: results.length,
+  requestsByKind: results.reduce((by, r) => ({ ...by, [r.kind]: (by[r.kind] ?? 0) + 1 }), {}),
   simulatedMinutes: 60,
   outage: `minutes ${OUTAGE.from / MINUTE} to ${OUTAGE.to / MINUTE}: the weather service answers 503`,
   upstreamCalls: byKind,
@@ -347,6 +356,7 @@ console.log(
   `Edge load run: ${report.phones} phones, ${report.places} places, ${report.requests} requests over one simulated hour (${SCALE}× fast)`,
 );
 console.log(`  ${report.outage}`);
+console.log(`  phone requests: ${JSON.stringify(report.requestsByKind)}`);
 console.log(`  upstream calls: ${JSON.stringify(byKind)}`);
 console.log(
   `  most upstream calls for one place and kind in ten minutes (a day for a time zone): ${windows.most} (over ${windows.keys} places and kinds)`,
