@@ -1,6 +1,6 @@
 // How a place is written in a URL to the edge. Every phone must write the same place the same
 // way, so that the CDN and the edge hold one answer per place instead of one per spelling; the
-// phones carry a copy of this file, so it depends on nothing.
+// phones carry a copy of `edgeCoordinate` (src/api/addresses.ts), so it depends on nothing.
 
 const EDGE_COORDINATE = /^-?(0|[1-9]\d{0,2})\.\d{2}$/;
 

@@ -1,11 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isEdgeCoordinate } from "../../functions/src/coordinates";
+import { edgeCoordinate as edgesOwn, isEdgeCoordinate } from "../../functions/src/coordinates";
 import { contentSecurityPolicy, readConfig } from "../config";
 import {
   AIR_POLLUTION_PATH,
   CURRENT_WEATHER_PATH,
   FORECAST_PATH,
+  edgeCoordinate,
   timeZoneAddress,
   weatherAddress,
 } from "./addresses";
@@ -36,6 +37,7 @@ describe("addresses to the edge", () => {
           const { searchParams } = new URL(address, "https://site.test");
           expect(isEdgeCoordinate(searchParams.get("lat") ?? "", 90)).toBe(true);
           expect(isEdgeCoordinate(searchParams.get("lon") ?? "", 180)).toBe(true);
+          expect(edgeCoordinate(longitude)).toBe(edgesOwn(longitude));
         },
       ),
     );

@@ -1,4 +1,3 @@
-import { edgeCoordinate } from "../../functions/src/coordinates";
 import { shortestDecimal } from "../model/decimal_text";
 
 /** A point as the services take it. */
@@ -20,6 +19,15 @@ export type WeatherPath =
  * place asks for the same address and the CDN answers them all from one copy.
  */
 export type AddressForm = "service" | "edge";
+
+/**
+ * A coordinate as the edge takes it: rounded to 0.01 and written with two decimals, never
+ * "-0.00". The edge's own check (`functions/src/coordinates.ts`) is the other half; the tests
+ * hold the two together. (A copy, not an import: the function is a package of its own.)
+ */
+export function edgeCoordinate(value: number): string {
+  return (Math.round(value * 100) / 100 + 0).toFixed(2);
+}
 
 /** The query naming a point: "lat" and `longitudeName`, in the form's own writing. */
 function pointQuery(place: Point, longitudeName: string, form: AddressForm): string {
