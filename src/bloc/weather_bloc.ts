@@ -11,8 +11,12 @@ import { UserSettings } from "../model/user_settings";
 import { Utils } from "../model/utils";
 import { Feed } from "../platform/pure/feed";
 import { HttpClient } from "../platform/browser/http";
-import { DamagedValueError } from "../platform/browser/preferences";
-import { readKeyDocument, type KeyDocumentReader } from "../platform/browser/key_document";
+import { DamagedValueError, isQuotaExceeded } from "../platform/browser/preferences";
+import {
+  firestoreKeyReader,
+  readKeyDocument,
+  type KeyDocumentReader,
+} from "../platform/browser/key_document";
 import { reportUnhandled } from "../platform/browser/report";
 import { serviceRequestOptions, takeOver } from "../platform/browser/start_handoff";
 import { Reachability } from "../platform/pure/reachability";
@@ -100,6 +104,16 @@ class PlaceMap<V> {
 }
 
 /**
+ * A request under way, and the keys it went with: none yet while it waits for them. A later
+ * ask shares it only if it goes with the keys in force, so an answer to a key since replaced
+ * (a refusal, most likely) is never all a place gets.
+ */
+interface Ask<T> {
+  request: Promise<T | undefined>;
+  keys: number | undefined;
+}
+
+/**
  * Everything the hub holds of one kind of answer: the six-minute memory (an answer without a
  * record included), the last record known (from this run or remembered on the device), and
  * the requests under way.
@@ -107,7 +121,7 @@ class PlaceMap<V> {
 class AnswerMemory<T> {
   readonly latest = new PlaceMap<Fetched<T>>();
   readonly lastKnown = new PlaceMap<Remembered<T>>();
-  readonly inFlight = new PlaceMap<Promise<T | undefined>>();
+  readonly inFlight = new PlaceMap<Ask<T>>();
   private readonly readBack = new Set<string>();
 
   constructor(private readonly fromDevice: (place: CityOrZip) => Remembered<T> | undefined) {}
@@ -147,6 +161,8 @@ export class WeatherBLOC {
   private readonly startKeys: StartKeys | undefined;
   /** Settles once the keys for the first requests are in force, or known to be missing. */
   private readonly keysInHand: Promise<void>;
+  /** Which keys are in force: it counts each putting in force. */
+  private keysInForce = 0;
   private openKeys!: () => void;
 
   constructor(
@@ -224,6 +240,11 @@ export class WeatherBLOC {
     return error instanceof DamagedValueError;
   }
 
+  /** Whether a failed change failed for lack of room, even after remembered data was freed. */
+  isOutOfRoom(error: unknown): boolean {
+    return isQuotaExceeded(error);
+  }
+
   /** Sets a damaged list aside and starts an empty one; only ever at the user's request. */
   startFavoritesAfresh(): Promise<string | undefined> {
     return this.sharedPrefsAPI.startFavoritesAfresh();
@@ -250,6 +271,7 @@ export class WeatherBLOC {
   }
 
   private putInForce(keys: ServiceKeys): void {
+    this.keysInForce += 1;
     OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = keys.openweathermap;
     MapBoxAPI.MAPBOX_API_KEY = keys.mapbox;
     this.openWeatherMapAPI.setGeoNamesAPIKey(keys.geonames);
@@ -399,20 +421,31 @@ export class WeatherBLOC {
     fetch: () => Promise<{ answer: WeatherAnswer<T>; remember: (at: number) => void } | undefined>,
   ): Promise<T | undefined> {
     const running = memory.inFlight.get(place);
-    if (running) return running;
+    if (running && (running.keys === undefined || running.keys === this.keysInForce)) {
+      return running.request;
+    }
+    const ask: Ask<T> = { request: Promise.resolve(undefined), keys: undefined };
+    const isCurrent = () => memory.inFlight.get(place) === ask;
     const request = (async () => {
       // No request leaves before the keys for it are in force, or known to be missing.
       await this.keysInHand;
+      ask.keys = this.keysInForce;
       const fetched = await fetch();
       const fetchedAt = this.now();
-      memory.latest.set(place, { result: fetched?.answer.record, fetchedAt });
+      // An ask made since with newer keys has the last word on what the place is now.
+      if (isCurrent()) memory.latest.set(place, { result: fetched?.answer.record, fetchedAt });
       if (fetched) {
-        memory.lastKnown.set(place, { record: fetched.answer.record, arrivedAt: fetchedAt });
+        if (isCurrent() || !memory.lastKnown.get(place)) {
+          memory.lastKnown.set(place, { record: fetched.answer.record, arrivedAt: fetchedAt });
+        }
         void this.rememberIfFavorite(place, () => fetched.remember(fetchedAt));
       }
       return fetched?.answer.record;
-    })().finally(() => memory.inFlight.delete(place));
-    memory.inFlight.set(place, request);
+    })().finally(() => {
+      if (isCurrent()) memory.inFlight.delete(place);
+    });
+    ask.request = request;
+    memory.inFlight.set(place, ask);
     return request;
   }
 
@@ -431,7 +464,7 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
   // The start-up script's requests and keys, where it ran; the clients take its answers over.
   const start = takeOver<StartKeys>();
   const memory = new WeatherMemory();
-  const reachability = new Reachability();
+  const reachability = start?.reachability ?? new Reachability();
   const http = (options?: RequestInit) =>
     new HttpClient(undefined, start?.requests, reachability, options);
   // Mapbox is always asked directly; the weather and the time zone may go through the edge.
@@ -444,12 +477,15 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
     memory,
   );
   const openWeatherMapAPI = new OpenWeatherMapAPI(http(weatherOptions), geoNamesAPI);
-  const sharedPrefsAPI = new SharedPrefsAPI();
+  // What the device remembers of the weather makes way for what the user stores.
+  const sharedPrefsAPI = new SharedPrefsAPI(undefined, (chars) => memory.makeRoom(chars));
   const mapBoxAPI = new MapBoxAPI(http());
   return new WeatherBLOC(openWeatherMapAPI, sharedPrefsAPI, mapBoxAPI, {
     memory,
     reachability,
     startKeys: start?.keys,
+    // Where the start-up script did not run, the hub reads the keys itself, telling the same.
+    readKeyDocument: firestoreKeyReader(undefined, undefined, undefined, reachability),
     ...platform,
   });
 }

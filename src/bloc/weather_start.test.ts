@@ -130,6 +130,29 @@ describe("asks already under way", () => {
     await settle();
     expect(asked.filter((ask) => ask.kind === "weather")).toHaveLength(3);
   });
+  it("are shared only with asks under the same keys: new keys ask afresh, and the old answer is not the last word", async () => {
+    const { hub, document, asked, answers, settle } = makeHub({ remembered: KEYS_A });
+    const first = hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    await settle();
+    // The document's new keys arrive while the request with the remembered ones is under way.
+    document.resolve({ ...KEYS_B });
+    await settle();
+    const again = hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    const shared = hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    await settle();
+    expect(asked).toEqual([
+      { kind: "weather", key: "owm-a" },
+      { kind: "weather", key: "owm-b" },
+    ]);
+
+    answers[1]?.resolve(answerOf());
+    answers[0]?.resolve(undefined); // the old key's refusal comes last
+    expect(await first).toBeUndefined();
+    expect(await again).toBeInstanceOf(CurrentWeather);
+    expect(await shared).toBe(await again);
+    expect(await hub.currentWeatherForZipFutureFromCacheOrService(paris)).toBe(await again);
+    expect(asked).toHaveLength(2);
+  });
 });
 
 describe("what the device remembers", () => {
