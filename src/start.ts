@@ -12,14 +12,21 @@ import { startKeys, type ServiceKeys, type StartKeys } from "./api/service_keys"
 import { storedPlaces } from "./api/shared_prefs_api";
 import { isFresh, rememberedArrival, rememberedKeys, rememberedZone } from "./api/memory_layout";
 import { config } from "./config";
-import { readKeyDocument } from "./platform/browser/key_document";
+import { firestoreKeyReader } from "./platform/browser/key_document";
 import { rawDeviceStorage } from "./platform/browser/preferences";
 import { handOver, prefetches, serviceRequestOptions } from "./platform/browser/start_handoff";
+import { Reachability } from "./platform/pure/reachability";
 import { favoritesBuiltAtStart } from "./ui/layout";
 
 const form = configuredForm(config.edge);
 const requests = prefetches(undefined, undefined, serviceRequestOptions(config.edge));
-const keys = startKeys(rememberedKeys(), readKeyDocument);
+// The key read tells the app whether the network answers, so a start that reaches nothing
+// says so even before any weather request has gone.
+const reachability = new Reachability();
+const keys = startKeys(
+  rememberedKeys(),
+  firestoreKeyReader(undefined, undefined, undefined, reachability),
+);
 const storage = rawDeviceStorage();
 const now = Date.now();
 // The visible favourites whose remembered weather, if any, is past its six minutes.
@@ -30,7 +37,7 @@ const due = (
   return arrivedAt === undefined || !isFresh(arrivedAt, now);
 });
 const sent = due.length === 0 ? Promise.resolve() : keys.first.then(sendFirstRequests);
-handOver<StartKeys>({ keys, requests, sent });
+handOver<StartKeys>({ keys, requests, sent, reachability });
 
 function sendFirstRequests(inForce: ServiceKeys | undefined): void {
   // Without keys the app's own requests go as they must; nothing is sent ahead of them.

@@ -9,6 +9,7 @@ import type { Route } from "../platform/widgets/navigator";
 import { SearchView } from "../platform/widgets/search_view";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { shown, useLatest } from "../platform/widgets/use_latest";
+import { useOffline } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton } from "./icons";
 
@@ -25,11 +26,14 @@ interface Answer {
 /** How long the answers must stand before the status line says how many there are. */
 const ANNOUNCE_AFTER_MS = 600;
 
+/** What search says instead of its places while the services cannot be reached. */
+export const SEARCH_OFFLINE = "You're offline. Places can be searched once you're back online.";
+
 /**
  * The list for one query: asks the hub anew for every query, shows only the latest answer,
  * and keeps the previous list while a new one is on its way. A failed search shows none.
  */
-function useSuggestions(query: string): readonly CityOrZip[] {
+function useSuggestions(query: string, offline: boolean): readonly CityOrZip[] {
   const hub = useWeatherBLOC();
   const announce = useAnnounce();
   const [suggestions, answers] = useLatest<Answer>();
@@ -40,16 +44,20 @@ function useSuggestions(query: string): readonly CityOrZip[] {
         ? Promise.resolve(none)
         : hub.getCityOrZipSuggestions(query).catch(() => none);
     answers.follow(places.then((found) => ({ query, places: found })));
-  }, [hub, answers, query]);
+    // Asked again when the connection returns, for what was typed while it was gone.
+  }, [hub, answers, query, offline]);
   const outcome = shown(suggestions);
   const answer = outcome?.state === "done" ? outcome.value : undefined;
   // Once typing pauses on an answered query, the status line says how many places it found.
   const found = answer && answer.query === query && query.length > 0 ? answer.places.length : -1;
+  // Offline, no place found means none could be asked for; the screen says that instead.
+  const said =
+    offline && found <= 0 ? (query.length > 0 ? SEARCH_OFFLINE : "") : placesFound(found);
   useEffect(() => {
-    if (found < 0) return;
-    const timer = window.setTimeout(() => announce(placesFound(found)), ANNOUNCE_AFTER_MS);
+    if (found < 0 && !(offline && query.length > 0)) return;
+    const timer = window.setTimeout(() => announce(said), ANNOUNCE_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [found, query, announce]);
+  }, [found, offline, query, said, announce]);
   return query.length > 0 && answer ? answer.places : [];
 }
 
@@ -59,8 +67,11 @@ function placesFound(count: number): string {
 }
 
 function Suggestions({ query, onChoose }: { query: string; onChoose: (place: CityOrZip) => void }) {
-  const places = useSuggestions(query);
-  if (places.length === 0) return null;
+  const offline = useOffline();
+  const places = useSuggestions(query, offline);
+  if (places.length === 0) {
+    return offline && query.length > 0 ? <p className="search__offline">{SEARCH_OFFLINE}</p> : null;
+  }
   return (
     <ul className="suggestions" aria-label="Places">
       {places.map((place, index) => (

@@ -120,14 +120,56 @@ describe("the key document", () => {
         comeBack = listener;
       },
     };
+    const { observer, heard } = listening();
     const read = firestoreKeyReader(
       { projectId: "p", apiKey: "", appId: "", emulatorHost: `127.0.0.1:${port}` },
       device,
+      undefined,
+      observer,
     )();
     await vi.waitFor(() => expect(comeBack).toBeDefined());
+    // Refused by the network: the app hears it at once, as from any request.
+    expect(heard).toEqual(["unreachable"]);
     await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
     comeBack?.();
     expect(await read).toEqual({ geonames: "user" });
+    expect(heard).toEqual(["unreachable", "reached"]);
     await new Promise((done) => server.close(done));
   });
+
+  it("says the network is out of reach when the device says it is offline, or nothing answers for a while", async () => {
+    const offline = listening();
+    void firestoreKeyReader(
+      { projectId: "p", apiKey: "", appId: "", emulatorHost: "127.0.0.1:9" },
+      { onLine: false, addEventListener: () => undefined },
+      undefined,
+      offline.observer,
+    )();
+    expect(offline.heard).toEqual(["unreachable"]);
+
+    await services.fault({ service: "firestore", latencyMs: 600 });
+    const slow = listening();
+    const settings = {
+      projectId: "skyglass-local",
+      apiKey: "",
+      appId: "",
+      emulatorHost: new URL(services.url).host,
+    };
+    const read = firestoreKeyReader(settings, undefined, undefined, slow.observer, 200)();
+    await vi.waitFor(() => expect(slow.heard).toEqual(["unreachable"]));
+    expect(await read).toMatchObject({ mapbox: "local-mapbox-token" });
+    expect(slow.heard).toEqual(["unreachable", "reached"]);
+  });
 });
+
+/** An observer that notes what it hears. */
+function listening() {
+  const heard: string[] = [];
+  return {
+    heard,
+    observer: {
+      reached: () => heard.push("reached"),
+      unreachable: () => heard.push("unreachable"),
+    },
+  };
+}

@@ -1,4 +1,5 @@
 import { config, keyDocumentOrigin, type AppConfig } from "../../config";
+import type { HttpObserver } from "../pure/reachability";
 
 /** The fields of the service-key document as the cloud database gives them, unchecked. */
 export type KeyDocumentData = Readonly<Record<string, unknown>>;
@@ -83,6 +84,12 @@ function retryWait(connectivity: Connectivity | undefined, ms: number): Promise<
 
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30_000;
+/**
+ * A read with no answer for this long has not reached the network, as far as a person can
+ * tell (a Wi-Fi without internet holds a request rather than refusing it): the app says it is
+ * offline, while the read goes on to its time limit.
+ */
+export const KEY_DOCUMENT_STALL_MS = 3000;
 
 /**
  * A reader of the key document in Cloud Firestore, by one GET of its REST interface: a simple
@@ -90,11 +97,16 @@ const LAST_RETRY_MS = 30_000;
  * the read starts only once the connection returns; a request that cannot reach the service at
  * all (a device that says it is online but is not) is tried again, sooner when the device
  * reports its connection back. An answer, or no answer within the time limit, is final.
+ * `observer` hears whether the network was reached, as every request's does: a device that
+ * says it is offline, a read refused by the network or without an answer for a few seconds
+ * count as unreachable, whatever the device says; any answer as reached.
  */
 export function firestoreKeyReader(
   settings: AppConfig["firebase"] = config.firebase,
   connectivity: Connectivity | undefined = deviceConnectivity(),
   timeLimitMs: number = KEY_DOCUMENT_TIME_LIMIT_MS,
+  observer?: HttpObserver,
+  stallMs: number = KEY_DOCUMENT_STALL_MS,
 ): KeyDocumentReader {
   const project = encodeURIComponent(settings.projectId);
   const key = settings.apiKey ? `?key=${encodeURIComponent(settings.apiKey)}` : "";
@@ -103,14 +115,19 @@ export function firestoreKeyReader(
   const attempt = async (): Promise<KeyDocumentData | undefined | "unreachable"> => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeLimitMs);
+    const stalled = setTimeout(() => observer?.unreachable(), stallMs);
     try {
       let response: Response;
       try {
         response = await fetch(address, { signal: abort.signal, credentials: "omit" });
       } catch {
         if (abort.signal.aborted) throw timedOut(timeLimitMs);
+        observer?.unreachable();
         return "unreachable";
+      } finally {
+        clearTimeout(stalled);
       }
+      observer?.reached();
       const body: unknown = await response.json().catch(() => {
         if (abort.signal.aborted) throw timedOut(timeLimitMs);
         return undefined;
@@ -128,6 +145,7 @@ export function firestoreKeyReader(
   };
 
   return async () => {
+    if (connectivity && !connectivity.onLine) observer?.unreachable();
     await whenOnline(connectivity);
     for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, LAST_RETRY_MS)) {
       const outcome = await attempt();

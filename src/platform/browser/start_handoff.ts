@@ -1,10 +1,14 @@
+import type { Reachability } from "../pure/reachability";
+
 /**
  * What the start-up script, which runs before the app's bundle, hands over to the app: the
- * requests it has already sent, and how it came by the service keys.
+ * requests it has already sent, how it came by the service keys, and whether the network has
+ * been reached so far.
  */
 export interface StartHandoff<K> {
   readonly keys: K;
   readonly requests: Prefetches;
+  readonly reachability?: Reachability;
   /** Settles once the first requests have been sent, or none will be. */
   readonly sent: Promise<void>;
 }
