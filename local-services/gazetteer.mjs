@@ -128,8 +128,29 @@ function loadPlaces(/** @type {Map<string, string>} */ stateCodes) {
       asciiName: city.city_ascii || city.city,
     });
   }
+  places.push(...LONG_NAMED);
   return places;
 }
+
+/**
+ * Real places whose names are one long word, which the source's towns do not have: what a
+ * name can ask of a narrow screen.
+ * @type {Place[]}
+ */
+const LONG_NAMED = [
+  {
+    id: 9826000001,
+    name: "Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch",
+    region: "Isle of Anglesey",
+    regionCode: "",
+    country: "United Kingdom",
+    countryCode: "GB",
+    lat: 53.2225,
+    lon: -4.2014,
+    population: 3107,
+    asciiName: "Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch",
+  },
+];
 
 /**
  * @param {Map<string, string>} stateNames
