@@ -144,8 +144,10 @@ describe("the key document", () => {
       { onLine: false, addEventListener: () => undefined },
       undefined,
       offline.observer,
+      100,
     )();
-    expect(offline.heard).toEqual(["unreachable"]);
+    expect(offline.heard).toEqual([]);
+    await vi.waitFor(() => expect(offline.heard).toEqual(["unreachable"]));
 
     await services.fault({ service: "firestore", latencyMs: 600 });
     const slow = listening();

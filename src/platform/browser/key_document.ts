@@ -97,9 +97,9 @@ export const KEY_DOCUMENT_STALL_MS = 3000;
  * the read starts only once the connection returns; a request that cannot reach the service at
  * all (a device that says it is online but is not) is tried again, sooner when the device
  * reports its connection back. An answer, or no answer within the time limit, is final.
- * `observer` hears whether the network was reached, as every request's does: a device that
- * says it is offline, a read refused by the network or without an answer for a few seconds
- * count as unreachable, whatever the device says; any answer as reached.
+ * `observer` hears whether the network was reached, as every request's does: a read refused by
+ * the network counts as unreachable, and so do a few seconds without an answer or of the
+ * device saying it is offline; any answer as reached.
  */
 export function firestoreKeyReader(
   settings: AppConfig["firebase"] = config.firebase,
@@ -145,8 +145,10 @@ export function firestoreKeyReader(
   };
 
   return async () => {
-    if (connectivity && !connectivity.onLine) observer?.unreachable();
+    // A device that says it is offline is out of reach once that has lasted as long.
+    const offline = setTimeout(() => observer?.unreachable(), stallMs);
     await whenOnline(connectivity);
+    clearTimeout(offline);
     for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, LAST_RETRY_MS)) {
       const outcome = await attempt();
       if (outcome !== "unreachable") return outcome;
