@@ -19,15 +19,18 @@ export interface Route<R> {
 interface Entry {
   readonly id: number;
   readonly element: ReactNode;
-  readonly finish: (result: unknown) => void;
   readonly close: () => void;
-  /** What had the focus when the screen opened; it takes the focus back when it closes. */
-  readonly opener: HTMLElement | null;
 }
 
 export interface AppNavigator {
   /** Covers the current screen with a new one; completes when that screen closes. */
   push<R>(build: (route: Route<R>) => ReactNode): Promise<R | undefined>;
+  /**
+   * Gives a panel that opens over the current screen a history entry, so that the phone's back
+   * closes it (`onBack`) before anything under it. The function returned gives the entry up
+   * when the panel closes another way; `onBack` is not called then.
+   */
+  pushPanel(onBack: () => void): () => void;
 }
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -39,6 +42,89 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
+/** Something that stands over the home screen and owns one history entry while it does. */
+export interface Layer {
+  /** Takes the layer down: its entry has gone, by the phone's back or by the app's own step. */
+  readonly popped: () => void;
+}
+
+/** How many layers stood over the home screen when the page was at the entry of `state`. */
+function layersAt(state: unknown): number {
+  if (typeof state !== "object" || state === null || !("layers" in state)) return 0;
+  const count = state.layers;
+  return typeof count === "number" && Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/**
+ * The app's share of the session history: the home screen's entry, and one entry over it per
+ * layer (a pushed screen, an open panel), in order, so the phone's back takes down the top
+ * layer and nothing else. The app takes one step at a time: while a step back of its own is
+ * under way, later pushes and closes wait for it to land (pushed meanwhile, an entry could be
+ * the one the step takes away), and a close asked again meanwhile finds its layer gone.
+ */
+export class HistoryLayers {
+  private readonly layers: Layer[] = [];
+  /** Pushes and closes asked for while a step was under way, in the order asked. */
+  private readonly held: { readonly enters?: Layer; readonly run: () => void }[] = [];
+  /** How many layers stand once the app's own step lands; undefined while none is under way. */
+  private landing: number | undefined;
+
+  constructor(private readonly history: Pick<History, "state" | "pushState" | "go">) {}
+
+  /**
+   * Brings the layers in line with the entry the page stands on; called at start and on every
+   * `popstate`. Layers over that entry are taken down, top first. An entry that no layer owns
+   * (one a reload left behind, or a closed layer's entry stepped forward onto) is stepped back
+   * over, so the phone's next back is never spent on it.
+   */
+  sync(): void {
+    const count = layersAt(this.history.state);
+    while (this.layers.length > count) this.layers.pop()?.popped();
+    if (this.landing !== undefined && count <= this.landing) this.landing = undefined;
+    if (this.landing === undefined && count > this.layers.length) {
+      this.stepBack(count - this.layers.length);
+    }
+    while (this.landing === undefined) {
+      const next = this.held.shift();
+      if (!next) break;
+      next.run();
+    }
+  }
+
+  /** Puts the layer on top with an entry of its own. */
+  enter(layer: Layer): void {
+    const run = () => {
+      this.layers.push(layer);
+      this.history.pushState({ layers: this.layers.length }, "");
+    };
+    if (this.landing === undefined) run();
+    else this.held.push({ enters: layer, run });
+  }
+
+  /** Takes the layer, and any over it, down by stepping back over their entries. */
+  leave(layer: Layer): void {
+    const waiting = this.held.findIndex((held) => held.enters === layer);
+    if (waiting !== -1) {
+      // It never had an entry: nothing to step back over.
+      this.held.splice(waiting, 1);
+      layer.popped();
+      return;
+    }
+    if (this.landing !== undefined) {
+      this.held.push({ run: () => this.leave(layer) });
+      return;
+    }
+    const index = this.layers.indexOf(layer);
+    if (index !== -1) this.stepBack(this.layers.length - index);
+  }
+
+  private stepBack(entries: number): void {
+    const count = layersAt(this.history.state);
+    this.landing = count - entries;
+    this.history.go(-entries);
+  }
+}
+
 export interface NavigatorProps {
   home: ReactNode;
   /** What a pushed screen shows when it fails to render; `close` takes it off the stack. */
@@ -48,16 +134,18 @@ export interface NavigatorProps {
 /**
  * A stack of full screens over a home screen. Every screen stays mounted, and keeps its
  * state, while another covers it. Each push adds a browser history entry, so the phone's
- * back gesture or button closes the top screen with no result. A screen that fails to render
- * shows `failure` and leaves the others standing. A screen takes the focus when it opens
- * (`useFocusOnOpen`), Escape closes it, and the focus then goes back to what opened it.
+ * back gesture or button closes the top screen with no result; an open panel takes an entry
+ * too (`pushPanel`), so the back closes it first. A screen closes once, however often its
+ * Back is tapped, and the app's own Back never steps past the home screen's entry. A screen
+ * that fails to render shows `failure` and leaves the others standing. A screen takes the
+ * focus when it opens (`useFocusOnOpen`), Escape closes it, and the focus then goes back to
+ * what opened it.
  */
 export function Navigator({ home, failure }: NavigatorProps) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
   const stackRef = useRef<readonly Entry[]>([]);
   const nextId = useRef(1);
-  // A result waiting for the history step that closes its screen.
-  const pending = useRef<{ id: number; result: unknown } | null>(null);
+  const [layers] = useState(() => new HistoryLayers(window.history));
   // Where the focus goes back to once the screen under a closed one is no longer inert.
   const refocus = useRef<HTMLElement | null>(null);
 
@@ -67,18 +155,12 @@ export function Navigator({ home, failure }: NavigatorProps) {
   }, []);
 
   useEffect(() => {
-    const handlePopState = () => {
-      const top = stackRef.current.at(-1);
-      if (!top) return;
-      const result = pending.current?.id === top.id ? pending.current.result : undefined;
-      pending.current = null;
-      refocus.current = top.opener;
-      update(stackRef.current.slice(0, -1));
-      top.finish(result);
-    };
+    // A reload keeps the entries of the screens that were open; the app starts at home.
+    layers.sync();
+    const handlePopState = () => layers.sync();
     window.addEventListener("popstate", handlePopState);
     return () => window.removeEventListener("popstate", handlePopState);
-  }, [update]);
+  }, [layers]);
 
   useEffect(() => {
     const opener = refocus.current;
@@ -92,11 +174,26 @@ export function Navigator({ home, failure }: NavigatorProps) {
       push<R>(build: (route: Route<R>) => ReactNode): Promise<R | undefined> {
         return new Promise<R | undefined>((resolve) => {
           const id = nextId.current++;
+          // What had the focus when the screen opened; it takes the focus back when it closes.
+          const opener =
+            document.activeElement instanceof HTMLElement ? document.activeElement : null;
+          let closing = false;
+          let result: R | undefined;
+          const layer: Layer = {
+            popped: () => {
+              // Taken down by the phone's back, or once its own close has landed.
+              refocus.current = opener;
+              update(stackRef.current.filter((entry) => entry.id !== id));
+              resolve(result);
+            },
+          };
           const route: Route<R> = {
-            close: (result?: R) => {
-              if (stackRef.current.at(-1)?.id !== id) return;
-              pending.current = { id, result };
-              window.history.back();
+            close: (given?: R) => {
+              // A second tap of Back while the first close is under way does nothing more.
+              if (closing || stackRef.current.at(-1)?.id !== id) return;
+              closing = true;
+              result = given;
+              layers.leave(layer);
             },
           };
           const entry: Entry = {
@@ -106,16 +203,30 @@ export function Navigator({ home, failure }: NavigatorProps) {
                 {build(route)}
               </ScreenBoundary>
             ),
-            finish: (result) => resolve(result as R | undefined),
             close: () => route.close(),
-            opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
           };
-          window.history.pushState({ screen: id }, "");
           update([...stackRef.current, entry]);
+          layers.enter(layer);
         });
       },
+      pushPanel(onBack: () => void): () => void {
+        let open = true;
+        const layer: Layer = {
+          popped: () => {
+            if (!open) return;
+            open = false;
+            onBack();
+          },
+        };
+        layers.enter(layer);
+        return () => {
+          if (!open) return;
+          open = false;
+          layers.leave(layer);
+        };
+      },
     }),
-    [update, failure],
+    [update, failure, layers],
   );
 
   return (
