@@ -20,8 +20,17 @@ export function isFresh(arrivedAt: number, now: number): boolean {
   return Math.trunc((now - arrivedAt) / 1000) <= FRESH_SECONDS;
 }
 
-export const entryKey = (kind: "zone" | AnswerKind, place: PlaceFields) =>
+/** Every kind of entry remembered per place. */
+export const ENTRY_KINDS = ["zone", "weather", "forecast", "air"] as const;
+export type EntryKind = (typeof ENTRY_KINDS)[number];
+
+export const entryKey = (kind: EntryKind, place: PlaceFields) =>
   `${MEMORY_PREFIX}${kind}.${placeKey(place)}`;
+
+/** The kind of a remembered entry, from its key; undefined for a key that is not one. */
+export function entryKindOf(key: string): EntryKind | undefined {
+  return ENTRY_KINDS.find((kind) => key.startsWith(`${MEMORY_PREFIX}${kind}.`));
+}
 
 /** A remembered answer as stored, before its record is rebuilt. */
 export interface StoredAnswer {

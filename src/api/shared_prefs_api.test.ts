@@ -6,10 +6,12 @@ import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import {
   getPreferences,
   inTabLock,
+  isQuotaExceeded,
   preferencesOver,
   type Preferences,
 } from "../platform/browser/preferences";
 import { SharedPrefsAPI } from "./shared_prefs_api";
+import { WeatherMemory } from "./weather_memory";
 
 const makePlace = (over: Partial<CityOrZip> = {}) =>
   new CityOrZip(
@@ -219,5 +221,79 @@ describe("SharedPrefsAPI failures", () => {
     const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
     await expect(prefs.getUserSettings()).rejects.toBeInstanceOf(TypeError);
     await expect(prefs.getListOfFavorites()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("SharedPrefsAPI with no room left", () => {
+  const rome = makePlace({ id: "place.3", name: "Rome, Italy", latitude: 41.9, longitude: 12.5 });
+  /** Remembered weather as the device keeps it beside the store, larger than a change needs. */
+  const remembered = (hoursAgo: number) =>
+    JSON.stringify({
+      arrivedAt: Date.now() - hoursAgo * 3_600_000,
+      offset: 0,
+      answer: { pad: "x".repeat(3000) },
+    });
+
+  /** A store holding Vienna and Rome, km/h and remembered weather, with no room to spare. */
+  async function fullStore() {
+    const storage = memoryStorage();
+    const memory = new WeatherMemory(storage, undefined);
+    const made: number[] = [];
+    const prefs = new SharedPrefsAPI(
+      () => Promise.resolve(preferencesOver(storage)),
+      (chars) => (made.push(chars), memory.makeRoom(chars)),
+    );
+    await prefs.addFavorite(vienna);
+    await prefs.addFavorite(rome);
+    await prefs.updateUserSettings(new UserSettings({ useKMPH: true }));
+    storage.setItem("memory.forecast.older", remembered(5));
+    storage.setItem("memory.forecast.newer", remembered(1));
+    storage.room = storage.used();
+    const listed = async () => (await prefs.getListOfFavorites()).map((place) => place.id);
+    return { storage, prefs, made, listed };
+  }
+
+  it("an add and a save that do not fit free the oldest remembered weather and are stored", async () => {
+    const { storage, prefs, listed } = await fullStore();
+    await prefs.addFavorite(makePlace());
+    await prefs.updateUserSettings(new UserSettings({ useCelsius: true, use24HR: true }));
+    expect(await listed()).toEqual(["place.2", "place.3", "place.1"]);
+    expect((await prefs.getUserSettings()).use24HR).toBe(true);
+    expect(storage.getItem("memory.forecast.older")).toBeNull();
+    expect(storage.getItem("memory.forecast.newer")).not.toBeNull();
+  });
+
+  it.each([
+    ["an add", (prefs: SharedPrefsAPI) => prefs.addFavorite(makePlace())],
+    ["a move", (prefs: SharedPrefsAPI) => prefs.moveFavorite(vienna, 0, 1)],
+    ["a save", (prefs: SharedPrefsAPI) => prefs.updateUserSettings(new UserSettings())],
+  ])(
+    "%s refused again once room is made fails for lack of room, and keeps what was stored",
+    async (_name, change) => {
+      const { storage, prefs, made, listed } = await fullStore();
+      storage.full = true;
+      const failure: unknown = await change(prefs).catch((error: unknown) => error);
+      expect(isQuotaExceeded(failure)).toBe(true);
+      expect(made).toHaveLength(1);
+      storage.full = false;
+      expect(await listed()).toEqual(["place.2", "place.3"]);
+      expect((await prefs.getUserSettings()).useKMPH).toBe(true);
+    },
+  );
+
+  it("a write refused for another reason frees nothing and is not tried again", async () => {
+    const storage = memoryStorage();
+    const denied = new DOMException("The operation is insecure.", "SecurityError");
+    let writes = 0;
+    storage.setItem = () => {
+      writes += 1;
+      throw denied;
+    };
+    const prefs = new SharedPrefsAPI(
+      () => Promise.resolve(preferencesOver(storage)),
+      () => expect.unreachable("no room is made for a refusal of another kind"),
+    );
+    await expect(prefs.addFavorite(vienna)).rejects.toBe(denied);
+    expect(writes).toBe(1);
   });
 });

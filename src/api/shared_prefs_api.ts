@@ -1,7 +1,12 @@
 import { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
 import type { PlaceFields } from "../model/city_or_zip";
-import { getPreferences, type Preferences, type RawStorage } from "../platform/browser/preferences";
+import {
+  getPreferences,
+  isQuotaExceeded,
+  type Preferences,
+  type RawStorage,
+} from "../platform/browser/preferences";
 import { moveItem } from "../platform/pure/move_item";
 
 const FAVORITES = "favorites";
@@ -13,13 +18,30 @@ const SPEED = "speed";
 const TIME = "time";
 
 /**
+ * Frees at least `chars` characters of stored data that can be had again (what the device
+ * remembers of the weather, never anything the user stored); whether it freed any.
+ */
+export type RoomMaker = (chars: number) => boolean;
+
+/**
+ * The room each refused write asks to be freed: more than any one change of the favourites or
+ * the settings writes (a name, a number, a list one id longer), so the next ones fit as well.
+ */
+const ROOM_FOR_A_CHANGE = 2048;
+
+/**
  * Favourite places and display choices in the device's preferences.
  *
  * Places are stored as the list of ids under "favorites" plus three companion entries per
- * id (its name, latitude and longitude); settings as three booleans.
+ * id (its name, latitude and longitude); settings as three booleans. A write refused for lack
+ * of room has `makeRoom` free some and is tried once more; refused again, it fails as the store
+ * failed (`isQuotaExceeded` tells it), with everything stored before untouched.
  */
 export class SharedPrefsAPI {
-  constructor(private readonly obtainStore: () => Promise<Preferences | null> = getPreferences) {}
+  constructor(
+    private readonly obtainStore: () => Promise<Preferences | null> = getPreferences,
+    private readonly makeRoom: RoomMaker = () => false,
+  ) {}
 
   async getUserSettings(): Promise<UserSettings> {
     const store = await this.obtainStore();
@@ -34,9 +56,9 @@ export class SharedPrefsAPI {
   async updateUserSettings(settings: UserSettings): Promise<void> {
     const store = await this.obtainStore();
     if (!store) return;
-    await store.setBool(TEMPERATURE, settings.useCelsius);
-    await store.setBool(SPEED, settings.useKMPH);
-    await store.setBool(TIME, settings.use24HR);
+    await this.roomy(() => store.setBool(TEMPERATURE, settings.useCelsius));
+    await this.roomy(() => store.setBool(SPEED, settings.useKMPH));
+    await this.roomy(() => store.setBool(TIME, settings.use24HR));
   }
 
   /**
@@ -58,10 +80,10 @@ export class SharedPrefsAPI {
   async addFavorite(place: CityOrZip): Promise<void> {
     const store = await this.obtainStore();
     if (!store) return;
-    await store.setString(place.id + NAME_SUFFIX, place.name);
-    await store.setDouble(place.id + LATITUDE_SUFFIX, place.latitude);
-    await store.setDouble(place.id + LONGITUDE_SUFFIX, place.longitude);
-    await store.updateStringList(FAVORITES, (ids) => [...(ids ?? []), place.id]);
+    await this.roomy(() => store.setString(place.id + NAME_SUFFIX, place.name));
+    await this.roomy(() => store.setDouble(place.id + LATITUDE_SUFFIX, place.latitude));
+    await this.roomy(() => store.setDouble(place.id + LONGITUDE_SUFFIX, place.longitude));
+    await this.roomy(() => store.updateStringList(FAVORITES, (ids) => [...(ids ?? []), place.id]));
   }
 
   /** Removes every copy of the place's id, matched by id alone, and its companion entries. */
@@ -90,7 +112,7 @@ export class SharedPrefsAPI {
     for (const id of new Set((await store.getStringList(FAVORITES)) ?? [])) {
       if (!(await storedPlace(store, id))) unlisted.add(id);
     }
-    await store.updateStringList(FAVORITES, (ids = []) => {
+    const move = (ids: string[] = []) => {
       const slots = ids.flatMap((id, slot) => (unlisted.has(id) ? [] : [slot]));
       const listed = slots.map((slot) => ids[slot] as string);
       const at = nearestCopy(listed, place.id, from);
@@ -102,7 +124,8 @@ export class SharedPrefsAPI {
         next[slot] = moved[k] as string;
       });
       return next;
-    });
+    };
+    await this.roomy(() => store.updateStringList(FAVORITES, move));
   }
 
   /**
@@ -113,6 +136,16 @@ export class SharedPrefsAPI {
     const store = await this.obtainStore();
     if (!store) return undefined;
     return store.restartStringList(FAVORITES);
+  }
+
+  /** Runs a write; refused for lack of room, once more after room is made, if any could be. */
+  private async roomy(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      if (!isQuotaExceeded(error) || !this.makeRoom(ROOM_FOR_A_CHANGE)) throw error;
+      await write();
+    }
   }
 }
 

@@ -3,11 +3,17 @@ import { AirQuality } from "../model/air_quality";
 import { CurrentWeather } from "../model/current_weather";
 import { Forecast } from "../model/forecast";
 import type { JsonObject } from "../model/json";
-import { deviceStorage, type ListedStorage } from "../platform/browser/preferences";
+import {
+  deviceStorage,
+  isQuotaExceeded,
+  type ListedStorage,
+} from "../platform/browser/preferences";
 import { secretBox, type SecretBox } from "../platform/browser/secret_box";
 import type { ZoneMemory } from "./geo_names_api";
 import {
+  ENTRY_KINDS,
   entryKey,
+  entryKindOf,
   MEMORY_PREFIX,
   readJson,
   rememberedKeys,
@@ -35,8 +41,14 @@ export interface Remembered<R> {
  * "memory.forecast.<place>" and "memory.air.<place>" hold `{"arrivedAt": ms since 1970,
  * "offset": hours (0 for the air, whose time is not shifted), "answer": the service's JSON}`. Everything read back is checked as any outside input is: an entry that
  * cannot be read as what it should be is dropped, never shown.
+ *
+ * What it remembers gives way to what the user stores: a write that does not fit frees the
+ * entries the screens miss least (see `makeRoom`), and others may ask it to free room too.
  */
 export class WeatherMemory implements ZoneMemory {
+  /** The entries of every place a screen has asked about since the app started. */
+  private readonly inView = new Set<string>();
+
   constructor(
     private readonly storage: ListedStorage | undefined = deviceStorage(),
     private readonly secrets: SecretBox | undefined = secretBox(),
@@ -77,20 +89,69 @@ export class WeatherMemory implements ZoneMemory {
   }
 
   zoneOf(place: CityOrZip): string | undefined {
+    this.seen(place);
     return this.storage && rememberedZone(this.storage, place);
   }
 
   rememberZone(place: CityOrZip, zone: string): void {
+    this.seen(place);
     this.write(entryKey("zone", place), JSON.stringify(zone));
+  }
+
+  /**
+   * Frees remembered entries until at least `chars` characters of keys and values are gone,
+   * never anything but "memory." entries, and never `spare`. The entries go in this order:
+   * those of places no screen has asked about since the start before those of places shown,
+   * and within each, one that cannot be read first, then the earliest arrival; a zone, small
+   * and saving a lookup, after every answer. Whether anything was freed.
+   */
+  makeRoom(chars: number, spare?: string): boolean {
+    const storage = this.storage;
+    if (!storage) return false;
+    const now = this.now();
+    const entries: { key: string; size: number; shown: boolean; arrivedAt: number }[] = [];
+    try {
+      for (const key of storage.keys()) {
+        if (!key.startsWith(MEMORY_PREFIX) || key === spare) continue;
+        const raw = storage.getItem(key);
+        if (raw === null) continue;
+        const arrivedAt =
+          entryKindOf(key) === "zone"
+            ? Infinity
+            : (storedAnswer(readJson(storage, key), now)?.arrivedAt ?? -Infinity);
+        entries.push({
+          key,
+          size: key.length + raw.length,
+          shown: this.inView.has(key),
+          arrivedAt,
+        });
+      }
+    } catch {
+      return false;
+    }
+    // Arrivals may be infinite (a zone, an unreadable entry): compared, never subtracted.
+    const order = (a: number, b: number) => (a === b ? 0 : a < b ? -1 : 1);
+    entries.sort(
+      (a, b) => order(Number(a.shown), Number(b.shown)) || order(a.arrivedAt, b.arrivedAt),
+    );
+    let freed = 0;
+    for (const { key, size } of entries) {
+      if (freed > 0 && freed >= chars) break;
+      try {
+        storage.removeItem(key);
+        freed += size;
+      } catch {
+        // Whatever cannot be removed stays; the next entry may.
+      }
+    }
+    return freed > 0;
   }
 
   /** Forgets everything remembered of places other than `places`. */
   keepOnly(places: readonly PlaceFields[]): void {
     if (!this.storage) return;
     const kept = new Set(
-      places.flatMap((place) =>
-        (["zone", "weather", "forecast", "air"] as const).map((kind) => entryKey(kind, place)),
-      ),
+      places.flatMap((place) => ENTRY_KINDS.map((kind) => entryKey(kind, place))),
     );
     try {
       for (const key of this.storage.keys()) {
@@ -119,6 +180,7 @@ export class WeatherMemory implements ZoneMemory {
     kind: AnswerKind,
     build: (json: JsonObject, offset: number) => R,
   ): Remembered<R> | undefined {
+    this.seen(place);
     if (!this.storage) return undefined;
     const key = entryKey(kind, place);
     const stored = storedAnswer(readJson(this.storage, key), this.now());
@@ -138,15 +200,34 @@ export class WeatherMemory implements ZoneMemory {
     { answer, offset }: WeatherAnswer<R>,
     arrivedAt: number,
   ): void {
+    this.seen(place);
     // An answer without an offset builds no record worth keeping.
     if (offset === undefined) return;
     this.write(entryKey(kind, place), JSON.stringify({ arrivedAt, offset, answer }));
   }
 
-  /** A write that fails (storage full or refused) leaves the memory as it was. */
+  private seen(place: CityOrZip): void {
+    for (const kind of ENTRY_KINDS) this.inView.add(entryKey(kind, place));
+  }
+
+  /**
+   * A write that does not fit frees older entries and is tried once more; one that fails
+   * otherwise (storage refused), or again, leaves the memory as it was.
+   */
   private write(key: string, value: string): void {
+    const storage = this.storage;
+    if (!storage) return;
     try {
-      this.storage?.setItem(key, value);
+      storage.setItem(key, value);
+      return;
+    } catch (error) {
+      if (!isQuotaExceeded(error)) return;
+    }
+    try {
+      // The new value takes the old one's place: only the difference needs room.
+      const old = storage.getItem(key);
+      const growth = value.length - (old === null ? -key.length : old.length);
+      if (this.makeRoom(growth, key)) storage.setItem(key, value);
     } catch {
       // Remembering is a help, never a need.
     }

@@ -43,12 +43,19 @@ function favoritesLoaded(count: number): string {
   return `${count} favorite ${count === 1 ? "place" : "places"} loaded.`;
 }
 
+const NO_ROOM_FOR_PLACE = "There is no room left on this device to save this place.";
+const NO_ROOM_FOR_ORDER = "There is no room left on this device to save this order.";
+
 /**
  * The settings panel's toggle, and the focus that goes with it: the panel takes the focus as
- * it opens (its heading), and once it closes, by the gear, Escape or a save, the gear has it.
+ * it opens (its heading), and once it closes, by the gear, Escape, a save or the phone's back,
+ * the gear has it. While open the panel holds a history entry, so the phone's back closes it
+ * rather than leaving the app; closed another way, it gives the entry up.
  */
 function useSettingsPanel(gear: RefObject<HTMLButtonElement | null>) {
+  const navigator = useNavigator();
   const [showSettingsMenu, setShowSettingsMenu] = useState(false);
+  const releaseEntry = useRef<(() => void) | null>(null);
   const shown = useRef(false);
   useEffect(() => {
     const wasShown = shown.current;
@@ -58,14 +65,26 @@ function useSettingsPanel(gear: RefObject<HTMLButtonElement | null>) {
     const focused = document.activeElement;
     if (!focused || focused === document.body) gear.current?.focus();
   }, [showSettingsMenu, gear]);
+  const open = () => {
+    releaseEntry.current = navigator.pushPanel(() => {
+      releaseEntry.current = null;
+      setShowSettingsMenu(false);
+    });
+    setShowSettingsMenu(true);
+  };
+  const close = () => {
+    releaseEntry.current?.();
+    releaseEntry.current = null;
+    setShowSettingsMenu(false);
+  };
   return {
     showSettingsMenu,
-    hideSettings: () => setShowSettingsMenu(false),
-    handleToggleSettings: () => setShowSettingsMenu((isShown) => !isShown),
+    hideSettings: close,
+    handleToggleSettings: () => (releaseEntry.current ? close() : open()),
     handleSettingsKey: (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
-      setShowSettingsMenu(false);
+      close();
       gear.current?.focus();
     },
   };
@@ -83,7 +102,14 @@ function useLandingPageState(
   const panel = useSettingsPanel(gear);
   const [confirmingFreshList, setConfirmingFreshList] = useState(false);
   const [carried, setCarried] = useState<Carried | undefined>(undefined);
+  // What the device had no room to store, shown until dismissed or a later change fits.
+  const [roomNote, setRoomNote] = useState<string | undefined>(undefined);
   const loadedOnce = useRef(false);
+
+  const sayNoRoom = (text: string) => {
+    setRoomNote(text);
+    announce(text);
+  };
 
   const makeListOfFavoritesCall = () => favorites.follow(hub.getListOfFavorites());
 
@@ -115,10 +141,12 @@ function useLandingPageState(
     if (!place) return;
     try {
       await hub.addFavorite(place);
+      setRoomNote(undefined);
       announce(`${place.getDisplayName()} added.`);
-    } catch {
+    } catch (error) {
       // Reloaded all the same: a list that cannot be read shows its error view, never a
-      // quiet nothing.
+      // quiet nothing. A full device is no fault of the list, which stays as it was.
+      if (hub.isOutOfRoom(error)) sayNoRoom(NO_ROOM_FOR_PLACE);
     }
     makeListOfFavoritesCall();
   };
@@ -154,8 +182,10 @@ function useLandingPageState(
     favorites.update((places) => moveItem(places, from, to));
     try {
       await hub.moveFavorite(entry, from, to);
+      setRoomNote(undefined);
       announce(`${entry.getDisplayName()} moved to position ${to + 1} of ${count}.`);
-    } catch {
+    } catch (error) {
+      if (hub.isOutOfRoom(error)) sayNoRoom(NO_ROOM_FOR_ORDER);
       makeListOfFavoritesCall();
     }
   };
@@ -167,6 +197,8 @@ function useLandingPageState(
     handleLift: (from: number, height: number) => setCarried({ from, to: from, height }),
     handleDragOver: (to: number) => setCarried((was) => was && { ...was, to }),
     handleMove,
+    roomNote,
+    handleDismissRoomNote: () => setRoomNote(undefined),
     damaged: outcome?.state === "failed" && hub.isDamagedFavorites(outcome.error),
     confirmingFreshList,
     handleAskFreshList: () => setConfirmingFreshList(true),
@@ -249,7 +281,9 @@ function SettingsFailure() {
   return (
     <section className="settings" aria-label="Settings">
       <div className="settings__content" role="alert">
-        <p className="text-body">The settings could not be shown. Tap the gear to close them.</p>
+        <p className="text-body">
+          The settings could not be shown. Tap the gear to close them, and again to try once more.
+        </p>
       </div>
     </section>
   );
@@ -333,6 +367,18 @@ export function LandingPage() {
           onClick={state.handleToggleSettings}
         />
       </header>
+      {state.roomNote && (
+        <aside className="room-note" aria-label="Storage">
+          <p className="text-body">{state.roomNote}</p>
+          <button
+            type="button"
+            className="button button--defaults"
+            onClick={state.handleDismissRoomNote}
+          >
+            Dismiss
+          </button>
+        </aside>
+      )}
       <main className="page__body">
         <ScreenBoundary fallback={fullScreenDialog("error", "#F44336", ERROR_TITLE, ERROR_TEXT)}>
           {listArea}

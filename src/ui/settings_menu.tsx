@@ -7,6 +7,8 @@ import { useWeatherBLOC } from "../provider/weather_provider";
 import { config } from "../config";
 import { Icon } from "./icons";
 
+const NO_ROOM = "There is no room left on this device to save the settings.";
+
 /** The panel's own copy of the three choices, taken from the hub when it opens. */
 function useSettingsMenuState() {
   const hub = useWeatherBLOC();
@@ -15,6 +17,7 @@ function useSettingsMenuState() {
   const [temperatureSelection, setTemperature] = useState(() => hub.userSettings.useCelsius);
   const [windSpeedSelection, setWindSpeed] = useState(() => hub.userSettings.useKMPH);
   const [timeSelection, setTime] = useState(() => hub.userSettings.use24HR);
+  const [roomNote, setRoomNote] = useState<string | undefined>(undefined);
 
   const handleDefaults = () => {
     setTemperature(false);
@@ -27,10 +30,19 @@ function useSettingsMenuState() {
       useKMPH: windSpeedSelection,
       use24HR: timeSelection,
     });
-    // A failed save leaves the panel open with the choices; the user may try again.
+    setRoomNote(undefined);
+    // A failed save leaves the panel open with the choices; the user may try again. A full
+    // device stays full until the user makes room, so that one is also shown, not only said.
     hub.updateUserSettings(settings).then(
       () => announce("Settings saved."),
-      () => announce("The settings could not be saved. Try again."),
+      (error: unknown) => {
+        if (!hub.isOutOfRoom(error)) {
+          announce("The settings could not be saved. Try again.");
+          return;
+        }
+        setRoomNote(NO_ROOM);
+        announce(NO_ROOM);
+      },
     );
   };
 
@@ -38,6 +50,7 @@ function useSettingsMenuState() {
     temperatureSelection,
     windSpeedSelection,
     timeSelection,
+    roomNote,
     _temperatureChangeSelection: setTemperature,
     _windSpeedChangeSelection: setWindSpeed,
     _timeChangeSelection: setTime,
@@ -100,6 +113,7 @@ export function SettingsMenu() {
           "24 hr",
         )}
         <div style={{ height: 20 }} />
+        {state.roomNote && <p className="text-body settings__note">{state.roomNote}</p>}
         <div className="settings__buttons">
           <button type="button" className="button button--defaults" onClick={state.handleDefaults}>
             Defaults

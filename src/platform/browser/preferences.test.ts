@@ -5,8 +5,12 @@ import {
   DamagedValueError,
   getPreferences,
   inTabLock,
+  LEDGER_TIME_LIMIT_MS,
+  lockManagerLedger,
+  MARK_HOLD_MS,
   preferencesOver,
   type CrossTabView,
+  type LockMarks,
   type RawStorage,
   type WriteLedger,
 } from "./preferences";
@@ -106,7 +110,7 @@ describe("preferences failures", () => {
 /**
  * Two tabs over one storage, as a browser keeps them: each tab sees its own writes at once and
  * the other tab's only once they are delivered, which may be after that tab has let go of the
- * lock. The lock and the ledger are shared, as the Web Locks API and IndexedDB are.
+ * lock. The lock and the ledger are shared, as the Web Locks API and its lock manager are.
  */
 function twoTabs() {
   const views = [new Map<string, string>(), new Map<string, string>()] as const;
@@ -195,5 +199,68 @@ describe("preferences in two tabs", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await later;
     expect(await second!.getStringList("favorites")).toEqual(["b"]);
+  });
+});
+
+describe("the lock manager's ledger", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Shared locks by name, as the lock manager keeps them for every tab of the app. */
+  function fakeLocks(): LockMarks {
+    const held: string[] = [];
+    return {
+      query: async () => ({ held: held.map((name) => ({ name, mode: "shared" as const })) }),
+      async request(name, _options, callback) {
+        held.push(name);
+        await callback();
+        held.splice(held.indexOf(name), 1);
+      },
+    };
+  }
+
+  it("counts the highest write marked of each list, and forgets a mark once its hold is over", async () => {
+    vi.useFakeTimers();
+    const ledger = lockManagerLedger(fakeLocks())!;
+    await ledger.record("favorites", 3);
+    await ledger.record("favorites", 4);
+    await ledger.record("favorites2", 9);
+    expect(await ledger.count("favorites")).toBe(4);
+    expect(await ledger.count("favorites2")).toBe(9);
+    expect(await ledger.count("other")).toBe(0);
+    await vi.advanceTimersByTimeAsync(MARK_HOLD_MS);
+    expect(await ledger.count("favorites")).toBe(0);
+  });
+
+  it("a ledger that never answers holds a change up only for its time limit, and loses none", async () => {
+    vi.useFakeTimers();
+    const tabs = twoTabs();
+    const silent: CrossTabView = {
+      ledger: {
+        count: () => new Promise(() => undefined),
+        record: () => new Promise(() => undefined),
+      },
+      watch: () => () => undefined,
+    };
+    const prefs = preferencesOver(tabs.storage(0), tabs.lock, silent);
+    let done = 0;
+    for (const item of ["a", "b"]) {
+      void prefs.updateStringList("favorites", append(item)).then(() => (done += 1));
+    }
+    await vi.advanceTimersByTimeAsync(4 * LEDGER_TIME_LIMIT_MS);
+    expect(done).toBe(2);
+    expect(await prefs.getStringList("favorites")).toEqual(["a", "b"]);
+  });
+
+  it("a list stored whose count does not fit beside it is a change made, not a failure", async () => {
+    const storage = memoryStorage();
+    const prefs = preferencesOver(storage);
+    await prefs.updateStringList("favorites", append("a"));
+    // Room for the longer list, not for the count's extra digit once it passes 9.
+    storage.setItem("favorites.writes", "9");
+    storage.room = storage.used() + '"b",'.length;
+    await expect(prefs.updateStringList("favorites", append("b"))).resolves.toBeUndefined();
+    expect(await prefs.getStringList("favorites")).toEqual(["a", "b"]);
   });
 });

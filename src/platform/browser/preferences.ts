@@ -1,4 +1,4 @@
-import { idbStore } from "./idb";
+import { settleWithin } from "../pure/timeout";
 
 /**
  * The device's key-value preferences over `localStorage`: booleans, doubles, texts and
@@ -51,7 +51,7 @@ export type LockRunner = <R>(step: () => Promise<R> | R) => Promise<R>;
  * written beside the list tells it to wait until its own view has caught up.
  */
 export interface WriteLedger {
-  /** How many locked writes of `key` any tab has made; 0 when none is known. */
+  /** How many locked writes of `key` any tab has made lately; 0 when none is known. */
   count(key: string): Promise<number>;
   record(key: string, count: number): Promise<void>;
 }
@@ -78,6 +78,19 @@ export class DamagedValueError extends TypeError {
   ) {
     super(`The stored value under "${key}" is not ${expected}.`);
   }
+}
+
+/** The names the engines give a write refused for lack of room (Firefox's older one too). */
+const NO_ROOM_NAMES = new Set(["QuotaExceededError", "NS_ERROR_DOM_QUOTA_REACHED"]);
+
+/** Whether a storage operation failed because the device has no room left for it. */
+export function isQuotaExceeded(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    "name" in error &&
+    NO_ROOM_NAMES.has(String(error.name))
+  );
 }
 
 function kindError(key: string, expected: string): DamagedValueError {
@@ -116,22 +129,59 @@ export function crossTabLock(): LockRunner {
   };
 }
 
-/** A ledger in IndexedDB, whose transactions every tab sees in one order; none without it. */
-export function indexedDbLedger(name = "skyglass-preferences"): WriteLedger | undefined {
-  const store = idbStore(name, "writes");
-  if (!store) return undefined;
+/** Where a tab marks a list's latest locked write with the lock manager; the count ends it. */
+const MARK_PREFIX = `${LOCK_NAME}.writes.`;
+/**
+ * How long a tab keeps the mark of a write: far longer than the write takes to reach the other
+ * tabs, whose views then carry the count beside the list themselves.
+ */
+export const MARK_HOLD_MS = 10_000;
+/** The ledger answers at once where it works; the lock is never held long waiting on it. */
+export const LEDGER_TIME_LIMIT_MS = 1000;
+
+/** What the ledger needs of the Web Locks API: shared locks by name, and a look at those held. */
+export interface LockMarks {
+  query(): Promise<LockManagerSnapshot>;
+  request(name: string, options: LockOptions, callback: () => Promise<void>): Promise<unknown>;
+}
+
+/**
+ * A ledger kept by the browser's lock manager, which every tab sees in one order: each locked
+ * write holds, for a while, a shared lock named after its count, and the count is the highest
+ * such name held. It keeps nothing in a database, so one that never answers (as in some
+ * WebKit builds) cannot hold up a change. None without the Web Locks API.
+ */
+export function lockManagerLedger(
+  locks: LockMarks | undefined = typeof navigator === "undefined" ? undefined : navigator.locks,
+): WriteLedger | undefined {
+  if (!locks) return undefined;
+  const mark = (key: string) => `${MARK_PREFIX}${key}#`;
   return {
     async count(key) {
-      const value = await store.get(key);
-      return typeof value === "number" ? value : 0;
+      const { held = [] } = await locks.query();
+      let count = 0;
+      for (const { name = "" } of held) {
+        if (!name.startsWith(mark(key))) continue;
+        const n = Number(name.slice(mark(key).length));
+        if (Number.isSafeInteger(n) && n > count) count = n;
+      }
+      return count;
     },
-    record: (key, count) => store.put(key, count),
+    record: (key, count) =>
+      new Promise<void>((granted, refused) => {
+        locks
+          .request(`${mark(key)}${count}`, { mode: "shared" }, () => {
+            granted();
+            return new Promise<void>((release) => setTimeout(release, MARK_HOLD_MS));
+          })
+          .catch(refused);
+      }),
   };
 }
 
-/** The browser's view across tabs: the IndexedDB ledger and the `storage` event. */
+/** The browser's view across tabs: the lock manager's ledger and the `storage` event. */
 export function browserCrossTabView(): CrossTabView | undefined {
-  const ledger = indexedDbLedger();
+  const ledger = lockManagerLedger();
   if (!ledger || typeof window === "undefined") return undefined;
   return {
     ledger,
@@ -140,6 +190,15 @@ export function browserCrossTabView(): CrossTabView | undefined {
       return () => window.removeEventListener("storage", onChange);
     },
   };
+}
+
+/** A ledger that fails or answers late counts as none: the change goes on without its wait. */
+function fromLedger<T>(work: Promise<T>, fallback: T): Promise<T> {
+  return settleWithin(
+    work.catch(() => fallback),
+    LEDGER_TIME_LIMIT_MS,
+    fallback,
+  );
 }
 
 /** Settles once `ready` holds, checked at once and on each change from another tab. */
@@ -243,13 +302,18 @@ export function preferencesOver(
     return lock(async () => {
       const marker = key + WRITES_SUFFIX;
       // A ledger that cannot be read only loses the wait, never the change itself.
-      const written = view ? await view.ledger.count(key).catch(() => 0) : 0;
+      const written = view ? await fromLedger(view.ledger.count(key), 0) : 0;
       if (view) await caughtUp(view, () => seen(marker) >= written);
       const { next, result } = await produce();
       const count = Math.max(written, seen(marker)) + 1;
       await write(key, JSON.stringify(next));
-      await write(marker, String(count));
-      await view?.ledger.record(key, count).catch(() => undefined);
+      try {
+        storage.setItem(marker, String(count));
+      } catch {
+        // The list is stored, so the change is made; without its count another tab may only
+        // wait out its catch-up time before it reads the list.
+      }
+      if (view) await fromLedger(view.ledger.record(key, count), undefined);
       return result;
     });
   }

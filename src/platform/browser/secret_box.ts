@@ -3,7 +3,8 @@ import { idbStore, type IdbStore } from "./idb";
 /**
  * Keeps one secret text on the device, never in the clear: it is sealed with AES-GCM under a
  * key that the browser generates and keeps as a non-extractable CryptoKey in IndexedDB, so
- * neither a look at the storage nor any script can read the key's bytes.
+ * neither a look at the storage nor any script can read the key's bytes. A database that does
+ * not answer in time counts as none (see `idbStore`): nothing is opened and nothing sealed.
  */
 export interface SecretBox {
   /** The text last sealed, or undefined when there is none or it cannot be opened. */
