@@ -33,6 +33,23 @@ const layerRules = (forbidden, forbiddenModules = []) => {
   };
 };
 
+/** A focused test left behind would quietly skip every other one. */
+const NO_ONLY = ["test", "it", "describe"].map((object) => ({
+  object,
+  property: "only",
+  message: "A focused test skips the rest of the suite.",
+}));
+
+// Only the store's module and the memory's layout touch localStorage: everything else goes
+// through them, so every access can fail and says so, and the user's data keeps its room.
+const STORAGE_MESSAGE =
+  "Go through the store (src/platform/browser/preferences.ts) or the memory's layout.";
+const NO_LOCAL_STORAGE = ["globalThis", "window", "self"].map((object) => ({
+  object,
+  property: "localStorage",
+  message: STORAGE_MESSAGE,
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -93,6 +110,24 @@ export default tseslint.config(
       // Type-only cycles count too: they tangle the modules just as much. Packages cannot
       // close a cycle through our code, so they are not parsed.
       "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
+      "import-x/no-duplicates": "error",
+    },
+  },
+  {
+    files: ["**/*.{ts,tsx,js,mjs}"],
+    rules: { "no-restricted-properties": ["error", ...NO_ONLY] },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    // Tests stand in for the browser, storage included.
+    ignores: [
+      "src/platform/browser/preferences.ts",
+      "src/api/memory_layout.ts",
+      "src/**/*.test.{ts,tsx}",
+    ],
+    rules: {
+      "no-restricted-globals": ["error", { name: "localStorage", message: STORAGE_MESSAGE }],
+      "no-restricted-properties": ["error", ...NO_ONLY, ...NO_LOCAL_STORAGE],
     },
   },
   {

@@ -100,3 +100,40 @@ describe("cycle rule", () => {
     expect(messages.map((m) => m.ruleId)).toEqual(["import-x/no-cycle"]);
   });
 });
+
+describe("storage, imports and focused tests", () => {
+  it.each([
+    [
+      "localStorage read by a screen",
+      "src/ui/probe.tsx",
+      'export const v = localStorage.getItem("x");\n',
+      "no-restricted-globals",
+    ],
+    [
+      "localStorage reached through globalThis",
+      "src/bloc/probe.ts",
+      "export const s = globalThis.localStorage;\n",
+      "no-restricted-properties",
+    ],
+    [
+      "one module imported twice",
+      "src/model/probe.ts",
+      'import { a } from "./x";\nimport { b } from "./x";\nexport const ab = [a, b];\n',
+      "import-x/no-duplicates",
+    ],
+    [
+      "a focused test",
+      "e2e/probe.spec.ts",
+      'it.only("runs alone", () => undefined);\n',
+      "no-restricted-properties",
+    ],
+  ])("rejects %s", async (_case, file, code, ruleId) => {
+    const messages = await lint(file, code);
+    expect(messages.map((m) => m.ruleId)).toContain(ruleId);
+  });
+
+  it("lets the store itself use localStorage", async () => {
+    const code = "export const s = globalThis.localStorage;\nexport const t = localStorage;\n";
+    expect(await lint("src/platform/browser/preferences.ts", code)).toEqual([]);
+  });
+});

@@ -18,10 +18,9 @@ import { useSettingsFeed } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";
-import { LocalWeatherTile } from "./local_weather_tile";
+import { detailedForecastScreen, LocalWeatherTile } from "./local_weather_tile";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { FAVORITE_ROW_PX, FAVORITES_OVERSCAN } from "./layout";
-import { detailedForecastScreen } from "./local_weather_tile";
 
 const searchScreen = lazyScreen(() => import("./search_page").then((module) => module.SearchPage));
 const settingsPanel = lazyScreen(() =>
