@@ -134,7 +134,7 @@ function appChunks(bundle: Rolldown.OutputBundle | undefined): string[] {
 function installableApp(): Plugin[] {
   return VitePWA({
     registerType: "prompt",
-    // Registered from the app after its first render (src/platform/service_worker.ts).
+    // Registered from the app after its first render (src/platform/browser/service_worker.ts).
     injectRegister: false,
     manifest: {
       id: "./",
