@@ -52,3 +52,20 @@ export function useReconnect(onRetry: () => void): void {
   const handleRetry = useEffectEvent(onRetry);
   useEffect(() => hub.reachability?.onRetry(() => handleRetry()), [hub]);
 }
+
+/**
+ * How a view that shows a service's answer asks for it: now, on every return to the
+ * foreground, each time the app should try the services again after finding none, and, where
+ * `onNewSettings` says so, on every value of the settings feed. The latest `ask` runs each time.
+ */
+export function useAsking(ask: () => void, { onNewSettings = false } = {}): void {
+  const hub = useWeatherBLOC();
+  const handleAsk = useEffectEvent(ask);
+  useEffect(() => handleAsk(), []);
+  useEffect(
+    () => (onNewSettings ? hub.settingsFeed.listen(() => handleAsk()) : undefined),
+    [hub, onNewSettings],
+  );
+  useResumeCallback(ask);
+  useReconnect(ask);
+}

@@ -1,8 +1,7 @@
-import { useEffect, useEffectEvent } from "react";
 import { airQualityText, type AirQuality } from "../model/air_quality";
 import type { CityOrZip } from "../model/city_or_zip";
 import { useLatest } from "../platform/widgets/use_latest";
-import { useReconnect, useResumeCallback } from "../provider/hub_hooks";
+import { useAsking } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 
 export interface AirQualityRowProps {
@@ -20,10 +19,7 @@ export function AirQualityRow({ cityOrZip }: AirQualityRowProps) {
   const [, air] = useLatest<AirQuality | undefined>();
 
   const makeServiceCall = () => air.follow(hub.airQualityForZipFromCacheOrService(cityOrZip));
-  const askOnMount = useEffectEvent(makeServiceCall);
-  useEffect(() => askOnMount(), []);
-  useResumeCallback(makeServiceCall);
-  useReconnect(makeServiceCall);
+  useAsking(makeServiceCall);
 
   const known = hub.lastKnownAirQuality(cityOrZip);
   if (!known) return null;

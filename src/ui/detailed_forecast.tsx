@@ -1,6 +1,5 @@
 import {
   useEffect,
-  useEffectEvent,
   useId,
   useMemo,
   useLayoutEffect,
@@ -22,7 +21,7 @@ import { useClock } from "../platform/widgets/use_clock";
 import { columnWidthFor } from "../platform/widgets/use_column_width";
 import { useLatest } from "../platform/widgets/use_latest";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
-import { useReconnect, useResumeCallback, useUserSettings } from "../provider/hub_hooks";
+import { useAsking, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { AirQualityRow } from "./air_quality_row";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
@@ -117,10 +116,7 @@ function useDetailedForecastState(cityOrZip: CityOrZip) {
     hourly.follow(hub.hourlyForecastForZipFromCacheOrService(cityOrZip));
     void hub.airQualityForZipFromCacheOrService(cityOrZip);
   };
-  const askOnMount = useEffectEvent(makeServiceCalls);
-  useEffect(() => askOnMount(), []);
-  useResumeCallback(makeServiceCalls);
-  useReconnect(makeServiceCalls);
+  useAsking(makeServiceCalls);
 
   // What is shown is the last record known, from this start or the device's memory; each
   // answer renders the screen again, and one without a record leaves the shown one standing.

@@ -1,16 +1,10 @@
-import { useEffect, useEffectEvent } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import { shiftedTimeToDate, Utils } from "../model/utils";
 import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useClock } from "../platform/widgets/use_clock";
-import {
-  useReconnect,
-  useResumeCallback,
-  useSettingsFeed,
-  useUserSettings,
-} from "../provider/hub_hooks";
+import { useAsking, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { assetUrl, orDash } from "./shared";
@@ -38,11 +32,7 @@ function useLocalWeatherTileState(cityOrZip: CityOrZip) {
     void navigator.push<never>((route) => <DetailedForecast cityOrZip={cityOrZip} route={route} />);
   };
 
-  const askOnMount = useEffectEvent(makeServiceCall);
-  useEffect(() => askOnMount(), []);
-  useSettingsFeed(makeServiceCall);
-  useResumeCallback(makeServiceCall);
-  useReconnect(makeServiceCall);
+  useAsking(makeServiceCall, { onNewSettings: true });
 
   return { hub, settings, currentWeather, now: useClock(), navigateToFullForecastPage };
 }
