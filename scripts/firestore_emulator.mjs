@@ -5,14 +5,14 @@
 //   1. FIRESTORE_EMULATOR_BINARY, when set: that file and nothing else, so a wrong value is
 //      reported rather than quietly replaced (any path that does not exist, such as "none",
 //      stands for a machine without the emulator);
-//   2. else the launcher of Debian's google-cloud-cli-firestore-emulator package, at
-//      /usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator;
+//   2. else the launcher of Debian's google-cloud-cli-firestore-emulator package, wherever the
+//      package manager says it put it;
 //   3. else cloud_firestore_emulator on PATH.
 //
 // The launcher runs Java (17 or later). `node scripts/firestore_emulator.mjs [--port N]` runs
 // it in the foreground with firestore.rules loaded, for trying the rules by hand; Ctrl-C stops
 // it. The tests start it with startFirestoreEmulator() and load the rules themselves.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
@@ -20,8 +20,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const HOST = "127.0.0.1";
 export const PROJECT_ID = "demo-skyglass";
-const DEBIAN_LAUNCHER =
-  "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator";
+const DEBIAN_PACKAGE = "google-cloud-cli-firestore-emulator";
 const LAUNCHER_NAME = "cloud_firestore_emulator";
 // The JVM answers in a second or two on a quiet machine; a loaded one may take many more.
 const DEFAULT_START_LIMIT_MS = 60_000;
@@ -60,9 +59,23 @@ function isExecutableFile(path) {
 export function findFirestoreEmulator(env = process.env) {
   const chosen = env.FIRESTORE_EMULATOR_BINARY;
   if (chosen) return isExecutableFile(chosen) ? chosen : undefined;
-  if (isExecutableFile(DEBIAN_LAUNCHER)) return DEBIAN_LAUNCHER;
+  const packaged = packagedLauncher();
+  if (packaged) return packaged;
   const folders = (env.PATH ?? "").split(delimiter).filter(Boolean);
   return folders.map((folder) => join(folder, LAUNCHER_NAME)).find(isExecutableFile);
+}
+
+/**
+ * The launcher that Debian's package installed, from the package's own list of files;
+ * undefined where the package (or dpkg) is not there.
+ * @returns {string | undefined}
+ */
+function packagedLauncher() {
+  const listed = spawnSync("dpkg", ["-L", DEBIAN_PACKAGE], { encoding: "utf8" });
+  if (listed.status !== 0 || typeof listed.stdout !== "string") return undefined;
+  return listed.stdout
+    .split("\n")
+    .find((path) => path.endsWith(`/${LAUNCHER_NAME}`) && isExecutableFile(path));
 }
 
 /** @returns {Promise<number>} */
