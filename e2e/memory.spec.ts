@@ -9,6 +9,8 @@ import {
   recordWeather,
   seedFavorites,
   backgroundAndReturn,
+  control,
+  degrees,
   settle,
   swipe,
   test,
@@ -77,5 +79,37 @@ test.describe("the six-minute memory", () => {
       .poll(() => newRequests(before))
       .toEqual({ weather: 1, timeZone: 0, paris: 1, tokyo: 0, parisTimeZone: 0 });
     await expect(weatherCard(page, PARIS)).toBeVisible();
+  });
+
+  test("a card under the detailed screen shows that screen's newer answer as soon as Back is pressed", async ({
+    page,
+  }) => {
+    await control("clock", { now: START.toISOString() });
+    await page.clock.install({ time: START });
+    await page.clock.pauseAt(new Date(START.getTime() + 1000));
+    await seedFavorites(page, [PARIS]);
+    const kelvin = recordWeather(page);
+    await page.goto("/");
+    await expectTemperature(page, kelvin, PARIS, "F");
+    const before = degrees(kelvin.get(placeKey(PARIS)) ?? NaN, "F");
+
+    // Seven minutes on the card's answer is old, and six hours on the weather has changed;
+    // the card asks nothing by itself, but the detailed screen opened now does.
+    await control("clock", { now: new Date(START.getTime() + 6 * 3_600_000).toISOString() });
+    await page.clock.fastForward(7 * 60_000);
+    const newer = page.waitForResponse((r) => new URL(r.url()).pathname === "/data/2.5/weather");
+    // Its card says how old its answer is by now.
+    await page.getByRole("button", { name: /^Paris, .+, 7 min ago$/ }).tap();
+    const after = degrees(
+      ((await (await newer).json()) as { main: { temp: number } }).main.temp,
+      "F",
+    );
+    expect(after, "the stand-in's weather six hours on").not.toBe(before);
+    await expect(page.getByText(`Temperature: ${after}`, { exact: true })).toBeVisible();
+
+    // The page's clock stands still: no tick of the card's clock renders it again.
+    await page.getByRole("button", { name: "Back" }).tap();
+    await expect(weatherCard(page, PARIS)).toHaveAccessibleName(new RegExp(`, ${after}$`));
+    await expectTemperature(page, kelvin, PARIS, "F");
   });
 });

@@ -180,7 +180,6 @@ export class WeatherMemory implements ZoneMemory {
     kind: AnswerKind,
     build: (json: JsonObject, offset: number) => R,
   ): Remembered<R> | undefined {
-    this.seen(place);
     if (!this.storage) return undefined;
     const key = entryKey(kind, place);
     const stored = storedAnswer(readJson(this.storage, key), this.now());
@@ -204,6 +203,14 @@ export class WeatherMemory implements ZoneMemory {
     // An answer without an offset builds no record worth keeping.
     if (offset === undefined) return;
     this.write(entryKey(kind, place), JSON.stringify({ arrivedAt, offset, answer }));
+  }
+
+  /**
+   * Marks the place as one a screen shows, so that making room frees its entries last. Reading
+   * an entry back marks nothing: the hub reads every favourite's as the list is read, shown or not.
+   */
+  inSight(place: CityOrZip): void {
+    this.seen(place);
   }
 
   private seen(place: CityOrZip): void {

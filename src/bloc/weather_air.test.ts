@@ -97,7 +97,7 @@ describe("the hub's memory of the air", () => {
     expect(await hub.airQualityForZipFromCacheOrService(paris)).toBeUndefined();
     expect(await hub.airQualityForZipFromCacheOrService(paris)).toBeUndefined();
     expect(counts.air).toBe(2);
-    expect(hub.lastKnownAirQuality(paris)).toBeUndefined();
+    expect(hub.airQualityByPlace.known(paris)).toBeUndefined();
     expect(reported).toEqual([]);
   });
 
@@ -113,14 +113,17 @@ describe("the hub's memory of the air", () => {
     // A later start shows it at once and, being fresh, asks nothing.
     const later = makeHub(undefined, first.storage);
     later.keys.resolve(KEYS);
-    expect(later.hub.lastKnownAirQuality(paris)?.record).toEqual(airAnswer().record);
+    later.hub.recall(paris);
+    expect(later.hub.airQualityByPlace.known(paris)?.record).toEqual(airAnswer().record);
     await later.hub.airQualityForZipFromCacheOrService(paris);
     expect(later.counts.air).toBe(0);
 
     // An entry damaged on the device is dropped, never shown.
     const stored = JSON.parse(first.storage.getItem(key)!) as { answer: JsonObject };
     first.storage.setItem(key, JSON.stringify({ ...stored, answer: airAnswer(6).answer }));
-    expect(makeHub(undefined, first.storage).hub.lastKnownAirQuality(paris)).toBeUndefined();
+    const damaged = makeHub(undefined, first.storage).hub;
+    damaged.recall(paris);
+    expect(damaged.airQualityByPlace.known(paris)).toBeUndefined();
     expect(first.storage.getItem(key)).toBeNull();
 
     await first.hub.airQualityForZipFromCacheOrService(paris);

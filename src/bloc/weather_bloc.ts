@@ -41,6 +41,7 @@ export type DeviceMemory = Pick<
   | "airQuality"
   | "rememberAirQuality"
   | "keepOnly"
+  | "inSight"
   | "keys"
   | "rememberKeys"
 >;
@@ -54,6 +55,7 @@ const NO_MEMORY: DeviceMemory = {
   airQuality: () => undefined,
   rememberAirQuality: () => undefined,
   keepOnly: () => undefined,
+  inSight: () => undefined,
   keys: () => Promise.resolve(undefined),
   rememberKeys: () => Promise.resolve(),
 };
@@ -113,18 +115,53 @@ interface Ask<T> {
   keys: number | undefined;
 }
 
+/** What a screen may read of one kind of answer: the last record known per place, and its changes. */
+export interface KnownRecords<T> {
+  /** The last record known for the place, from this run or read back from the device. */
+  known(place: CityOrZip): Remembered<T> | undefined;
+  /** Calls `onChange` each time the place's last record known changes; returns the undo. */
+  subscribe(place: CityOrZip, onChange: () => void): () => void;
+}
+
 /**
  * Everything the hub holds of one kind of answer: the six-minute memory (an answer without a
- * record included), the last record known (from this run or remembered on the device), and
- * the requests under way.
+ * record included), the last record known (from this run or remembered on the device), which
+ * screens subscribe to per place, and the requests under way.
  */
-class AnswerMemory<T> {
+class AnswerMemory<T> implements KnownRecords<T> {
   readonly latest = new PlaceMap<Fetched<T>>();
-  readonly lastKnown = new PlaceMap<Remembered<T>>();
   readonly inFlight = new PlaceMap<Ask<T>>();
+  private readonly lastKnown = new PlaceMap<Remembered<T>>();
+  private readonly listeners = new Map<string, Set<() => void>>();
   private readonly readBack = new Set<string>();
 
   constructor(private readonly fromDevice: (place: CityOrZip) => Remembered<T> | undefined) {}
+
+  known(place: CityOrZip): Remembered<T> | undefined {
+    return this.lastKnown.get(place);
+  }
+
+  subscribe(place: CityOrZip, onChange: () => void): () => void {
+    const key = place.key();
+    let listeners = this.listeners.get(key);
+    if (!listeners) {
+      listeners = new Set();
+      this.listeners.set(key, listeners);
+    }
+    // Each subscription its own entry, so that the same callback given twice is undone once.
+    const entry = () => onChange();
+    listeners.add(entry);
+    return () => {
+      listeners.delete(entry);
+      if (listeners.size === 0) this.listeners.delete(key);
+    };
+  }
+
+  /** Puts a record in as the place's last known one and tells the place's subscribers. */
+  setKnown(place: CityOrZip, remembered: Remembered<T>): void {
+    this.lastKnown.set(place, remembered);
+    for (const listener of [...(this.listeners.get(place.key()) ?? [])]) listener();
+  }
 
   /** The device's memory of a place is read once, the first time the place is asked about. */
   load(place: CityOrZip): void {
@@ -132,8 +169,8 @@ class AnswerMemory<T> {
     this.readBack.add(place.key());
     const remembered = this.fromDevice(place);
     if (!remembered || this.lastKnown.get(place)) return;
-    this.lastKnown.set(place, remembered);
     this.latest.set(place, { result: remembered.record, fetchedAt: remembered.arrivedAt });
+    this.setKnown(place, remembered);
   }
 }
 
@@ -151,6 +188,7 @@ export class WeatherBLOC {
   userSettings: UserSettings;
   /** The app's one broadcast signal: screens reload on every value. */
   readonly settingsFeed: Feed<UserSettings>;
+  /** The weather, the forecast and the air each place is known by; screens subscribe to them. */
   readonly currentWeatherByPlace: AnswerMemory<CurrentWeather>;
   readonly forecastByPlace: AnswerMemory<Forecast>;
   readonly airQualityByPlace: AnswerMemory<AirQuality>;
@@ -210,10 +248,15 @@ export class WeatherBLOC {
     this.settingsFeed.add(settings);
   }
 
-  /** The favourites; what the device remembers of any other place is forgotten. */
+  /**
+   * The favourites; what the device remembers of any other place is forgotten, and the weather
+   * it remembers of each favourite is read back before the list is handed on, so that the
+   * cards' first render already shows it.
+   */
   async getListOfFavorites(): Promise<CityOrZip[]> {
     const places = await this.sharedPrefsAPI.getListOfFavorites();
     this.memory.keepOnly(places);
+    for (const place of places) this.currentWeatherByPlace.load(place);
     return places;
   }
 
@@ -331,22 +374,14 @@ export class WeatherBLOC {
     ).catch(() => undefined);
   }
 
-  /** The last air quality known for the place, from this run or from the device. */
-  lastKnownAirQuality(place: CityOrZip): Remembered<AirQuality> | undefined {
-    this.airQualityByPlace.load(place);
-    return this.airQualityByPlace.lastKnown.get(place);
-  }
-
-  /** The last current weather known for the place, from this run or from the device. */
-  lastKnownCurrentWeather(place: CityOrZip): Remembered<CurrentWeather> | undefined {
+  /**
+   * Reads back what the device remembers of the place, each kind once per run: a screen about
+   * to open calls it first, so that it opens on what is known rather than on "Loading ...".
+   */
+  recall(place: CityOrZip): void {
     this.currentWeatherByPlace.load(place);
-    return this.currentWeatherByPlace.lastKnown.get(place);
-  }
-
-  /** The last forecast known for the place, from this run or from the device. */
-  lastKnownForecast(place: CityOrZip): Remembered<Forecast> | undefined {
     this.forecastByPlace.load(place);
-    return this.forecastByPlace.lastKnown.get(place);
+    this.airQualityByPlace.load(place);
   }
 
   /** Whether a record that arrived at `arrivedAt` is past the six-minute memory at `now`. */
@@ -409,6 +444,8 @@ export class WeatherBLOC {
     place: CityOrZip,
     fetch: () => Promise<T | undefined>,
   ): Promise<T | undefined> {
+    // A place a screen asks about is one on screen, whose memory is freed last.
+    this.memory.inSight(place);
     memory.load(place);
     const latest = memory.latest.get(place);
     if (latest?.result !== undefined && isFresh(latest.fetchedAt, this.now())) return latest.result;
@@ -435,8 +472,8 @@ export class WeatherBLOC {
       // An ask made since with newer keys has the last word on what the place is now.
       if (isCurrent()) memory.latest.set(place, { result: fetched?.answer.record, fetchedAt });
       if (fetched) {
-        if (isCurrent() || !memory.lastKnown.get(place)) {
-          memory.lastKnown.set(place, { record: fetched.answer.record, arrivedAt: fetchedAt });
+        if (isCurrent() || !memory.known(place)) {
+          memory.setKnown(place, { record: fetched.answer.record, arrivedAt: fetchedAt });
         }
         void this.rememberIfFavorite(place, () => fetched.remember(fetchedAt));
       }

@@ -164,7 +164,9 @@ describe("what the device remembers", () => {
       weatherKey(paris),
       JSON.stringify({ arrivedAt: NOW - 7 * 60_000, offset: 1, answer: WEATHER }),
     );
-    expect(hub.lastKnownCurrentWeather(paris)?.arrivedAt).toBe(NOW - 7 * 60_000);
+    // Read back with the favourites, before any screen shows them.
+    await hub.getListOfFavorites();
+    expect(hub.currentWeatherByPlace.known(paris)?.arrivedAt).toBe(NOW - 7 * 60_000);
     document.resolve({ ...KEYS_A });
     void hub.currentWeatherForZipFutureFromCacheOrService(paris);
     void hub.currentWeatherForZipFutureFromCacheOrService(tokyo);
@@ -179,6 +181,41 @@ describe("what the device remembers", () => {
     expect(storage.getItem(weatherKey(tokyo))).toBeNull();
     await hub.removeFavorite(paris);
     expect(storage.keys().filter((key) => key.startsWith("memory."))).toEqual([]);
+  });
+
+  it("tells a place's subscribers of each new record, once read back and on each answer with one", async () => {
+    const { hub, prefs, storage, document, answers, settle } = makeHub();
+    await prefs.addFavorite(paris);
+    storage.setItem(
+      `memory.weather.${paris.key()}`,
+      JSON.stringify({ arrivedAt: NOW - 7 * 60_000, offset: 1, answer: WEATHER }),
+    );
+    const told: (number | undefined)[] = [];
+    const undo = hub.currentWeatherByPlace.subscribe(paris, () =>
+      told.push(hub.currentWeatherByPlace.known(paris)?.arrivedAt),
+    );
+    const tokyoTold: unknown[] = [];
+    hub.currentWeatherByPlace.subscribe(tokyo, () => tokyoTold.push(tokyo));
+    // Reading is no load: nothing is known until the favourites are read.
+    expect(hub.currentWeatherByPlace.known(paris)).toBeUndefined();
+    await hub.getListOfFavorites();
+    document.resolve({ ...KEYS_A });
+    // One screen's ask reaches every subscriber of the place; an answer without a record none.
+    void hub.currentWeatherForZipFuture(paris);
+    await settle();
+    answers[0]?.resolve(undefined);
+    await settle();
+    void hub.currentWeatherForZipFuture(paris);
+    await settle();
+    answers[1]?.resolve(answerOf());
+    await settle();
+    undo();
+    void hub.currentWeatherForZipFuture(paris);
+    await settle();
+    answers[2]?.resolve(answerOf());
+    await settle();
+    expect(told).toEqual([NOW - 7 * 60_000, NOW]);
+    expect(tokyoTold).toEqual([]);
   });
 
   it("serves a remembered answer younger than six minutes without a request", async () => {
@@ -213,7 +250,8 @@ describe("what the device remembers", () => {
   ])("ignores and drops a remembered answer %s", (_case, raw) => {
     const { hub, storage } = makeHub();
     storage.setItem(`memory.weather.${paris.key()}`, raw);
-    expect(hub.lastKnownCurrentWeather(paris)).toBeUndefined();
+    hub.recall(paris);
+    expect(hub.currentWeatherByPlace.known(paris)).toBeUndefined();
     expect(storage.getItem(`memory.weather.${paris.key()}`)).toBeNull();
   });
 

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useEffectEvent, useSyncExternalStore } from "react";
 import { LifecycleEventHandler } from "../bloc/lifecycle_event_handler";
+import type { KnownRecords } from "../bloc/weather_bloc";
+import type { Remembered } from "../api/weather_memory";
+import type { CityOrZip } from "../model/city_or_zip";
 import type { UserSettings } from "../model/user_settings";
 import { observeLifecycle } from "../platform/browser/lifecycle";
 import { useWeatherBLOC } from "./weather_provider";
@@ -15,6 +18,21 @@ export function useUserSettings(): UserSettings {
   // The hub's own value, not the feed's: the stored settings put in force at start reach
   // `userSettings` without being published, and the getters follow `userSettings`.
   return useSyncExternalStore(subscribe, () => hub.userSettings);
+}
+
+/**
+ * The last record known for a place of one kind (the hub's `currentWeatherByPlace`,
+ * `forecastByPlace` or `airQualityByPlace`), with its arrival, as a subscribed value: the view
+ * renders again as soon as any screen's answer changes it. Reading it loads nothing: the hub
+ * reads the device's memory when the favourites are read and when a screen is about to open
+ * (`recall`).
+ */
+export function useKnown<T>(records: KnownRecords<T>, place: CityOrZip): Remembered<T> | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => records.subscribe(place, onChange),
+    [records, place],
+  );
+  return useSyncExternalStore(subscribe, () => records.known(place));
 }
 
 /** Calls `onValue` for every value on the hub's settings feed while the view is mounted. */

@@ -1,7 +1,6 @@
-import { airQualityText, type AirQuality } from "../model/air_quality";
+import { airQualityText } from "../model/air_quality";
 import type { CityOrZip } from "../model/city_or_zip";
-import { useLatest } from "../platform/widgets/use_latest";
-import { useAsking } from "../provider/hub_hooks";
+import { useAsking, useKnown } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 
 export interface AirQualityRowProps {
@@ -15,13 +14,10 @@ export interface AirQualityRowProps {
  */
 export function AirQualityRow({ cityOrZip }: AirQualityRowProps) {
   const hub = useWeatherBLOC();
-  // Each answer renders the row again; what it shows is the hub's last record known.
-  const [, air] = useLatest<AirQuality | undefined>();
+  const known = useKnown(hub.airQualityByPlace, cityOrZip);
+  // The hub's air-quality ask never fails; its answer reaches the row through `known`.
+  useAsking(() => void hub.airQualityForZipFromCacheOrService(cityOrZip));
 
-  const makeServiceCall = () => air.follow(hub.airQualityForZipFromCacheOrService(cityOrZip));
-  useAsking(makeServiceCall);
-
-  const known = hub.lastKnownAirQuality(cityOrZip);
   if (!known) return null;
   return (
     <div className="conditions__pair">

@@ -19,9 +19,8 @@ import { shareText } from "../platform/browser/share";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useClock } from "../platform/widgets/use_clock";
 import { columnWidthFor } from "../platform/widgets/use_column_width";
-import { useLatest } from "../platform/widgets/use_latest";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
-import { useAsking, useUserSettings } from "../provider/hub_hooks";
+import { useAsking, useKnown, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { AirQualityRow } from "./air_quality_row";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
@@ -105,23 +104,22 @@ function useDetailedForecastState(cityOrZip: CityOrZip) {
   const hub = useWeatherBLOC();
   const settings = useUserSettings();
   const now = useClock();
-  const [, weather] = useLatest<CurrentWeather | undefined>();
-  const [, hourly] = useLatest<Forecast | undefined>();
+  // What is shown is the last record known, from this start or the device's memory; each
+  // answer that brings a record renders the screen again, and one without leaves the shown one
+  // standing. A failed ask leaves it standing too, and the next return or reconnect asks again.
+  const known = useKnown(hub.currentWeatherByPlace, cityOrZip);
+  const knownForecast = useKnown(hub.forecastByPlace, cityOrZip);
 
   // Both run side by side; each answer fills its own field while the screen is open.
   // The air quality leaves with them; its row, built once the forecast is in, takes the
   // same answer (the hub shares an ask under way), and it never fails.
   const makeServiceCalls = () => {
-    weather.follow(hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip));
-    hourly.follow(hub.hourlyForecastForZipFromCacheOrService(cityOrZip));
+    hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip).catch(() => undefined);
+    hub.hourlyForecastForZipFromCacheOrService(cityOrZip).catch(() => undefined);
     void hub.airQualityForZipFromCacheOrService(cityOrZip);
   };
   useAsking(makeServiceCalls);
 
-  // What is shown is the last record known, from this start or the device's memory; each
-  // answer renders the screen again, and one without a record leaves the shown one standing.
-  const known = hub.lastKnownCurrentWeather(cityOrZip);
-  const knownForecast = hub.lastKnownForecast(cityOrZip);
   const ageOf = (arrivedAt: number) =>
     hub.isStale(arrivedAt, now) ? Utils.getAge(arrivedAt, now) : undefined;
   return {

@@ -4,7 +4,7 @@ import { shiftedTimeToDate, Utils } from "../model/utils";
 import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useClock } from "../platform/widgets/use_clock";
-import { useAsking, useUserSettings } from "../provider/hub_hooks";
+import { useAsking, useKnown, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { assetUrl, orDash } from "./shared";
@@ -19,33 +19,38 @@ export interface LocalWeatherTileProps {
   cityOrZip: CityOrZip;
 }
 
-/** Follows a place's current weather, asking again on settings and in the foreground. */
+/**
+ * Follows a place's current weather, asking again on settings and in the foreground. What the
+ * card shows is the place's last record known, from any screen's answer or the device's memory;
+ * its own asks' outcomes only tell it whether the latest one failed.
+ */
 function useLocalWeatherTileState(cityOrZip: CityOrZip) {
   const hub = useWeatherBLOC();
   const navigator = useNavigator();
   const settings = useUserSettings();
-  const [currentWeather, weather] = useLatest<CurrentWeather | undefined>();
+  const known = useKnown(hub.currentWeatherByPlace, cityOrZip);
+  const [asked, weather] = useLatest<CurrentWeather | undefined>();
 
   const makeServiceCall = () =>
     weather.follow(hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip));
   const navigateToFullForecastPage = () => {
+    // The screen opens on the forecast the device remembers, if it remembers one.
+    hub.recall(cityOrZip);
     void navigator.push<never>((route) => <DetailedForecast cityOrZip={cityOrZip} route={route} />);
   };
 
   useAsking(makeServiceCall, { onNewSettings: true });
 
-  return { hub, settings, currentWeather, now: useClock(), navigateToFullForecastPage };
+  return { hub, settings, known, asked, now: useClock(), navigateToFullForecastPage };
 }
 
 /** A favourite's card: its short name, the condition, the temperature and an icon. */
 export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
-  const { hub, settings, currentWeather, now, navigateToFullForecastPage } =
+  const { hub, settings, known, asked, now, navigateToFullForecastPage } =
     useLocalWeatherTileState(cityOrZip);
-  const outcome = shown(currentWeather);
+  const outcome = shown(asked);
   const title = cityOrZip.getDisplayName();
-  // The last record known for the place, from this start's answers or the device's memory:
-  // an answer without a record leaves it standing, with its age.
-  const known = hub.lastKnownCurrentWeather(cityOrZip);
+  // An answer without a record leaves the last one known standing, with its age.
 
   if (outcome?.state === "failed") {
     return (
