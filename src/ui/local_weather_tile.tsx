@@ -7,7 +7,7 @@ import { useClock } from "../platform/widgets/use_clock";
 import { useAsking, useKnown, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
-import { assetUrl, orDash } from "./shared";
+import { assetUrl, knownText, valueText } from "./shared";
 
 /** The detailed screen, fetched once the home screen stands. */
 export const detailedForecastScreen = lazyScreen(() =>
@@ -70,10 +70,12 @@ export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
     );
   }
 
-  const description = orDash(() => Utils.getDescription(weather.conditionId));
-  const temperature = orDash(() => hub.getTemperature(weather.temperature, settings));
-  const icon = orDash(() =>
-    Utils.getIconAsset(weather.conditionId, shiftedTimeToDate(weather.lastUpdated)),
+  const description = valueText(weather.conditionId, Utils.getDescription);
+  const temperature = valueText(weather.temperature, (kelvin) =>
+    hub.getTemperature(kelvin, settings),
+  );
+  const icon = knownText(weather.conditionId, (code) =>
+    Utils.getIconAsset(code, shiftedTimeToDate(weather.lastUpdated)),
   );
   // Past the six-minute memory a record says how old it is: nothing old looks current.
   const age = hub.isStale(known.arrivedAt, now) ? Utils.getAge(known.arrivedAt, now) : undefined;
@@ -91,9 +93,7 @@ export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
       </span>
       <span className="tile__weather" aria-hidden="true">
         <span className="text-display">{temperature}</span>
-        {icon.startsWith("assets/") && (
-          <img className="tile__icon" src={assetUrl(icon)} width={64} height={64} alt="" />
-        )}
+        {icon && <img className="tile__icon" src={assetUrl(icon)} width={64} height={64} alt="" />}
       </span>
     </button>
   );

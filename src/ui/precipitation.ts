@@ -1,6 +1,6 @@
 import type { UserSettings } from "../model/user_settings";
 import { Utils } from "../model/utils";
-import type { useWeatherBLOC } from "../provider/weather_provider";
+import type { WeatherBLOC } from "../bloc/weather_bloc";
 import { spoken } from "./reading";
 
 /** A chance of rain or snow below this is not worth a line. */
@@ -16,7 +16,7 @@ export interface PrecipitationText {
 
 /** The chance, when at least 10 %, and the amount, when there is any. */
 export function precipitationText(
-  hub: Pick<ReturnType<typeof useWeatherBLOC>, "getPrecipitation">,
+  hub: Pick<WeatherBLOC, "getPrecipitation">,
   settings: UserSettings,
   chance: number | undefined,
   amount: number | undefined,

@@ -1,13 +1,21 @@
 /** Shown in place of a value that the weather answer did not carry. */
 export const NO_VALUE = "–";
 
-/** The text of a conversion, or a dash where the record lacks the value it needs. */
-export function orDash(text: () => string): string {
-  try {
-    return text();
-  } catch {
-    return NO_VALUE;
-  }
+/**
+ * The text of a record's value, or undefined where the record lacks it: `convert` runs only on
+ * a finite number (every finite condition code is a known one), so that nothing is asked to
+ * convert what it cannot.
+ */
+export function knownText(
+  value: number | undefined,
+  convert: (value: number) => string,
+): string | undefined {
+  return value !== undefined && Number.isFinite(value) ? convert(value) : undefined;
+}
+
+/** The text of a record's value as shown: a dash where the record lacks it. */
+export function valueText(value: number | undefined, convert: (value: number) => string): string {
+  return knownText(value, convert) ?? NO_VALUE;
 }
 
 /** A shown text as said in a sentence: undefined for a dash, so that the sentence leaves it out. */

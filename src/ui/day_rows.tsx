@@ -1,0 +1,97 @@
+import { useMemo } from "react";
+import type { WeatherBLOC } from "../bloc/weather_bloc";
+import type { DailyForecast, Forecast } from "../model/forecast";
+import type { UserSettings } from "../model/user_settings";
+import { Utils } from "../model/utils";
+import { useUserSettings } from "../provider/hub_hooks";
+import { useWeatherBLOC } from "../provider/weather_provider";
+import { precipitationText, spokenPrecipitation, type PrecipitationText } from "./precipitation";
+import { spoken } from "./reading";
+import { assetUrl, knownText, unlessDash, valueText } from "./shared";
+
+/** Day rows always show the day picture: noon on a fixed day. */
+const DAY_ROW_TIME = new Date(Date.UTC(2019, 0, 1, 12));
+
+/**
+ * A day's summary as one sentence: "Monday, December 21: Partly Cloudy, high 43°, low 23°",
+ * and the rain or snow it brings.
+ */
+function daySentence(
+  date: string,
+  description: string,
+  high: string,
+  low: string,
+  precipitation: PrecipitationText,
+): string {
+  return `${date}: ${spoken(
+    unlessDash(description),
+    unlessDash(high) && `high ${high}`,
+    unlessDash(low) && `low ${low}`,
+    spokenPrecipitation(precipitation),
+  )}`;
+}
+
+function DayRow({
+  day,
+  hub,
+  settings,
+}: {
+  day: DailyForecast;
+  hub: WeatherBLOC;
+  settings: UserSettings;
+}) {
+  const icon = knownText(day.conditionId, (code) => Utils.getIconAsset(code, DAY_ROW_TIME));
+  const date = valueText(day.date, Utils.getDate);
+  const description = valueText(day.conditionId, Utils.getDescription);
+  const high = valueText(day.maxTemperature, (kelvin) => hub.getTemperature(kelvin, settings));
+  const low = valueText(day.minTemperature, (kelvin) => hub.getTemperature(kelvin, settings));
+  const precipitation = precipitationText(
+    hub,
+    settings,
+    day.precipitationChance,
+    day.precipitation,
+  );
+  const wet = [precipitation.chance, precipitation.amount].filter(Boolean).join(" · ");
+  return (
+    <li className="day-row">
+      <span className="visually-hidden">
+        {daySentence(date, description, high, low, precipitation)}
+      </span>
+      <div className="day-row__text" aria-hidden="true">
+        <div className="text-subtitle">{date}</div>
+        <div className="text-body">{description}</div>
+        {wet && <div className="day-row__precipitation">{wet}</div>}
+      </div>
+      {icon && <img src={assetUrl(icon)} width={48} height={48} alt="" />}
+      <div className="day-row__temps" aria-hidden="true">
+        <div className="text-title">{high}</div>
+        <div className="text-body">{low}</div>
+      </div>
+    </li>
+  );
+}
+
+/**
+ * The forecast's days as a list, one row a day, named by the heading `labelledBy`. The few days
+ * of a forecast are built at once, so that a screen reader can reach every one of them.
+ */
+export function DayRows({ forecast, labelledBy }: { forecast: Forecast; labelledBy: string }) {
+  const hub = useWeatherBLOC();
+  const settings = useUserSettings();
+  // Days with an hour that lacks its temperature cannot be summarised; the graph still shows
+  // the hours.
+  const days = useMemo(
+    () =>
+      forecast.forecasts.every((entry) => entry.temperature !== undefined)
+        ? forecast.getDailyForecasts()
+        : [],
+    [forecast],
+  );
+  return (
+    <ul className="days" aria-labelledby={labelledBy}>
+      {days.map((day) => (
+        <DayRow key={day.date} day={day} hub={hub} settings={settings} />
+      ))}
+    </ul>
+  );
+}
