@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { cityOrZip } from "../../test-fixtures/builders";
 import { sample as recorded } from "../../test-fixtures/samples";
 import { CityOrZip } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
@@ -17,7 +18,12 @@ const sample = (name: string) => recorded<JsonObject>(name);
 
 const HOST = "http://services.test";
 const NOW = () => new Date("2026-01-15T12:00:00Z");
-const place = new CityOrZip("place.1", "Vienna, Austria", 48.2082, 16.3738);
+const place = cityOrZip({
+  id: "place.1",
+  name: "Vienna, Austria",
+  latitude: 48.2082,
+  longitude: 16.3738,
+});
 const RUNS = { numRuns: 200 };
 
 /** An HTTP client whose every answer is `body(url)`, as UTF-8 JSON with status 200. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { start, type Running } from "../../local-services/testing";
+import { cityOrZip } from "../../test-fixtures/builders";
 import { sampleText } from "../../test-fixtures/samples";
-import { CityOrZip } from "../model/city_or_zip";
 import { HttpClient } from "../platform/browser/http";
 import { GeoNamesAPI } from "./geo_names_api";
 import { MapBoxAPI } from "./map_box_api";
@@ -16,8 +16,18 @@ const recordingHttp = () =>
     return fetch(input, init);
   });
 
-const newYork = new CityOrZip("place.1", "New York, New York, United States", 40.7, -74.0);
-const vienna = new CityOrZip("place.2", "Vienna, Austria", 48.2082, 16.3738);
+const newYork = cityOrZip({
+  id: "place.1",
+  name: "New York, New York, United States",
+  latitude: 40.7,
+  longitude: -74.0,
+});
+const vienna = cityOrZip({
+  id: "place.2",
+  name: "Vienna, Austria",
+  latitude: 48.2082,
+  longitude: 16.3738,
+});
 
 // A time limit short enough to wait out, where the real ones would hold a test for seconds.
 const SHORT_LIMIT_MS = 200;

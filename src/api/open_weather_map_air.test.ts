@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { start, type Running } from "../../local-services/testing";
+import { cityOrZip } from "../../test-fixtures/builders";
 import { AirQuality } from "../model/air_quality";
-import { CityOrZip } from "../model/city_or_zip";
 import { HttpClient } from "../platform/browser/http";
 import { GeoNamesAPI } from "./geo_names_api";
 import { OpenWeatherMapAPI } from "./open_weather_map_api";
@@ -9,7 +9,12 @@ import { OpenWeatherMapAPI } from "./open_weather_map_api";
 // The air-quality request against the stand-in over real loopback HTTP.
 let services: Running;
 const requested: string[] = [];
-const paris = new CityOrZip("place.1", "Paris, France", 48.8566, 2.3522);
+const paris = cityOrZip({
+  id: "place.1",
+  name: "Paris, France",
+  latitude: 48.8566,
+  longitude: 2.3522,
+});
 const SHORT_LIMIT_MS = 200;
 
 function client(timeLimitMs?: number) {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { CityOrZip } from "../model/city_or_zip";
+import { cityOrZip } from "../../test-fixtures/builders";
+import type { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import {
@@ -13,14 +14,7 @@ import {
 import { SharedPrefsAPI } from "./shared_prefs_api";
 import { WeatherMemory } from "./weather_memory";
 
-const makePlace = (over: Partial<CityOrZip> = {}) =>
-  new CityOrZip(
-    over.id ?? "place.1",
-    over.name ?? "Paris, Île-de-France, France",
-    over.latitude ?? 48.8566,
-    over.longitude ?? 2.3522,
-  );
-const vienna = makePlace({
+const vienna = cityOrZip({
   id: "place.2",
   name: "Vienna, Austria",
   latitude: 48.2,
@@ -58,9 +52,9 @@ describe.each([
   });
 
   it("lists places in the order added, a repeat twice with its latest values", async () => {
-    await prefs.addFavorite(makePlace());
+    await prefs.addFavorite(cityOrZip());
     await prefs.addFavorite(vienna);
-    await prefs.addFavorite(makePlace({ name: "Paris, France", latitude: 48.9 }));
+    await prefs.addFavorite(cityOrZip({ name: "Paris, France", latitude: 48.9 }));
     expect(await store.getStringList("favorites")).toEqual(["place.1", "place.2", "place.1"]);
     expect(await store.getString("place.1pn")).toBe("Paris, France");
     const listed = await prefs.getListOfFavorites();
@@ -73,10 +67,10 @@ describe.each([
   });
 
   it("removes every copy by id alone, keeping the others in order", async () => {
-    await prefs.addFavorite(makePlace());
+    await prefs.addFavorite(cityOrZip());
     await prefs.addFavorite(vienna);
-    await prefs.addFavorite(makePlace());
-    await prefs.removeFavorite(makePlace({ name: "another name" }));
+    await prefs.addFavorite(cityOrZip());
+    await prefs.removeFavorite(cityOrZip({ name: "another name" }));
     expect((await prefs.getListOfFavorites()).map((p) => p.id)).toEqual(["place.2"]);
     expect(await store.getString("place.1pn")).toBeUndefined();
     await prefs.removeFavorite(vienna);
@@ -90,14 +84,14 @@ describe.each([
   });
 
   it("leaves out an id whose companion entries are missing", async () => {
-    await prefs.addFavorite(makePlace());
+    await prefs.addFavorite(cityOrZip());
     await prefs.addFavorite(vienna);
     await store.remove("place.1lat");
     expect((await prefs.getListOfFavorites()).map((p) => p.id)).toEqual(["place.2"]);
   });
 
   it("loses no list change when adds and removes overlap", async () => {
-    const places = Array.from({ length: 12 }, (_, i) => makePlace({ id: `place.${i + 10}` }));
+    const places = Array.from({ length: 12 }, (_, i) => cityOrZip({ id: `place.${i + 10}` }));
     await Promise.all(places.map((p) => prefs.addFavorite(p)));
     await Promise.all([
       ...places.slice(0, 6).map((p) => prefs.removeFavorite(p)),
@@ -108,14 +102,14 @@ describe.each([
   });
 });
 
-const tokyo = makePlace({ id: "place.3", name: "Tokyo, Japan", latitude: 35.68, longitude: 139.7 });
-const berlin = makePlace({
+const tokyo = cityOrZip({ id: "place.3", name: "Tokyo, Japan", latitude: 35.68, longitude: 139.7 });
+const berlin = cityOrZip({
   id: "place.4",
   name: "Berlin, Germany",
   latitude: 52.5,
   longitude: 13.4,
 });
-const paris = makePlace();
+const paris = cityOrZip();
 const initial = (place: CityOrZip) => place.name.charAt(0);
 
 describe("SharedPrefsAPI moving a row", () => {
@@ -169,7 +163,7 @@ describe("SharedPrefsAPI moving a row", () => {
     const towns = "ABCDE"
       .split("")
       .map((letter, i) =>
-        makePlace({ id: `town.${letter}`, name: `${letter}town`, latitude: i }),
+        cityOrZip({ id: `town.${letter}`, name: `${letter}town`, latitude: i }),
       ) as [CityOrZip, CityOrZip, CityOrZip, CityOrZip, CityOrZip];
     const [a, b, c, d, e] = towns;
     for (const town of [a, b, c, d]) await one.addFavorite(town);
@@ -190,7 +184,7 @@ describe("SharedPrefsAPI failures", () => {
     await prefs.addFavorite(vienna);
     await prefs.updateUserSettings(new UserSettings({ useKMPH: true }));
     storage.full = true;
-    await expect(prefs.addFavorite(makePlace())).rejects.toMatchObject({
+    await expect(prefs.addFavorite(cityOrZip())).rejects.toMatchObject({
       name: "QuotaExceededError",
     });
     await expect(prefs.updateUserSettings(new UserSettings())).rejects.toThrow();
@@ -225,7 +219,7 @@ describe("SharedPrefsAPI failures", () => {
 });
 
 describe("SharedPrefsAPI with no room left", () => {
-  const rome = makePlace({ id: "place.3", name: "Rome, Italy", latitude: 41.9, longitude: 12.5 });
+  const rome = cityOrZip({ id: "place.3", name: "Rome, Italy", latitude: 41.9, longitude: 12.5 });
   /** Remembered weather as the device keeps it beside the store, larger than a change needs. */
   const remembered = (hoursAgo: number) =>
     JSON.stringify({
@@ -255,7 +249,7 @@ describe("SharedPrefsAPI with no room left", () => {
 
   it("an add and a save that do not fit free the oldest remembered weather and are stored", async () => {
     const { storage, prefs, listed } = await fullStore();
-    await prefs.addFavorite(makePlace());
+    await prefs.addFavorite(cityOrZip());
     await prefs.updateUserSettings(new UserSettings({ useCelsius: true, use24HR: true }));
     expect(await listed()).toEqual(["place.2", "place.3", "place.1"]);
     expect((await prefs.getUserSettings()).use24HR).toBe(true);
@@ -264,7 +258,7 @@ describe("SharedPrefsAPI with no room left", () => {
   });
 
   it.each([
-    ["an add", (prefs: SharedPrefsAPI) => prefs.addFavorite(makePlace())],
+    ["an add", (prefs: SharedPrefsAPI) => prefs.addFavorite(cityOrZip())],
     ["a move", (prefs: SharedPrefsAPI) => prefs.moveFavorite(vienna, 0, 1)],
     ["a save", (prefs: SharedPrefsAPI) => prefs.updateUserSettings(new UserSettings())],
   ])(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { cityOrZip } from "../../test-fixtures/builders";
 import { AirQuality } from "../model/air_quality";
-import { CityOrZip } from "../model/city_or_zip";
 import type { JsonObject } from "../model/json";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import { entryKey } from "./memory_layout";
@@ -12,7 +12,8 @@ import { WeatherMemory } from "./weather_memory";
 
 const NOW = Date.UTC(2026, 11, 20, 12);
 const HOUR = 3_600_000;
-const town = (n: number) => new CityOrZip(`place.${n}`, `Town ${n}, Testland`, n, n);
+const town = (n: number) =>
+  cityOrZip({ id: `place.${n}`, name: `Town ${n}, Testland`, latitude: n, longitude: n });
 const [onScreen, older, newer] = [town(1), town(2), town(3)];
 
 /** An entry as the memory writes it, for an answer that arrived `hoursAgo`, padded to size. */

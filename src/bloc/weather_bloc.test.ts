@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cityOrZip } from "../../test-fixtures/builders";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
-import { CityOrZip } from "../model/city_or_zip";
 import { UserSettings } from "../model/user_settings";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import { preferencesOver } from "../platform/browser/preferences";
@@ -126,7 +126,12 @@ describe("WeatherBLOC settings", () => {
 describe("WeatherBLOC favourites", () => {
   it("passes favourites straight through to the store, repeats included", async () => {
     const { hub } = makeHub();
-    const place = new CityOrZip("place.1", "Paris, France", 48.85, 2.35);
+    const place = cityOrZip({
+      id: "place.1",
+      name: "Paris, France",
+      latitude: 48.85,
+      longitude: 2.35,
+    });
     await hub.addFavorite(place);
     await hub.addFavorite(place);
     expect(await hub.getListOfFavorites()).toHaveLength(2);

@@ -1,20 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { cityOrZip, currentWeather, forecast } from "../../test-fixtures/builders";
 import { GeoNamesAPI } from "../api/geo_names_api";
 import { MapBoxAPI } from "../api/map_box_api";
 import { OpenWeatherMapAPI } from "../api/open_weather_map_api";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
-import { CityOrZip } from "../model/city_or_zip";
-import { CurrentWeather } from "../model/current_weather";
-import { Forecast } from "../model/forecast";
+import type { CurrentWeather } from "../model/current_weather";
 import { UserSettings } from "../model/user_settings";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import { preferencesOver } from "../platform/browser/preferences";
 import type { KeyDocumentData } from "../platform/browser/key_document";
 import { WeatherBLOC, type WeatherClient } from "./weather_bloc";
-
-const paris = () => new CityOrZip("place.1", "Paris, France", 48.85, 2.35);
-const record = (temperature = 290) =>
-  new CurrentWeather("Paris", 1000, 3, 90, undefined, temperature, 1013, 65, 400, 900, 800);
 
 /** A client's answer carrying `record`, as if built from an empty answer at UTC. */
 function answered<R>(record: R | undefined) {
@@ -23,7 +18,7 @@ function answered<R>(record: R | undefined) {
 
 /** A hub over counting fake clients and a clock the test moves. */
 function makeHub(
-  answer: () => CurrentWeather | undefined = () => record(),
+  answer: () => CurrentWeather | undefined = () => currentWeather(),
   keys?: KeyDocumentData,
 ) {
   let clock = 1_000_000;
@@ -31,7 +26,7 @@ function makeHub(
   const client: WeatherClient = {
     setGeoNamesAPIKey: (key) => void (counts.geoNamesKey = key),
     currentWeatherAnswer: () => (counts.current++, Promise.resolve(answered(answer()))),
-    forecastAnswer: () => (counts.forecast++, Promise.resolve(answered(new Forecast([])))),
+    forecastAnswer: () => (counts.forecast++, Promise.resolve(answered(forecast([])))),
     airQualityAnswer: () => Promise.resolve(undefined),
   };
   const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(memoryStorage())));
@@ -62,43 +57,41 @@ describe("the hub's six-minute memory", () => {
     ["with the clock set back", -3_600_000, 0],
   ])("a second request %s asks the service %i more times", async (_when, ms, more) => {
     const { hub, client, advance } = makeHub();
-    const first = await hub.currentWeatherForZipFutureFromCacheOrService(paris());
+    const first = await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip());
     advance(ms);
-    const second = await hub.currentWeatherForZipFutureFromCacheOrService(paris());
+    const second = await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip());
     expect(client.current).toBe(1 + more);
     expect(second).toEqual(first);
   });
 
   it("keeps a separate memory for forecasts", async () => {
     const { hub, client } = makeHub();
-    await hub.hourlyForecastForZipFromCacheOrService(paris());
-    await hub.hourlyForecastForZipFromCacheOrService(paris());
-    await hub.currentWeatherForZipFutureFromCacheOrService(paris());
+    await hub.hourlyForecastForZipFromCacheOrService(cityOrZip());
+    await hub.hourlyForecastForZipFromCacheOrService(cityOrZip());
+    await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip());
     expect([client.forecast, client.current]).toEqual([1, 1]);
   });
 
   it("shares an entry between equal places, not with another name", async () => {
     const { hub, client } = makeHub();
-    await hub.currentWeatherForZipFutureFromCacheOrService(paris());
-    await hub.currentWeatherForZipFutureFromCacheOrService(paris());
-    await hub.currentWeatherForZipFutureFromCacheOrService(
-      new CityOrZip("place.1", "Paris", 48.85, 2.35),
-    );
+    await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip());
+    await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip());
+    await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip({ name: "Paris" }));
     expect(client.current).toBe(2);
   });
 
   it("never serves an answer without a record from memory", async () => {
     const { hub, client } = makeHub(() => undefined);
-    expect(await hub.currentWeatherForZipFutureFromCacheOrService(paris())).toBeUndefined();
-    await hub.currentWeatherForZipFutureFromCacheOrService(paris());
+    expect(await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip())).toBeUndefined();
+    await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip());
     expect(client.current).toBe(2);
   });
 
   it("answers from memory asynchronously", async () => {
     const { hub } = makeHub();
-    await hub.currentWeatherForZipFutureFromCacheOrService(paris());
+    await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip());
     let done = false;
-    void hub.currentWeatherForZipFutureFromCacheOrService(paris()).then(() => (done = true));
+    void hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip()).then(() => (done = true));
     expect(done).toBe(false);
     await Promise.resolve();
   });

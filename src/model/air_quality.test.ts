@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { airQuality } from "../../test-fixtures/builders";
 import { AirQuality, airQualityText, airQualityWords, type AirQualityIndex } from "./air_quality";
 
 /** The documented answer, trimmed to one entry; `entry` merges into it, undefined drops a member. */
@@ -69,9 +70,9 @@ describe("air quality in words", () => {
   });
 
   it.each([
-    [new AirQuality(1, 4.13, 0), "Good · PM2.5 4.1 µg/m³"],
-    [new AirQuality(4, 60, 0), "Poor · PM2.5 60.0 µg/m³"],
-    [new AirQuality(3, undefined, 0), "Moderate"],
+    [airQuality({ index: 1, pm25: 4.13 }), "Good · PM2.5 4.1 µg/m³"],
+    [airQuality({ index: 4, pm25: 60 }), "Poor · PM2.5 60.0 µg/m³"],
+    [airQuality({ index: 3, pm25: undefined }), "Moderate"],
   ])("shows %o as %s", (air, text) => {
     expect(airQualityText(air)).toBe(text);
   });

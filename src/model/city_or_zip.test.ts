@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { cityOrZip, type PlaceFields } from "../../test-fixtures/builders";
 import { sample } from "../../test-fixtures/samples";
 import { CityOrZip } from "./city_or_zip";
 import { ParseError, expectArray, expectObject } from "./json";
@@ -7,23 +8,10 @@ function sampleFeatures(name: string): readonly unknown[] {
   return expectArray(expectObject(sample(name), name).features, "features");
 }
 
-const feature = (overrides: Record<string, unknown> = {}): unknown => ({
-  id: "place.1",
-  place_name: "Berlin, Germany",
-  center: [13.4, 52.52],
-  ...overrides,
-});
-
-type PlaceFields = Partial<Pick<CityOrZip, "id" | "name" | "latitude" | "longitude">>;
-
-const place = (overrides: PlaceFields = {}): CityOrZip => {
-  const {
-    id = "place.1",
-    name = "Berlin, Germany",
-    latitude = 52.52,
-    longitude = 13.4,
-  } = overrides;
-  return new CityOrZip(id, name, latitude, longitude);
+/** The place-search feature of the place `cityOrZip()` builds. */
+const feature = (overrides: Record<string, unknown> = {}): unknown => {
+  const { id, name, latitude, longitude } = cityOrZip();
+  return { id, place_name: name, center: [longitude, latitude], ...overrides };
 };
 
 describe("CityOrZip.fromJson", () => {
@@ -111,31 +99,33 @@ describe("CityOrZip.fromJson", () => {
 
 describe("CityOrZip equality", () => {
   it("treats places with the same four values as one key", () => {
-    const a = place();
+    const a = cityOrZip();
     const b = CityOrZip.fromJson(feature());
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.key()).toBe(b.key());
   });
 
-  it.each<[string, PlaceFields]>([
-    ["name", { name: "Berlin" }],
-    ["latitude", { latitude: 52.5200001 }],
-    ["longitude", { longitude: -13.4 }],
+  it.each<[string, Partial<PlaceFields>]>([
+    ["name", { name: "Paris" }],
+    ["latitude", { latitude: cityOrZip().latitude + 1e-7 }],
+    ["longitude", { longitude: -cityOrZip().longitude }],
   ])("tells apart places with the same id but another %s", (_, overrides) => {
-    const other = place(overrides);
-    expect(place().equals(other)).toBe(false);
-    expect(place().key()).not.toBe(other.key());
+    const other = cityOrZip(overrides);
+    expect(cityOrZip().equals(other)).toBe(false);
+    expect(cityOrZip().key()).not.toBe(other.key());
   });
 
   it("does not equal a look-alike object or nothing", () => {
-    const a = place();
+    const a = cityOrZip();
     expect(a.equals({ ...a })).toBe(false);
     expect(a.equals(undefined)).toBe(false);
   });
 
   it("gives different keys when a text field could otherwise run into the next", () => {
-    expect(place({ id: "a,", name: "b" }).key()).not.toBe(place({ id: "a", name: ",b" }).key());
+    expect(cityOrZip({ id: "a,", name: "b" }).key()).not.toBe(
+      cityOrZip({ id: "a", name: ",b" }).key(),
+    );
   });
 });
 
@@ -146,6 +136,6 @@ describe("CityOrZip.getDisplayName", () => {
     ["Chicago, Illinois, United States", "Chicago"],
     [" Springfield , Illinois", " Springfield "],
   ])("of %j is %j", (name, displayName) => {
-    expect(place({ name }).getDisplayName()).toBe(displayName);
+    expect(cityOrZip({ name }).getDisplayName()).toBe(displayName);
   });
 });

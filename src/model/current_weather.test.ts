@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { currentWeather, type WeatherFields } from "../../test-fixtures/builders";
 import { sample } from "../../test-fixtures/samples";
 import { CurrentWeather, offsetSeconds } from "./current_weather";
 import { ParseError, isJsonObject } from "./json";
@@ -240,9 +241,9 @@ describe("offsetSeconds", () => {
 });
 
 describe("CurrentWeather equality", () => {
-  type Fields = ConstructorParameters<typeof CurrentWeather>;
-  const FIELDS: Fields = ["Testville", 1000, 5, 90, undefined, 290.5, 1010, 60, 400, 900, 800];
-  const make = (fields: Fields = FIELDS) => new CurrentWeather(...fields);
+  // No gust told, so that two absent values meet.
+  const make = (overrides: Partial<WeatherFields> = {}) =>
+    currentWeather({ windGust: undefined, ...overrides });
 
   it("holds for two parses of the same answer with the same offset, with equal hashes", () => {
     const a = CurrentWeather.fromJSON(sample("owm-weather-ok.json"), 2.0);
@@ -259,50 +260,38 @@ describe("CurrentWeather equality", () => {
   });
 
   it("treats two absent values as equal, and 0 and -0 as one value with one hash", () => {
-    const withZero = make(["Testville", 1000, 0, 90, undefined, 290.5, 1010, 60, 400, 900, 800]);
-    const withMinusZero = make([
-      "Testville",
-      1000,
-      -0,
-      90,
-      undefined,
-      290.5,
-      1010,
-      60,
-      400,
-      900,
-      800,
-    ]);
+    const withZero = make({ windSpeed: 0 });
+    const withMinusZero = make({ windSpeed: -0 });
     expect(withZero.equals(withMinusZero)).toBe(true);
     expect(withZero.hashCode()).toBe(withMinusZero.hashCode());
   });
 
-  it.each([
-    [0, "Elsewhere"],
-    [0, undefined],
-    [1, 1001],
-    [2, 5.01],
-    [3, 91],
-    [4, 0],
-    [5, 290.6],
-    [6, 1011],
-    [7, 61],
-    [8, 401],
-    [9, 901],
-    [10, 801],
-    [10, undefined],
-  ])("fails when field %i differs (%s)", (index, value) => {
-    const changed = [...FIELDS] as unknown[];
-    changed[index] = value;
-    expect(make().equals(make(changed as Fields))).toBe(false);
+  it.each<Partial<WeatherFields>>([
+    { name: "Elsewhere" },
+    { name: undefined },
+    { lastUpdated: make().lastUpdated + 1 },
+    { windSpeed: make().windSpeed! + 0.01 },
+    { windDirection: make().windDirection! + 1 },
+    { windGust: 0 },
+    { temperature: make().temperature! + 0.1 },
+    { pressure: make().pressure! + 1 },
+    { humidity: make().humidity! + 1 },
+    { sunrise: make().sunrise + 1 },
+    { sunset: make().sunset + 1 },
+    { conditionId: 801 },
+    { conditionId: undefined },
+  ])("fails when one member differs: %o", (change) => {
+    expect(make().equals(make(change))).toBe(false);
   });
 
   it("never holds with a look-alike, a subclass or nothing", () => {
     class Subclass extends CurrentWeather {}
     const record = make();
+    // The same members on the subclass's prototype.
+    const subclassed = Object.assign(Object.create(Subclass.prototype) as Subclass, record);
     expect(record.equals({ ...record })).toBe(false);
-    expect(record.equals(new Subclass(...FIELDS))).toBe(false);
-    expect(new Subclass(...FIELDS).equals(record)).toBe(false);
+    expect(record.equals(subclassed)).toBe(false);
+    expect(subclassed.equals(record)).toBe(false);
     expect(record.equals(null)).toBe(false);
     expect(record.equals(undefined)).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { forecastEntry } from "../../test-fixtures/builders";
 import { sample } from "../../test-fixtures/samples";
-import { CurrentWeather } from "./current_weather";
 import { Forecast } from "./forecast";
 import { ParseError } from "./json";
 
@@ -43,27 +43,23 @@ describe("Forecast.fromJSON", () => {
     const { forecasts } = Forecast.fromJSON(sample("owm-forecast-ok.json"), 3.0);
     expect(forecasts).toHaveLength(40);
     expect(forecasts[0]).toEqual(
-      new CurrentWeather(
-        "Moscow",
-        1620140400 + 10800,
-        6.65,
-        259,
-        12.5,
-        278.77,
-        999,
-        77,
-        0,
-        0,
-        500,
-        {
-          feelsLike: 274.58,
-          visibility: 10000,
-          cloudCover: 83,
-          precipitationChance: 0.94,
-          rain: 0.47,
-          snow: undefined,
-        },
-      ),
+      forecastEntry({
+        name: "Moscow",
+        lastUpdated: 1620140400 + 10800,
+        windSpeed: 6.65,
+        windDirection: 259,
+        windGust: 12.5,
+        temperature: 278.77,
+        pressure: 999,
+        humidity: 77,
+        conditionId: 500,
+        feelsLike: 274.58,
+        visibility: 10000,
+        cloudCover: 83,
+        precipitationChance: 0.94,
+        rain: 0.47,
+        snow: undefined,
+      }),
     );
     expect(forecasts[39]?.lastUpdated).toBe(1620561600 + 10800);
     expect(forecasts.every((f) => f.name === "Moscow" && f.sunrise === 0 && f.sunset === 0)).toBe(

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { forecastEntry } from "../../test-fixtures/builders";
 import { sample } from "../../test-fixtures/samples";
 import { CityOrZip } from "./city_or_zip";
 import { CurrentWeather, LATEST_TIME } from "./current_weather";
@@ -455,7 +456,7 @@ describe("Forecast.getDailyForecasts", () => {
       return steps.map((step) => {
         time += step.gap;
         const { temperature, conditionId } = step;
-        return new CurrentWeather("X", time, 1, 2, 3, temperature, 4, 5, 0, 0, conditionId);
+        return forecastEntry({ lastUpdated: time, temperature, conditionId });
       });
     });
 

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { forecastEntries, forecastEntry } from "../../test-fixtures/builders";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
 import { WeatherBLOC } from "../bloc/weather_bloc";
-import { CurrentWeather } from "../model/current_weather";
+import type { CurrentWeather } from "../model/current_weather";
 import { UserSettings } from "../model/user_settings";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import { preferencesOver } from "../platform/browser/preferences";
@@ -28,31 +29,13 @@ const tens = Array.from({ length: 40 }, () => 10);
 
 const march = (day: number, hour: number) => Date.UTC(2020, 2, day, hour) / 1000;
 
-/** A forecast entry of 15 °C (59 °F) and a clear sky unless told otherwise. */
-function entry(
-  lastUpdated: number,
-  values: { temperature?: number | undefined; conditionId?: number | undefined } = {},
-): CurrentWeather {
-  const temperature = "temperature" in values ? values.temperature : 288.15;
-  const conditionId = "conditionId" in values ? values.conditionId : 800;
-  return new CurrentWeather(
-    "Paris",
-    lastUpdated,
-    3,
-    90,
-    5,
-    temperature,
-    1012,
-    65,
-    0,
-    0,
-    conditionId,
-  );
-}
-
-/** `count` 3-hourly entries from the 4th of March at `hour`. */
+/** `count` 3-hourly entries from the 4th of March at `hour`: 15 °C (59 °F) and a clear sky. */
 function forecastFrom(hour: number, count: number): CurrentWeather[] {
-  return Array.from({ length: count }, (_, i) => entry(march(4, hour) + i * 3 * 3600));
+  return forecastEntries(count, {
+    lastUpdated: march(4, hour),
+    temperature: 288.15,
+    conditionId: 800,
+  });
 }
 
 /** `value` with every number to 9 decimals, so that float noise does not fail a comparison. */
@@ -265,7 +248,11 @@ describe("HourlyForecastGraph", () => {
   });
 
   it("shows the hour of an entry without temperature or condition, and no icon", async () => {
-    const bare = entry(march(4, 21), { temperature: undefined, conditionId: undefined });
+    const bare = forecastEntry({
+      lastUpdated: march(4, 21),
+      temperature: undefined,
+      conditionId: undefined,
+    });
     const { columns } = await showGraph([bare, ...forecastFrom(0, 8)]);
     const [first] = columns as [HTMLElement];
     expect(shownHour(first)).toBe("9 PM");

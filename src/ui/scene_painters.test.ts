@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CurrentWeather } from "../model/current_weather";
+import { currentWeather } from "../../test-fixtures/builders";
 import { Random } from "../platform/pure/random";
 import { RecordingSurface, type SurfaceCall } from "../platform/pure/surface";
 import {
@@ -25,22 +25,6 @@ function drawn(painter: Painting, size = SCENE): SurfaceCall[] {
 
 function circles(painter: Painting, size = SCENE) {
   return drawn(painter, size).filter((call) => call.kind === "circle");
-}
-
-function weather(conditionId: number | undefined, temperature = 290): CurrentWeather {
-  return new CurrentWeather(
-    "Paris",
-    1583355600,
-    3,
-    90,
-    5,
-    temperature,
-    1012,
-    65,
-    0,
-    0,
-    conditionId,
-  );
 }
 
 /** A device clock stopped at a local time of 4 March 2020. */
@@ -148,7 +132,9 @@ function expectedClouds(seed: number) {
 
 describe("CloudsPainter", () => {
   it("seeds its layout with the condition times the device's minute, in a band along the top", () => {
-    const clouds = circles(new CloudsPainter(weather(801), clockAt(10, 15)));
+    const clouds = circles(
+      new CloudsPainter(currentWeather({ conditionId: 801 }), clockAt(10, 15)),
+    );
     expect(clouds).toEqual(expectedClouds(801 * 15));
     for (const cloud of clouds) {
       expect(cloud.cx).toBeGreaterThanOrEqual(0);
@@ -160,7 +146,8 @@ describe("CloudsPainter", () => {
   });
 
   it("draws the same clouds throughout a minute, and others the next minute", () => {
-    const at = (m: number, s: number) => drawn(new CloudsPainter(weather(500), clockAt(10, m, s)));
+    const at = (m: number, s: number) =>
+      drawn(new CloudsPainter(currentWeather({ conditionId: 500 }), clockAt(10, m, s)));
     expect(at(15, 59)).toEqual(at(15, 0));
     expect(at(16, 0)).not.toEqual(at(15, 0));
   });
@@ -168,24 +155,32 @@ describe("CloudsPainter", () => {
   it.each([200, 500, 801, 804])(
     "at minute 0 draws the seed-0 clouds for condition %i",
     (conditionId) => {
-      expect(circles(new CloudsPainter(weather(conditionId), clockAt(22, 0)))).toEqual(
+      expect(circles(new CloudsPainter(currentWeather({ conditionId }), clockAt(22, 0)))).toEqual(
         expectedClouds(0),
       );
     },
   );
 
   it("draws the seed-0 clouds at any minute for a record without a condition", () => {
-    expect(circles(new CloudsPainter(weather(undefined), clockAt(10, 37)))).toEqual(
-      expectedClouds(0),
-    );
+    expect(
+      circles(new CloudsPainter(currentWeather({ conditionId: undefined }), clockAt(10, 37))),
+    ).toEqual(expectedClouds(0));
   });
 
   it.each([
-    { change: "an equal record", next: weather(801), repaint: false },
-    { change: "another condition", next: weather(802), repaint: true },
-    { change: "another temperature", next: weather(801, 291), repaint: true },
+    { change: "an equal record", next: currentWeather({ conditionId: 801 }), repaint: false },
+    { change: "another condition", next: currentWeather({ conditionId: 802 }), repaint: true },
+    {
+      change: "another temperature",
+      next: currentWeather({ conditionId: 801, temperature: 291 }),
+      repaint: true,
+    },
   ])("repaints for $change: $repaint", ({ next, repaint }) => {
-    expect(new CloudsPainter(next).shouldRepaint(new CloudsPainter(weather(801)))).toBe(repaint);
+    expect(
+      new CloudsPainter(next).shouldRepaint(
+        new CloudsPainter(currentWeather({ conditionId: 801 })),
+      ),
+    ).toBe(repaint);
   });
 });
 
