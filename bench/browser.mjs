@@ -23,25 +23,46 @@ export async function newPhone(browser, { favorites = [], serviceWorkers = "allo
 }
 
 /**
+ * What a weather card is named once it shows a temperature, as the browser tests find it: the
+ * place's name up to its first comma, the condition and the temperature ("Paris, Clear, 59°"),
+ * then, once its weather is past six minutes old, its age ("Paris, Clear, 59°, 7 min ago").
+ * `fresh` is a card without an age.
+ */
+export const CARD_NAMES = /** @type {const} */ ({
+  card: /^[^,]+, [^,]+, -?\d+°(, [^,]+ ago)?$/,
+  fresh: /^[^,]+, [^,]+, -?\d+°$/,
+});
+
+/** The home screen's weather cards that show a temperature, top to bottom. */
+export function weatherCards(page) {
+  return page.getByRole("button", { name: CARD_NAMES.card });
+}
+
+/**
  * Marks, in the page's own clock (milliseconds since navigation), when a weather card showing
  * a temperature is first in the document (`card`, remembered weather however old included),
- * when a fresh one is (`fresh`: a card not marked stale), and when the frame that shows each
- * has been produced. The floor page's temperature counts as both.
+ * when a fresh one is (`fresh`: a card whose name tells no age), and when the frame that shows
+ * each has been produced. A card is a button found by its accessible name (`names`, the
+ * sources of `CARD_NAMES`), which the app gives each card as its `aria-label`. The floor
+ * page's temperature counts as both.
  */
-export function markFirstCards() {
-  const kinds = {
-    card: "button.tile--weather, #floor-temperature",
-    fresh: "button.tile--weather:not(.tile--stale), #floor-temperature",
-  };
+export function markFirstCards(names) {
+  const patterns = Object.fromEntries(
+    Object.entries(names).map(([kind, source]) => [kind, new RegExp(source)]),
+  );
   const marks = {};
   Object.defineProperty(window, "__benchMarks", { value: marks });
-  const shown = (selector) =>
-    [...document.querySelectorAll(selector)].some((element) =>
-      /-?\d+°/.test(element.textContent ?? ""),
+  const nameOf = (element) => element.getAttribute("aria-label") ?? element.textContent ?? "";
+  const floorShown = () =>
+    /-?\d+°/.test(document.getElementById("floor-temperature")?.textContent ?? "");
+  const shown = (pattern) =>
+    floorShown() ||
+    [...document.querySelectorAll('button, [role="button"]')].some((element) =>
+      pattern.test(nameOf(element)),
     );
   const observer = new MutationObserver(() => {
-    for (const [kind, selector] of Object.entries(kinds)) {
-      if (marks[kind] !== undefined || !shown(selector)) continue;
+    for (const [kind, pattern] of Object.entries(patterns)) {
+      if (marks[kind] !== undefined || !shown(pattern)) continue;
       const mark = { inDocument: performance.now() };
       marks[kind] = mark;
       requestAnimationFrame(() => {
@@ -52,17 +73,22 @@ export function markFirstCards() {
         channel.port2.postMessage(undefined);
       });
     }
-    if (Object.keys(marks).length === Object.keys(kinds).length) observer.disconnect();
+    if (Object.keys(marks).length === Object.keys(patterns).length) observer.disconnect();
   });
-  // A remembered card turns fresh by losing its class, not by a new node.
+  // A remembered card turns fresh by a new name, not by a new node.
   observer.observe(document, {
     childList: true,
     subtree: true,
     characterData: true,
     attributes: true,
-    attributeFilter: ["class"],
+    attributeFilter: ["aria-label"],
   });
 }
+
+/** The argument `markFirstCards` takes in the page: the patterns of `CARD_NAMES`, as text. */
+export const CARD_NAME_SOURCES = Object.fromEntries(
+  Object.entries(CARD_NAMES).map(([kind, pattern]) => [kind, pattern.source]),
+);
 
 /** Waits, a bounded time, until `check` in the page gives a value other than undefined. */
 export async function pollPage(

@@ -3,14 +3,21 @@
 import { readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { ageRemembered, backgroundAndReturn, serviceWorkerInControl } from "../harness/phone.mjs";
 import {
+  FRESH_SECONDS,
+  ageRemembered,
+  backgroundAndReturn,
+  serviceWorkerInControl,
+} from "../harness/phone.mjs";
+import {
+  CARD_NAME_SOURCES,
   CPU_SLOWDOWN,
   markFirstCards,
   median,
   newPhone,
   percentile,
   pollPage,
+  weatherCards,
 } from "./browser.mjs";
 
 const FRAME_MS = 16.7;
@@ -42,23 +49,15 @@ export const AGED_BY_MS = 7 * 60_000;
 
 /** Waits until every favourite's card shows a temperature. */
 async function allCardsFilled(page, count) {
-  await pollPage(
-    page,
-    (n) => {
-      const filled = [...document.querySelectorAll("button.tile--weather")].filter((card) =>
-        /-?\d+°/.test(card.textContent ?? ""),
-      );
-      return filled.length >= n ? true : undefined;
-    },
-    count,
-    { what: `${count} filled weather cards` },
-  );
+  await weatherCards(page)
+    .nth(count - 1)
+    .waitFor({ timeout: 30_000 });
 }
 
 /** A first visit: fresh profile, no cache, no service worker. */
 async function firstVisit({ browser, favorites }, url) {
   const phone = await newPhone(browser, { favorites });
-  await phone.context.addInitScript(markFirstCards);
+  await phone.context.addInitScript(markFirstCards, CARD_NAME_SOURCES);
   const result = await firstCards(phone.page, url);
   await phone.context.close();
   return result;
@@ -79,7 +78,7 @@ async function laterStart({ browser, favorites }, url) {
   const page = await phone.context.newPage();
   const cdp = await phone.context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await phone.context.addInitScript(markFirstCards);
+  await phone.context.addInitScript(markFirstCards, CARD_NAME_SOURCES);
   const result = await firstCards(page, url);
   await phone.context.close();
   return { ...result, agedAnswers };
@@ -207,14 +206,30 @@ function recordFrames() {
   });
 }
 
-async function openDetails(page) {
-  await page.locator("button.tile--weather").first().tap();
-  await page.locator(".day-row").first().waitFor({ timeout: 30_000 });
+/** The detailed screen's scrolling content: the main region that holds the daily forecast. */
+const detailedScreen = (page) =>
+  page.getByRole("main").filter({ has: page.getByRole("list", { name: "Daily" }) });
+
+/** Waits until the detailed screen shows its first day. */
+async function detailsShown(page) {
+  await detailedScreen(page)
+    .getByRole("list", { name: "Daily" })
+    .getByRole("listitem")
+    .first()
+    .waitFor({ timeout: 30_000 });
 }
 
+/** Goes back from the detailed screen and waits until it has gone, its Back button with it. */
 async function closeDetails(page) {
-  await page.getByRole("button", { name: "Back" }).tap();
-  await page.locator(".detailed").waitFor({ state: "detached", timeout: 30_000 });
+  const back = page.getByRole("button", { name: "Back" });
+  await back.tap();
+  await back.waitFor({ state: "detached", timeout: 30_000 });
+}
+
+/** Opens the first card's detailed screen. */
+async function openDetails(page) {
+  await weatherCards(page).first().tap();
+  await detailsShown(page);
 }
 
 /**
@@ -225,7 +240,7 @@ async function closeDetails(page) {
  */
 async function dragThrough(page, cdp, scroller) {
   const geometry = () =>
-    page.$eval(scroller, (s) => ({ top: s.scrollTop, end: s.scrollHeight - s.clientHeight }));
+    scroller.evaluate((s) => ({ top: s.scrollTop, end: s.scrollHeight - s.clientHeight }));
   const { width, height } = page.viewportSize();
   const x = Math.round(width / 2);
   const stroke = Math.round(height * 0.66);
@@ -407,10 +422,10 @@ async function dragsThrough(page, cdp, scroller) {
 export async function scroll({ browser, appUrl, favorites }) {
   const { context, page, cdp } = await newPhone(browser, { favorites });
   await page.goto(appUrl);
-  await page.locator("button.tile--weather").first().waitFor({ timeout: 30_000 });
+  await weatherCards(page).first().waitFor({ timeout: 30_000 });
   await openDetails(page);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  const result = await dragsThrough(page, cdp, ".detailed__scroller");
+  const result = await dragsThrough(page, cdp, detailedScreen(page));
   await context.close();
   return result;
 }
@@ -422,7 +437,7 @@ export async function scroll({ browser, appUrl, favorites }) {
 export async function plainScroll({ browser, plainUrl, rangePx }) {
   const { context, page, cdp } = await newPhone(browser);
   await page.goto(`${plainUrl}?range=${rangePx}`);
-  const result = await dragsThrough(page, cdp, "#plain");
+  const result = await dragsThrough(page, cdp, page.locator("#plain"));
   await context.close();
   return result;
 }
@@ -437,7 +452,7 @@ async function heapBytes(cdp) {
 export async function memory({ browser, appUrl, favorites, openings = 50 }) {
   const { context, page, cdp } = await newPhone(browser, { favorites });
   await page.goto(appUrl);
-  await page.locator("button.tile--weather").first().waitFor({ timeout: 30_000 });
+  await weatherCards(page).first().waitFor({ timeout: 30_000 });
   await openDetails(page);
   await closeDetails(page);
   const afterFirst = await heapBytes(cdp);
@@ -474,8 +489,6 @@ const SCRIPT = [
   { at: 560, action: "details", place: 0 },
   { at: 600, action: "foreground" },
 ];
-
-const FRESH_SECONDS = 360;
 
 /**
  * The fewest requests per place that a memory of 360 whole seconds allows for the script:
@@ -569,17 +582,15 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
     }
     if (step.action === "start") {
       await page.goto(appUrl);
-      await page
-        .locator("button.tile--weather")
+      await weatherCards(page)
         .nth(favorites.length - 1)
         .waitFor({ timeout: 30_000 });
     } else if (step.action === "details") {
       const short = favorites[step.place].name.split(",")[0];
       await page.getByRole("button", { name: new RegExp(`^${short}, `) }).tap();
-      await page.locator(".day-row").first().waitFor({ timeout: 30_000 });
+      await detailsShown(page);
       await quiet();
-      await page.getByRole("button", { name: "Back" }).tap();
-      await page.locator(".detailed").waitFor({ state: "detached", timeout: 30_000 });
+      await closeDetails(page);
     } else if (step.action === "settings") {
       await page.getByRole("button", { name: "Settings" }).tap();
       const celsius = page.getByRole("radio", { name: "°C" });
@@ -592,7 +603,7 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
     }
     await quiet();
   }
-  const filled = await page.locator("button.tile--weather").count();
+  const filled = await weatherCards(page).count();
   await context.close();
   const standIn = await (await fetch(`${servicesUrl}/__control/counts`)).json();
   return {

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Request } from "@playwright/test";
 import {
+  MEMORY_PREFIX,
   PARIS,
   control,
   counts,
@@ -107,7 +108,7 @@ test.describe("use my location", () => {
     // of the place's weather (whose other numbers could hold those digits by chance).
     const stored = await everythingStored(page);
     expect(stored.join("\n")).not.toMatch(/48\.853012|2\.349877/);
-    const beside = stored.filter((entry) => !entry.startsWith("memory."));
+    const beside = stored.filter((entry) => !entry.startsWith(MEMORY_PREFIX));
     expect(beside.join("\n")).not.toMatch(/48\.85(?!\d)|2\.35(?!\d)/);
   });
 

@@ -3,7 +3,14 @@
 // remembers carry the first requests, and keys changed in the document take over once it has
 // answered. No request ever leaves with an empty key.
 import type { Page } from "@playwright/test";
-import { ageRemembered, serviceWorkerInControl } from "../harness/phone.mjs";
+import {
+  MEMORY_PREFIX,
+  ageRemembered,
+  memoryEntryKey,
+  sealedKeys,
+  serviceWorkerInControl,
+  type SealedDamage,
+} from "../harness/phone.mjs";
 import { KEY_DOCUMENT_PATH, STANDARD_KEYS } from "../local-services/keys.mjs";
 import {
   PARIS,
@@ -45,10 +52,6 @@ const KEY_PARAMETERS: readonly { path: string; service: Service; parameter: stri
   { path: "/timezoneJSON", service: "geonames", parameter: "username" },
 ];
 
-/** Where the device remembers a place's answers: all four fields of the place name it. */
-const memoryKey = (kind: "zone" | "weather" | "forecast" | "air", place: Place) =>
-  `memory.${kind}.${JSON.stringify([place.id, place.name, place.latitude, place.longitude])}`;
-
 const shortName = (place: Place) => place.name.split(",")[0] ?? place.name;
 
 /** A card showing weather past six minutes: its age ends its name. */
@@ -69,12 +72,14 @@ async function expectFresh(page: Page, places: readonly Place[]): Promise<void> 
 
 /** What the device remembers, as raw text by key. */
 function memory(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      Object.keys(localStorage)
-        .filter((key) => key.startsWith("memory."))
-        .map((key) => [key, localStorage.getItem(key) ?? ""]),
-    ),
+  return page.evaluate(
+    (prefix) =>
+      Object.fromEntries(
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith(prefix))
+          .map((key) => [key, localStorage.getItem(key) ?? ""]),
+      ),
+    MEMORY_PREFIX,
   );
 }
 
@@ -83,71 +88,14 @@ async function remembered(page: Page, kinds: readonly ["weather" | "forecast" | 
   await expect
     .poll(async () => {
       const stored = await memory(page);
-      return kinds.filter(([kind, place]) => stored[memoryKey(kind, place)] === undefined);
+      return kinds.filter(([kind, place]) => stored[memoryEntryKey(kind, place)] === undefined);
     })
     .toEqual([]);
 }
 
-type SecretDamage = { junk: string } | { randomBytes: number } | { seal: string };
-
-/**
- * Does something to the device's sealed keys (IndexedDB "skyglass-secrets"), or, with no
- * damage, reads them back: the sealed text parsed, or null when there is none to open. It
- * runs in the page, so it uses nothing from outside its own body.
- */
-async function secrets(damage: SecretDamage | null): Promise<unknown> {
-  const NAME = "skyglass-secrets";
-  const STORE = "secrets";
-  // Opening a database that does not exist yet would make one without the app's store.
-  if (!(await indexedDB.databases()).some((known) => known.name === NAME)) return null;
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const opening = indexedDB.open(NAME);
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error ?? new Error("no database"));
-  });
-  const step = <T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>) =>
-    new Promise<T>((resolve, reject) => {
-      const request = run(db.transaction(STORE, mode).objectStore(STORE));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error("no answer"));
-    });
-  try {
-    if (!db.objectStoreNames.contains(STORE)) return null;
-    const key = (await step("readonly", (store) => store.get("key"))) as unknown;
-    const sealed = (await step("readonly", (store) => store.get("sealed"))) as {
-      iv: Uint8Array<ArrayBuffer>;
-      data: ArrayBuffer;
-    } | null;
-    if (!(key instanceof CryptoKey)) return null;
-    if (damage === null) {
-      if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: sealed.iv },
-        key,
-        sealed.data,
-      );
-      return JSON.parse(new TextDecoder().decode(plain)) as unknown;
-    }
-    let value: unknown;
-    if ("junk" in damage) value = damage.junk;
-    else if ("randomBytes" in damage) {
-      const bytes = crypto.getRandomValues(new Uint8Array(damage.randomBytes));
-      value = { iv: crypto.getRandomValues(new Uint8Array(12)), data: bytes.buffer };
-    } else {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const text = new TextEncoder().encode(damage.seal);
-      value = { iv, data: await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, text) };
-    }
-    await step("readwrite", (store) => store.put(value, "sealed"));
-    return null;
-  } finally {
-    db.close();
-  }
-}
-
 /** The keys the device has sealed, once it has sealed these. */
 async function expectSealed(page: Page, keys: Keys): Promise<void> {
-  await expect.poll(() => page.evaluate(secrets, null)).toEqual(keys);
+  await expect.poll(() => sealedKeys(page)).toEqual(keys);
 }
 
 interface Sent {
@@ -286,7 +234,7 @@ test.describe("what the device remembers, read back", () => {
     // Paris's own answer, at boiling point: 212°F would show wherever it was taken in.
     const MARK = "212°";
     type Entry = { arrivedAt: number; offset: number; answer: { main: object } };
-    const good = JSON.parse((await memory(page))[memoryKey("weather", PARIS)] ?? "") as Entry;
+    const good = JSON.parse((await memory(page))[memoryEntryKey("weather", PARIS)] ?? "") as Entry;
     const marked = (change: object = {}) =>
       JSON.stringify({
         ...good,
@@ -303,40 +251,48 @@ test.describe("what the device remembers, read back", () => {
     const PARIS_MOVED: Place = { ...PARIS, latitude: 48.85 };
     // An entry of a place that is no favourite (`gone`) is dropped; a favourite's is replaced.
     const BAD: readonly { what: string; key: string; raw: string; gone?: true }[] = [
-      { what: "damaged JSON", key: memoryKey("weather", PARIS), raw: marked().slice(0, 40) },
+      { what: "damaged JSON", key: memoryEntryKey("weather", PARIS), raw: marked().slice(0, 40) },
       {
         what: "an answer from the future",
-        key: memoryKey("weather", TOKYO),
+        key: memoryEntryKey("weather", TOKYO),
         raw: marked({ arrivedAt: Date.now() + 86_400_000 }),
       },
       {
         what: "a temperature as text",
-        key: memoryKey("weather", PHOENIX),
+        key: memoryEntryKey("weather", PHOENIX),
         raw: marked({ answer: { ...good.answer, main: { ...good.answer.main, temp: "373.15" } } }),
       },
-      { what: "a number for a forecast", key: memoryKey("forecast", PARIS), raw: "42" },
-      { what: "an array for a forecast", key: memoryKey("forecast", TOKYO), raw: `[${marked()}]` },
-      { what: "a zone that is no zone", key: memoryKey("zone", TOKYO), raw: '"Asia/Atlantis"' },
+      { what: "a number for a forecast", key: memoryEntryKey("forecast", PARIS), raw: "42" },
+      {
+        what: "an array for a forecast",
+        key: memoryEntryKey("forecast", TOKYO),
+        raw: `[${marked()}]`,
+      },
+      {
+        what: "a zone that is no zone",
+        key: memoryEntryKey("zone", TOKYO),
+        raw: '"Asia/Atlantis"',
+      },
       {
         what: "an object for a zone",
-        key: memoryKey("zone", PARIS),
+        key: memoryEntryKey("zone", PARIS),
         raw: '{"zone":"Europe/Paris"}',
       },
       {
         what: "a removed place's weather",
-        key: memoryKey("weather", LYON),
+        key: memoryEntryKey("weather", LYON),
         raw: marked(),
         gone: true,
       },
       {
         what: "a removed place's zone",
-        key: memoryKey("zone", LYON),
+        key: memoryEntryKey("zone", LYON),
         raw: '"Europe/Paris"',
         gone: true,
       },
       {
         what: "Paris at coordinates it no longer has",
-        key: memoryKey("weather", PARIS_MOVED),
+        key: memoryEntryKey("weather", PARIS_MOVED),
         raw: marked(),
         gone: true,
       },
@@ -382,11 +338,11 @@ test.describe("what the device remembers, read back", () => {
       else expect(after[key], what).not.toBe(raw);
       expect(after[key] ?? "", what).not.toContain("373.15");
     }
-    expect(JSON.parse(after[memoryKey("zone", TOKYO)] ?? "null")).toBe("Asia/Tokyo");
-    expect(JSON.parse(after[memoryKey("zone", PARIS)] ?? "null")).toBe("Europe/Paris");
+    expect(JSON.parse(after[memoryEntryKey("zone", TOKYO)] ?? "null")).toBe("Asia/Tokyo");
+    expect(JSON.parse(after[memoryEntryKey("zone", PARIS)] ?? "null")).toBe("Europe/Paris");
   });
 
-  const SECRET_DAMAGE: readonly { what: string; damage: SecretDamage }[] = [
+  const SECRET_DAMAGE: readonly { what: string; damage: SealedDamage }[] = [
     { what: "junk in place of the sealed keys", damage: { junk: "not sealed at all" } },
     { what: "sealed bytes that do not open", damage: { randomBytes: 96 } },
     { what: "sealed text that is not JSON", damage: { seal: '{"openweathermap":' } },
@@ -409,7 +365,7 @@ test.describe("what the device remembers, read back", () => {
       await page.goto("/");
       await expectFresh(page, places);
       await expectSealed(page, STANDARD_KEYS);
-      await page.evaluate(secrets, damage);
+      await sealedKeys(page, damage);
       expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
       await slowDocument(1500);
 
@@ -448,7 +404,7 @@ test.describe("the service keys", () => {
     // With no zone remembered, the time-zone lookups go too.
     await page.evaluate(
       (keys) => keys.forEach((key) => localStorage.removeItem(key)),
-      places.map((place) => memoryKey("zone", place)),
+      places.map((place) => memoryEntryKey("zone", place)),
     );
     requests.nextStart();
     await page.reload();

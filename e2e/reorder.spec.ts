@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { MADRID, QUERY, ROME, LONDON } from "./drills/support";
+import { MADRID, QUERY, ROME, LONDON } from "./places";
 import {
   PARIS,
   PHOENIX,

@@ -1,47 +1,32 @@
-// What the browser tests share: the stand-in's control endpoint, places to start from, the
-// gestures a person makes on a phone, and the accessibility check of what a screen shows.
+// What the browser tests share: the stand-in's control endpoint, the places to start from (kept
+// in places.ts), the gestures a person makes on a phone, and the accessibility check of what a
+// screen shows.
 import { createRequire } from "node:module";
 import { AxeBuilder } from "@axe-core/playwright";
 import { test as base, expect, type Locator, type Page, type Response } from "@playwright/test";
 import { SERVICES_PORT } from "../playwright.config";
 import {
   FAVORITES_KEY,
+  forgetRemembered,
   readEntry,
   seedStore,
   type SettingKey,
-  type StoredPlace,
 } from "../harness/phone.mjs";
 import { KEY_DOCUMENT_PATH } from "../local-services/keys.mjs";
+import type { Place } from "./places";
 
 export { expect };
-export { backgroundAndReturn, placeEntryKeys, readEntry } from "../harness/phone.mjs";
+export {
+  FAVORITES_KEY,
+  MEMORY_PREFIX,
+  backgroundAndReturn,
+  memoryEntryKey,
+  placeEntryKeys,
+  readEntry,
+} from "../harness/phone.mjs";
+export * from "./places";
 
 export const SERVICES = `http://127.0.0.1:${SERVICES_PORT}`;
-
-/** A place as the stand-in's place search names it, and as the store keeps it. */
-export type Place = StoredPlace;
-
-export const PARIS: Place = {
-  id: "place.1250015082",
-  name: "Paris, Île-de-France, France",
-  latitude: 48.8567,
-  longitude: 2.3522,
-};
-
-export const TOKYO: Place = {
-  id: "place.1392685764",
-  name: "Tokyo, Tōkyō, Japan",
-  latitude: 35.6897,
-  longitude: 139.6922,
-};
-
-/** A place in a zone far from the device's, with no summer time: its clock is always UTC−7. */
-export const PHOENIX: Place = {
-  id: "place.1840020568",
-  name: "Phoenix, Arizona, United States",
-  latitude: 33.5722,
-  longitude: -112.0892,
-};
 
 /** How the stand-in's counts key a place: "lat,lon" to four decimals. */
 export const placeKey = (place: Place) => `${place.latitude},${place.longitude}`;
@@ -204,15 +189,11 @@ export async function seedFavorites(page: Page, places: readonly Place[]): Promi
 }
 
 /**
- * Forgets what the device remembers of the weather (every "memory." entry), so that the next
- * start begins with nothing shown, as the first visit did.
+ * Forgets what the device remembers of the weather (every entry of the memory), so that the
+ * next start begins with nothing shown, as the first visit did.
  */
 export async function forgetRememberedWeather(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith("memory.")) localStorage.removeItem(key);
-    }
-  });
+  await forgetRemembered(page);
 }
 
 /** The ids under "favorites" in the store, in stored order; null when nothing is stored. */

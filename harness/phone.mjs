@@ -1,7 +1,8 @@
 // @ts-check
 // The phone that the browser tests and the benchmark drive, and what they do to it from
 // outside the app: Debian's Chromium and its flags, a 390×844 touch screen, favourites and
-// settings stored as an earlier session of the app would have left them, the trip to the
+// settings stored as an earlier session of the app would have left them, the names the app
+// keeps them and its memory of the weather under, the keys it seals, the trip to the
 // background and back, and the wait for the service worker. Plain ESM with JSDoc types, so
 // that the benchmark runs it under Node as it is and the browser tests import it from
 // TypeScript with its types.
@@ -235,22 +236,40 @@ export async function serviceWorkerInControl(page) {
   });
 }
 
+/** What the app remembers of the weather is kept under keys that start with this. */
+export const MEMORY_PREFIX = "memory.";
+
+/** A remembered answer younger than this many whole seconds, plus one, is served as it is. */
+export const FRESH_SECONDS = 360;
+
+/** @typedef {"zone" | "weather" | "forecast" | "air"} MemoryKind what is remembered per place */
+
+/**
+ * Where the app remembers a place's entry of `kind`: all four fields of the place name it.
+ * @param {MemoryKind} kind
+ * @param {StoredPlace} place
+ */
+export function memoryEntryKey(kind, place) {
+  const fields = [place.id, place.name, place.latitude, place.longitude];
+  return `${MEMORY_PREFIX}${kind}.${JSON.stringify(fields)}`;
+}
+
 /**
  * Makes every remembered weather and forecast answer `ms` older, as if the phone had been put
- * away that long. The app keeps what it remembers under keys starting "memory.", each a JSON
- * value; each such entry that is a JSON object with a numeric `arrivedAt` gets
- * `ms` less there, and every other entry and member stays as it is. The app writes its entries
- * with `JSON.stringify`, so writing one back the same way changes nothing but that number. It
- * runs in the page, so it uses nothing from outside its own body.
- * @param {number} ms
+ * away that long. The app keeps what it remembers under keys starting with `prefix` (the
+ * memory's, `MEMORY_PREFIX`), each a JSON value; each such entry that is a JSON object with a
+ * numeric `arrivedAt` gets `ms` less there, and every other entry and member stays as it is.
+ * The app writes its entries with `JSON.stringify`, so writing one back the same way changes
+ * nothing but that number. It runs in the page, so it uses nothing from outside its own body.
+ * @param {{ ms: number, prefix: string }} ageing
  * @param {Pick<Storage, "getItem" | "setItem" | "key" | "length">} [storage]
  * @returns {number} how many answers were aged
  */
-export function ageEntries(ms, storage = localStorage) {
+export function ageEntries({ ms, prefix }, storage = localStorage) {
   const keys = [];
   for (let i = 0; i < storage.length; i += 1) {
     const key = storage.key(i);
-    if (key !== null && key.startsWith("memory.")) keys.push(key);
+    if (key !== null && key.startsWith(prefix)) keys.push(key);
   }
   let aged = 0;
   for (const key of keys) {
@@ -278,5 +297,125 @@ export function ageEntries(ms, storage = localStorage) {
  * @returns {Promise<number>} how many answers were aged
  */
 export function ageRemembered(page, ms) {
-  return page.evaluate(ageEntries, ms);
+  return page.evaluate(ageEntries, { ms, prefix: MEMORY_PREFIX });
+}
+
+/**
+ * Removes every entry whose key starts with `prefix` (the memory's, `MEMORY_PREFIX`), and
+ * nothing else. It runs in the page, so it uses nothing from outside its own body.
+ * @param {string} prefix
+ * @param {Pick<Storage, "removeItem" | "key" | "length">} [storage]
+ * @returns {number} how many entries were removed
+ */
+export function forgetEntries(prefix, storage = localStorage) {
+  const keys = [];
+  for (let i = 0; i < storage.length; i += 1) {
+    const key = storage.key(i);
+    if (key !== null && key.startsWith(prefix)) keys.push(key);
+  }
+  for (const key of keys) storage.removeItem(key);
+  return keys.length;
+}
+
+/**
+ * Forgets what the app remembers of the weather (see `forgetEntries`), in `page`, which must
+ * be on the app's origin: its next start begins with nothing shown, as a first visit does.
+ * The favourites and the settings stay.
+ * @param {import("@playwright/test").Page} page
+ * @returns {Promise<number>} how many entries were forgotten
+ */
+export function forgetRemembered(page) {
+  return page.evaluate(forgetEntries, MEMORY_PREFIX);
+}
+
+/**
+ * Where the app seals its service keys: an IndexedDB database with one object store, which
+ * holds the device's AES-GCM key (a non-extractable CryptoKey) and the sealed text, the keys as
+ * JSON, under `{ iv, data }`.
+ */
+export const SEALED_KEYS = /** @type {const} */ ({
+  database: "skyglass-secrets",
+  store: "secrets",
+  key: "key",
+  sealed: "sealed",
+});
+
+/**
+ * What a test does to the sealed keys: replaces them by a value that is no seal at all, by
+ * random bytes sealed under no key, or by this text sealed under the device's key.
+ * @typedef {{ junk: string } | { randomBytes: number } | { seal: string }} SealedDamage
+ */
+
+/**
+ * Does something to the sealed keys in `layout` (the app's, `SEALED_KEYS`), or, with no
+ * damage, reads them back: the sealed text parsed, or null when there is none to open. A
+ * database the app has not made yet is left unmade. It runs in the page, so it uses nothing
+ * from outside its own body.
+ * @param {{ layout: typeof SEALED_KEYS, damage: SealedDamage | null }} what
+ * @returns {Promise<unknown>}
+ */
+export async function sealedEntries({ layout, damage }) {
+  const { database, store: storeName } = layout;
+  // Opening a database that does not exist yet would make one without the app's store.
+  if (!(await indexedDB.databases()).some((known) => known.name === database)) return null;
+  /** @type {IDBDatabase} */
+  const db = await new Promise((resolve, reject) => {
+    const opening = indexedDB.open(database);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error("no database"));
+  });
+  /**
+   * @param {IDBTransactionMode} mode
+   * @param {(store: IDBObjectStore) => IDBRequest} run
+   * @returns {Promise<unknown>}
+   */
+  const step = (mode, run) =>
+    new Promise((resolve, reject) => {
+      const request = run(db.transaction(storeName, mode).objectStore(storeName));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("no answer"));
+    });
+  try {
+    if (!db.objectStoreNames.contains(storeName)) return null;
+    const key = await step("readonly", (store) => store.get(layout.key));
+    const sealed = /** @type {{ iv: Uint8Array<ArrayBuffer>, data: ArrayBuffer } | null} */ (
+      await step("readonly", (store) => store.get(layout.sealed))
+    );
+    if (!(key instanceof CryptoKey)) return null;
+    if (damage === null) {
+      if (!sealed) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv },
+        key,
+        sealed.data,
+      );
+      return JSON.parse(new TextDecoder().decode(plain));
+    }
+    /** @type {unknown} */
+    let value;
+    if ("junk" in damage) value = damage.junk;
+    else if ("randomBytes" in damage) {
+      const bytes = crypto.getRandomValues(new Uint8Array(damage.randomBytes));
+      value = { iv: crypto.getRandomValues(new Uint8Array(12)), data: bytes.buffer };
+    } else {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const text = new TextEncoder().encode(damage.seal);
+      value = { iv, data: await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, text) };
+    }
+    await step("readwrite", (store) => store.put(value, layout.sealed));
+    return null;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The keys the app has sealed in `page` (see `sealedEntries`), or, with `damage`, does that to
+ * them.
+ * @param {import("@playwright/test").Page} page
+ * @param {SealedDamage | null} [damage]
+ * @returns {Promise<unknown>}
+ */
+export function sealedKeys(page, damage = null) {
+  return page.evaluate(sealedEntries, { layout: SEALED_KEYS, damage });
 }

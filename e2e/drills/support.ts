@@ -5,16 +5,14 @@ import type { Page, Request, Response } from "@playwright/test";
 import type { Fault, Service } from "../../local-services/faults.mjs";
 import { LOCAL_KEYS } from "../../local-services/keys.mjs";
 import { SETTING_KEYS, seedStore, type StoredSettings } from "../../harness/phone.mjs";
+import type { Place } from "../places";
 import {
-  PARIS,
-  TOKYO,
   control,
   expect,
   storedFavorites,
   storedSetting,
   test as suiteTest,
   weatherCard,
-  type Place,
 } from "../support";
 
 export * from "../support";
@@ -161,42 +159,6 @@ export function keyedAnswer(page: Page, path: string): Promise<Response> {
     return true;
   });
 }
-
-/** More places the stand-in's search finds, as it names them. */
-export const LONDON: Place = {
-  id: "place.1826645935",
-  name: "London, London, City of, United Kingdom",
-  latitude: 51.5072,
-  longitude: -0.1275,
-};
-export const BERLIN: Place = {
-  id: "place.1276451290",
-  name: "Berlin, Berlin, Germany",
-  latitude: 52.52,
-  longitude: 13.405,
-};
-export const MADRID: Place = {
-  id: "place.1724616994",
-  name: "Madrid, Madrid, Spain",
-  latitude: 40.4169,
-  longitude: -3.7033,
-};
-export const ROME: Place = {
-  id: "place.1380382862",
-  name: "Rome, Lazio, Italy",
-  latitude: 41.8931,
-  longitude: 12.4828,
-};
-
-/** The search text that finds each place first. */
-export const QUERY: Record<string, string> = {
-  [PARIS.id]: "par",
-  [TOKYO.id]: "tok",
-  [LONDON.id]: "lon",
-  [BERLIN.id]: "ber",
-  [MADRID.id]: "mad",
-  [ROME.id]: "rom",
-};
 
 export type Settings = StoredSettings;
 
