@@ -213,10 +213,26 @@ test.describe("the detailed forecast's header", () => {
     }
   });
 
-  test("at the top and half collapsed, to look at", async ({ page }) => {
+  test("at the top and half collapsed, to look at: a clear bar over the scene, then half green", async ({
+    page,
+  }) => {
     await openSky(page, "12:00", 801);
+    const bar = page.locator(".detailed__toolbar .detailed__bar");
+    const row = page.locator(".scene__row");
+    const opacity = (target: Locator) =>
+      target.evaluate((element) => Number(getComputedStyle(element).opacity));
+
+    // At the top the bar lets the whole scene through, the temperature and icon with it.
+    await expect(bar).toHaveCSS("opacity", "0");
+    await expect(row).toHaveCSS("opacity", "1");
+    await expect(row.getByText(/^Temperature: -?\d+°$/)).toBeVisible();
     await page.screenshot({ path: "test-results/header-top.png" });
+
+    // Half way to collapsed the bar's green is half in, over a row gone by then.
     await scrollTo(page, 122);
+    await expect.poll(() => opacity(bar), "the bar half collapsed").toBeGreaterThan(0);
+    expect(await opacity(bar), "the bar half collapsed").toBeLessThan(1);
+    await expect(row).toHaveCSS("opacity", "0");
     await page.screenshot({ path: "test-results/header-half.png" });
   });
 });
