@@ -6,8 +6,10 @@ export const APP_PORT = Number(process.env.SKYGLASS_E2E_APP_PORT ?? 4180);
 /** The site on the emulated edge: Hosting's emulator before the edge function. */
 export const EDGE_PORT = Number(process.env.SKYGLASS_E2E_EDGE_PORT ?? 4185);
 const EDGE_TESTS = /edge\.spec\.ts$/;
+/** The main journeys in the two engines Playwright does not drive here (e2e/engines/). */
+const ENGINE_TESTS = /engines\/.*\.spec\.ts$/;
 
-export default defineConfig({
+export default defineConfig<{ engine?: "firefox" | "webkit" }>({
   testDir: "e2e",
   fullyParallel: false,
   workers: 1,
@@ -23,13 +25,15 @@ export default defineConfig({
     trace: "off",
   },
   projects: [
-    { name: "chromium", testIgnore: EDGE_TESTS },
+    { name: "chromium", testIgnore: [EDGE_TESTS, ENGINE_TESTS] },
     // The edge build asks the site itself for the weather; its own server comes up below.
     {
       name: "edge",
       testMatch: EDGE_TESTS,
       use: { baseURL: `http://127.0.0.1:${EDGE_PORT}/` },
     },
+    { name: "firefox", testMatch: ENGINE_TESTS, use: { engine: "firefox" } },
+    { name: "webkit", testMatch: ENGINE_TESTS, use: { engine: "webkit" } },
   ],
   webServer: [
     {
