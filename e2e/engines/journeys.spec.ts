@@ -128,10 +128,34 @@ async function screensFetched(phone: EnginePage): Promise<void> {
   });
 }
 
+/**
+ * Waits until the page's service worker is installed and active. WebKitGTK leaves a worker
+ * that was still installing when its page reloaded stuck there, so a journey lets it finish.
+ */
+async function serviceWorkerActive(phone: EnginePage): Promise<void> {
+  await waitFor(
+    phone,
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === "activated";
+    },
+    null,
+    "the service worker to be active",
+    30_000,
+  ).catch(async (error: unknown) => {
+    const seen = await phone.evaluate(async () => {
+      const all = await navigator.serviceWorker.getRegistrations();
+      return all.map((r) => [r.scope, r.installing?.state, r.waiting?.state, r.active?.state]);
+    }, null);
+    throw new Error(`${String(error)}; registrations: ${JSON.stringify(seen)}`);
+  });
+}
+
 /** Stores favourites and settings as an earlier session would have left them, and reloads. */
 async function seed(phone: EnginePage, stored: StoreSeed): Promise<void> {
   await phone.goto(APP());
   await phone.evaluate(writeEntries, storeEntries(stored));
+  await serviceWorkerActive(phone);
   await phone.reload();
 }
 
@@ -345,9 +369,7 @@ test.describe("the main journeys", () => {
   }) => {
     await seed(phone, { favorites: [PARIS] });
     await boxOf(phone, card(PARIS));
-    await phone.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    }, null);
+    await serviceWorkerActive(phone);
     await screensFetched(phone);
     await phone.reload();
     await waitFor(
