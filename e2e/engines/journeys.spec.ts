@@ -82,6 +82,18 @@ async function waitFor<A, R>(
 const boxOf = (phone: EnginePage, target: Target, ms?: number): Promise<Box> =>
   waitFor(phone, findBox, target, `${target.role} "${target.name ?? ""}"`, ms);
 
+/** The target's box once it has stood still for a moment. */
+async function steadyBox(phone: EnginePage, target: Target): Promise<Box> {
+  let box = await boxOf(phone, target);
+  for (let tries = 0; tries < 20; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const again = await boxOf(phone, target);
+    if (Math.abs(again.x - box.x) < 1 && Math.abs(again.y - box.y) < 1) return again;
+    box = again;
+  }
+  throw new Error(`${target.role} "${target.name ?? ""}" never stood still`);
+}
+
 async function tapOn(phone: EnginePage, target: Target): Promise<void> {
   await phone.tap(await boxOf(phone, target));
 }
@@ -164,7 +176,15 @@ async function addPlace(phone: EnginePage, query: string, row: string): Promise<
   await tapOn(phone, { role: "button", name: "Search" });
   await boxOf(phone, { role: "searchbox", name: "Search" });
   await phone.press(query);
-  await tapOn(phone, { role: "button", name: row, pattern: true });
+  // The rows change with each answer: the tap waits for the answer to the whole query (the
+  // status line counts its places once typing rests) and for the row to stand still.
+  await waitFor(
+    phone,
+    () => /\bplaces? found\.$/.test(document.querySelector("[role=status]")?.textContent ?? ""),
+    null,
+    "the places found",
+  );
+  await phone.tap(await steadyBox(phone, { role: "button", name: row, pattern: true }));
   await waitFor(
     phone,
     () => document.querySelector("input[type=search]") === null,
@@ -387,7 +407,8 @@ test.describe("the main journeys", () => {
     await control("fault", { service: "openweathermap", hang: true });
     await screensFetched(phone);
     await phone.reload();
-    await boxOf(phone, card(PARIS, "20 min ago"));
+    // Twenty minutes and the seconds the journey took.
+    await boxOf(phone, card(PARIS, "2[01] min ago"));
 
     // The keys were sealed on the device, and they open.
     const sealed = await phone.evaluate(sealedEntries, { layout: SEALED_KEYS, damage: null });
