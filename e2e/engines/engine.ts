@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import puppeteer, {
+  type KeyInput,
   type Browser as PuppeteerBrowser,
   type Page as PuppeteerPage,
 } from "puppeteer-core";
@@ -142,7 +143,7 @@ async function openFirefox(): Promise<EnginePage> {
     },
     press: async (...keys) => {
       for (const key of keys) {
-        if (isNamedKey(key)) await page.keyboard.press(key);
+        if (key in WEBDRIVER_KEYS) await page.keyboard.press(key as KeyInput);
         else await page.keyboard.type(key);
       }
     },
@@ -164,21 +165,7 @@ async function openFirefox(): Promise<EnginePage> {
   };
 }
 
-const NAMED_KEYS = [
-  "Tab",
-  "Enter",
-  "Escape",
-  "Space",
-  "Backspace",
-  "PageDown",
-  "PageUp",
-  "Home",
-  "End",
-];
-const isNamedKey = (key: string): key is "Tab" =>
-  NAMED_KEYS.includes(key) || key.startsWith("Arrow");
-
-/** WebDriver's code points for the named keys. */
+/** The keys pressed by name, with WebDriver's code point for each; any other text is typed. */
 const WEBDRIVER_KEYS: Record<string, string> = {
   Tab: "\uE004",
   Enter: "\uE007",

@@ -33,7 +33,7 @@ const test = base.extend<{ phone: EnginePage }, { engine: EngineName }>({
     try {
       await provide(phone);
       await phone.screenshot(testInfo.outputPath("end.png"));
-      const { let: passed, unexpected } = sortErrors(engine, await phone.errors());
+      const { passed, unexpected } = sortErrors(engine, await phone.errors());
       for (const { noise, text } of passed) {
         testInfo.annotations.push({
           type: "page error let pass",
@@ -56,7 +56,7 @@ function sortErrors(engine: EngineName, errors: readonly { text: string }[]) {
     if (noise) passed.push({ noise: noise.name, text });
     else if (!provoked.some((pattern) => pattern.test(text))) unexpected.push(text);
   }
-  return { let: passed, unexpected };
+  return { passed, unexpected };
 }
 
 const APP = () => `http://127.0.0.1:${APP_PORT}/`;
