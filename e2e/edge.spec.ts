@@ -63,10 +63,7 @@ function watchTraffic(page: Page): Traffic {
   };
 }
 
-/**
- * Everything the page keeps in the clear: its store's entries. (The keys it remembers are
- * sealed in IndexedDB, and it can only seal what it was sent, which the traffic shows.)
- */
+/** Everything the page keeps: its store's entries, the keys it remembers among them. */
 function stored(page: Page): Promise<Seen[]> {
   return page.evaluate(() =>
     Object.keys(localStorage).map((key) => ({

@@ -7,9 +7,8 @@ import {
   MEMORY_PREFIX,
   ageRemembered,
   memoryEntryKey,
-  sealedKeys,
+  rememberedKeys,
   serviceWorkerInControl,
-  type SealedDamage,
 } from "../harness/phone.mjs";
 import { KEY_DOCUMENT_PATH, STANDARD_KEYS } from "../local-services/keys.mjs";
 import {
@@ -93,9 +92,9 @@ async function remembered(page: Page, kinds: readonly ["weather" | "forecast" | 
     .toEqual([]);
 }
 
-/** The keys the device has sealed, once it has sealed these. */
-async function expectSealed(page: Page, keys: Keys): Promise<void> {
-  await expect.poll(() => sealedKeys(page)).toEqual(keys);
+/** The keys the device remembers, once it remembers these. */
+async function expectKeysRemembered(page: Page, keys: Keys): Promise<void> {
+  await expect.poll(() => rememberedKeys(page)).toEqual(keys);
 }
 
 interface Sent {
@@ -173,7 +172,7 @@ test.describe("a later start with the network cut", () => {
       ["forecast", PARIS],
       ["air", PARIS],
     ]);
-    await expectSealed(page, STANDARD_KEYS);
+    await expectKeysRemembered(page, STANDARD_KEYS);
     const shown = new Map(places.map((p) => [p, degrees(kelvin.get(placeKey(p)) ?? NaN, "F")]));
     expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(4);
 
@@ -342,21 +341,20 @@ test.describe("what the device remembers, read back", () => {
     expect(JSON.parse(after[memoryEntryKey("zone", PARIS)] ?? "null")).toBe("Europe/Paris");
   });
 
-  const SECRET_DAMAGE: readonly { what: string; damage: SealedDamage }[] = [
-    { what: "junk in place of the sealed keys", damage: { junk: "not sealed at all" } },
-    { what: "sealed bytes that do not open", damage: { randomBytes: 96 } },
-    { what: "sealed text that is not JSON", damage: { seal: '{"openweathermap":' } },
+  const KEYS_DAMAGE: readonly { what: string; raw: string }[] = [
+    { what: "junk in place of the remembered keys", raw: "not keys at all" },
+    { what: "remembered keys that are not JSON", raw: '{"openweathermap":' },
     {
-      what: "sealed keys that are not text",
-      damage: { seal: JSON.stringify({ openweathermap: 1, mapbox: 2, geonames: 3 }) },
+      what: "remembered keys that are not text",
+      raw: JSON.stringify({ openweathermap: 1, mapbox: 2, geonames: 3 }),
     },
     {
-      what: "sealed keys that are empty",
-      damage: { seal: JSON.stringify({ openweathermap: "", mapbox: "", geonames: "" }) },
+      what: "remembered keys that are empty",
+      raw: JSON.stringify({ openweathermap: "", mapbox: "", geonames: "" }),
     },
   ];
-  for (const { what, damage } of SECRET_DAMAGE) {
-    test(`${what}: the next start waits for the key document as a first visit does, fills, and seals the keys again`, async ({
+  for (const { what, raw } of KEYS_DAMAGE) {
+    test(`${what}: the next start waits for the key document as a first visit does, fills, and remembers the keys again`, async ({
       page,
     }) => {
       const places = [PARIS, TOKYO];
@@ -364,8 +362,8 @@ test.describe("what the device remembers, read back", () => {
       const requests = serviceRequests(page);
       await page.goto("/");
       await expectFresh(page, places);
-      await expectSealed(page, STANDARD_KEYS);
-      await sealedKeys(page, damage);
+      await expectKeysRemembered(page, STANDARD_KEYS);
+      await rememberedKeys(page, raw);
       expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
       await slowDocument(1500);
 
@@ -376,7 +374,7 @@ test.describe("what the device remembers, read back", () => {
 
       expect(requests.current().length).toBeGreaterThan(0);
       expect(requests.current().filter((sent) => !sent.afterDocument)).toEqual([]);
-      await expectSealed(page, STANDARD_KEYS);
+      await expectKeysRemembered(page, STANDARD_KEYS);
     });
   }
 });
@@ -395,7 +393,7 @@ test.describe("the service keys", () => {
       ["weather", PARIS],
       ["weather", TOKYO],
     ]);
-    await expectSealed(page, STANDARD_KEYS);
+    await expectKeysRemembered(page, STANDARD_KEYS);
 
     await control("keys", { document: CHANGED_KEYS, accepted: CHANGED_KEYS });
     // The document answers well after the remembered keys have sent the first requests.
@@ -412,7 +410,7 @@ test.describe("the service keys", () => {
     for (const place of places) await expectTemperature(page, kelvin, place, "F");
     await expectFresh(page, places);
     await searchLists(page, "tok", TOKYO.name);
-    await expectSealed(page, CHANGED_KEYS);
+    await expectKeysRemembered(page, CHANGED_KEYS);
 
     const before = requests.current().filter((sent) => !sent.afterDocument);
     const after = requests.current().filter((sent) => sent.afterDocument);
@@ -441,7 +439,7 @@ test.describe("the service keys", () => {
     await page.goto("/");
     await searchLists(page, "tok", TOKYO.name);
     await expectFresh(page, places);
-    await expectSealed(page, STANDARD_KEYS);
+    await expectKeysRemembered(page, STANDARD_KEYS);
 
     // A later start, the remembered weather past six minutes, so that the cards ask again.
     expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);

@@ -318,8 +318,9 @@ export function forgetEntries(prefix, storage = localStorage) {
 }
 
 /**
- * Forgets what the app remembers of the weather (see `forgetEntries`), in `page`, which must
- * be on the app's origin: its next start begins with nothing shown, as a first visit does.
+ * Forgets what the app remembers of the weather and the keys (see `forgetEntries`), in `page`,
+ * which must be on the app's origin: its next start begins with nothing shown and waits for the
+ * key document, as a first visit does.
  * The favourites and the settings stay.
  * @param {import("@playwright/test").Page} page
  * @returns {Promise<number>} how many entries were forgotten
@@ -328,94 +329,26 @@ export function forgetRemembered(page) {
   return page.evaluate(forgetEntries, MEMORY_PREFIX);
 }
 
-/**
- * Where the app seals its service keys: an IndexedDB database with one object store, which
- * holds the device's AES-GCM key (a non-extractable CryptoKey) and the sealed text, the keys as
- * JSON, under `{ iv, data }`.
- */
-export const SEALED_KEYS = /** @type {const} */ ({
-  database: "skyglass-secrets",
-  store: "secrets",
-  key: "key",
-  sealed: "sealed",
-});
+/** Where the app remembers its service keys, beside the weather: their JSON, as text. */
+export const KEYS_ENTRY = `${MEMORY_PREFIX}keys`;
 
 /**
- * What a test does to the sealed keys: replaces them by a value that is no seal at all, by
- * random bytes sealed under no key, or by this text sealed under the device's key.
- * @typedef {{ junk: string } | { randomBytes: number } | { seal: string }} SealedDamage
- */
-
-/**
- * Does something to the sealed keys in `layout` (the app's, `SEALED_KEYS`), or, with no
- * damage, reads them back: the sealed text parsed, or null when there is none to open. A
- * database the app has not made yet is left unmade. It runs in the page, so it uses nothing
- * from outside its own body.
- * @param {{ layout: typeof SEALED_KEYS, damage: SealedDamage | null }} what
- * @returns {Promise<unknown>}
- */
-export async function sealedEntries({ layout, damage }) {
-  const { database, store: storeName } = layout;
-  // Opening a database that does not exist yet would make one without the app's store.
-  if (!(await indexedDB.databases()).some((known) => known.name === database)) return null;
-  /** @type {IDBDatabase} */
-  const db = await new Promise((resolve, reject) => {
-    const opening = indexedDB.open(database);
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error ?? new Error("no database"));
-  });
-  /**
-   * @param {IDBTransactionMode} mode
-   * @param {(store: IDBObjectStore) => IDBRequest} run
-   * @returns {Promise<unknown>}
-   */
-  const step = (mode, run) =>
-    new Promise((resolve, reject) => {
-      const request = run(db.transaction(storeName, mode).objectStore(storeName));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error("no answer"));
-    });
-  try {
-    if (!db.objectStoreNames.contains(storeName)) return null;
-    const key = await step("readonly", (store) => store.get(layout.key));
-    const sealed = /** @type {{ iv: Uint8Array<ArrayBuffer>, data: ArrayBuffer } | null} */ (
-      await step("readonly", (store) => store.get(layout.sealed))
-    );
-    if (!(key instanceof CryptoKey)) return null;
-    if (damage === null) {
-      if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: sealed.iv },
-        key,
-        sealed.data,
-      );
-      return JSON.parse(new TextDecoder().decode(plain));
-    }
-    /** @type {unknown} */
-    let value;
-    if ("junk" in damage) value = damage.junk;
-    else if ("randomBytes" in damage) {
-      const bytes = crypto.getRandomValues(new Uint8Array(damage.randomBytes));
-      value = { iv: crypto.getRandomValues(new Uint8Array(12)), data: bytes.buffer };
-    } else {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const text = new TextEncoder().encode(damage.seal);
-      value = { iv, data: await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, text) };
-    }
-    await step("readwrite", (store) => store.put(value, layout.sealed));
-    return null;
-  } finally {
-    db.close();
-  }
-}
-
-/**
- * The keys the app has sealed in `page` (see `sealedEntries`), or, with `damage`, does that to
- * them.
+ * The keys the app remembers in `page`, parsed (null when there are none, or they are no
+ * JSON); with `raw`, writes that text in their place first.
  * @param {import("@playwright/test").Page} page
- * @param {SealedDamage | null} [damage]
+ * @param {string | null} [raw]
  * @returns {Promise<unknown>}
  */
-export function sealedKeys(page, damage = null) {
-  return page.evaluate(sealedEntries, { layout: SEALED_KEYS, damage });
+export function rememberedKeys(page, raw = null) {
+  return page.evaluate(
+    ({ key, raw }) => {
+      if (raw !== null) localStorage.setItem(key, raw);
+      try {
+        return JSON.parse(localStorage.getItem(key) ?? "null");
+      } catch {
+        return null;
+      }
+    },
+    { key: KEYS_ENTRY, raw },
+  );
 }

@@ -1,21 +1,19 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { cityOrZip } from "../test-fixtures/builders";
 import * as layout from "../src/api/memory_layout";
 import { SharedPrefsAPI } from "../src/api/shared_prefs_api";
 import { memoryStorage } from "../src/platform/browser/memory_storage.fake";
 import { inTabLock, preferencesOver, type CrossTabView } from "../src/platform/browser/preferences";
-import { openSealed, seal } from "../src/platform/browser/secret_box";
 import {
   FAVORITES_KEY,
   FRESH_SECONDS,
   MEMORY_PREFIX,
-  SEALED_KEYS,
+  KEYS_ENTRY,
   SETTING_KEYS,
   ageEntries,
   forgetEntries,
   memoryEntryKey,
   readEntry,
-  sealedEntries,
   storeEntries,
   writeEntries,
   type StoredPlace,
@@ -108,6 +106,7 @@ describe("the names the harness gives what the app remembers", () => {
   it("are the app's own", () => {
     expect(MEMORY_PREFIX).toBe(layout.MEMORY_PREFIX);
     expect(FRESH_SECONDS).toBe(layout.FRESH_SECONDS);
+    expect(KEYS_ENTRY).toBe(layout.KEYS_ENTRY);
     for (const kind of layout.ENTRY_KINDS) {
       expect(memoryEntryKey(kind, GREENWICH), kind).toBe(layout.entryKey(kind, GREENWICH));
     }
@@ -154,79 +153,5 @@ describe("ageing what the app remembers", () => {
     );
     expect(readEntry("memory.forecast.paris", storage)).toEqual({ arrivedAt: 0, list: [] });
     for (const [key, raw] of Object.entries(untouched)) expect(storage.getItem(key), key).toBe(raw);
-  });
-});
-
-/**
- * An IndexedDB in memory, with what the app's store and the harness use of it: databases made
- * on first open (with an upgrade), one object store each, and every request and transaction
- * answered on a later task, as a browser does.
- */
-function memoryIndexedDb() {
-  type Stores = Map<string, Map<unknown, unknown>>;
-  const databases = new Map<string, Stores>();
-  const later = (run: () => void) => void setTimeout(run, 0);
-  const request = <T>(produce: () => T) => {
-    const pending: { result?: T; error: null; onsuccess?: () => void } = { error: null };
-    later(() => {
-      pending.result = produce();
-      pending.onsuccess?.();
-    });
-    return pending;
-  };
-  const connection = (stores: Stores) => ({
-    objectStoreNames: { contains: (name: string) => stores.has(name) },
-    createObjectStore: (name: string) => void stores.set(name, new Map()),
-    close: () => undefined,
-    transaction: (name: string) => {
-      const objects = stores.get(name);
-      if (!objects) throw new DOMException(`No store ${name}`, "NotFoundError");
-      const transaction: { oncomplete?: () => void } = {};
-      // After the requests made in this task.
-      later(() => later(() => transaction.oncomplete?.()));
-      return Object.assign(transaction, {
-        objectStore: () => ({
-          get: (key: unknown) => request(() => objects.get(key)),
-          put: (value: unknown, key: unknown) => request(() => (objects.set(key, value), key)),
-        }),
-      });
-    },
-  });
-  return {
-    databases: async () => [...databases.keys()].map((name) => ({ name })),
-    open: (name: string) => {
-      const opening: { result?: unknown; onupgradeneeded?: () => void; onsuccess?: () => void } =
-        {};
-      later(() => {
-        const made = !databases.has(name);
-        if (made) databases.set(name, new Map());
-        opening.result = connection(databases.get(name)!);
-        if (made) opening.onupgradeneeded?.();
-        opening.onsuccess?.();
-      });
-      return opening;
-    },
-  };
-}
-
-describe("the keys the app seals", () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it("are read back, and damaged, where the app's own secret box keeps them", async () => {
-    vi.stubGlobal("indexedDB", memoryIndexedDb());
-    const keys = { openweathermap: "owm", mapbox: "mb", geonames: "gn" };
-    const read = () => sealedEntries({ layout: SEALED_KEYS, damage: null });
-    expect(await read()).toBeNull();
-    expect(await indexedDB.databases(), "a read makes no database").toEqual([]);
-
-    await seal(JSON.stringify(keys));
-    expect(await read()).toEqual(keys);
-
-    await sealedEntries({ layout: SEALED_KEYS, damage: { seal: '{"mapbox":"other"}' } });
-    expect(await openSealed()).toBe('{"mapbox":"other"}');
-    for (const damage of [{ junk: "not a seal" }, { randomBytes: 64 }]) {
-      await sealedEntries({ layout: SEALED_KEYS, damage });
-      expect(await openSealed(), JSON.stringify(damage)).toBeUndefined();
-    }
   });
 });

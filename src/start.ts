@@ -23,11 +23,11 @@ const requests = prefetches(undefined, undefined, serviceRequestOptions(config.e
 // The key read tells the app whether the network answers, so a start that reaches nothing
 // says so even before any weather request has gone.
 const reachability = new Reachability();
+const storage = rawDeviceStorage();
 const keys = startKeys(
-  rememberedKeys(),
+  rememberedKeys(storage),
   firestoreKeyReader(undefined, undefined, undefined, reachability),
 );
-const storage = rawDeviceStorage();
 const now = Date.now();
 // The visible favourites whose remembered weather, if any, is past its six minutes.
 const due = (

@@ -4,9 +4,9 @@ import { test as base, expect } from "@playwright/test";
 import {
   ageEntries,
   forgetEntries,
+  KEYS_ENTRY,
   MEMORY_PREFIX,
-  SEALED_KEYS,
-  sealedEntries,
+  readEntry,
   storeEntries,
   writeEntries,
   type StoreSeed,
@@ -384,7 +384,7 @@ test.describe("the main journeys", () => {
     );
   });
 
-  test("a reload is served by the service worker; with the weather service hanging the cards show what was known with its age; the sealed keys read back", async ({
+  test("a reload is served by the service worker; with the weather service hanging the cards show what was known with its age; the remembered keys carry a start without the key document", async ({
     phone,
   }) => {
     await seed(phone, { favorites: [PARIS] });
@@ -410,19 +410,18 @@ test.describe("the main journeys", () => {
     // Twenty minutes and the seconds the journey took.
     await boxOf(phone, card(PARIS, "2[01] min ago"));
 
-    // The keys were sealed on the device, and they open.
-    const sealed = await phone.evaluate(sealedEntries, { layout: SEALED_KEYS, damage: null });
-    expect(sealed).toMatchObject({
+    // The keys are remembered on the device.
+    expect(await phone.evaluate(readEntry, KEYS_ENTRY)).toMatchObject({
       openweathermap: expect.any(String),
       mapbox: expect.any(String),
     });
     // With the key document out of reach (where the engine can cut it off, else refused) and
-    // nothing remembered of the weather, the sealed keys are what the weather is asked with.
+    // nothing remembered of the weather, the remembered keys are what the weather is asked with.
     await control("fault", { service: "openweathermap" });
     if (phone.unreachable) await phone.unreachable(KEY_DOCUMENT_PATH);
     else await control("fault", { service: "firestore", status: 503 });
     provoked.push(/^KeyDocumentError: The key document could not be read/);
-    await phone.evaluate(forgetEntries, MEMORY_PREFIX);
+    await phone.evaluate(forgetEntries, `${MEMORY_PREFIX}weather.`);
     await screensFetched(phone);
     await phone.reload();
     await boxOf(phone, card(PARIS));

@@ -2,7 +2,6 @@ import type { PlaceFields } from "../model/city_or_zip";
 import { placeKey } from "../model/city_or_zip";
 import { isJsonObject, type JsonObject } from "../model/json";
 import type { RawStorage } from "../platform/browser/preferences";
-import { openSealed } from "../platform/browser/secret_box";
 import { checkedKeys, type ServiceKeys } from "./service_keys";
 
 // How what the device remembers is laid out, and read back checked: what the start-up script
@@ -19,6 +18,13 @@ export function isFresh(arrivedAt: number, now: number): boolean {
   // A clock set back makes the age negative, which counts as fresh.
   return Math.trunc((now - arrivedAt) / 1000) <= FRESH_SECONDS;
 }
+
+/**
+ * Where the service keys are remembered, beside the weather. They are no secret: every phone
+ * reads them from a world-readable document (and through the edge holds no weather key at
+ * all), so they are kept as plain JSON text and read in one synchronous step at the start.
+ */
+export const KEYS_ENTRY = `${MEMORY_PREFIX}keys`;
 
 /** Every kind of entry remembered per place. */
 export const ENTRY_KINDS = ["zone", "weather", "forecast", "air"] as const;
@@ -88,17 +94,9 @@ export function rememberedZone(storage: RawStorage, place: PlaceFields): string 
   return typeof zone === "string" && isKnownZone(zone) ? zone : undefined;
 }
 
-/** Reads back the sealed keys; undefined when none are remembered or they cannot be read. */
-export async function rememberedKeys(
-  open: () => Promise<string | undefined> = openSealed,
-): Promise<ServiceKeys | undefined> {
-  const text = await open().catch(() => undefined);
-  if (text === undefined) return undefined;
-  try {
-    const keys = checkedKeys(JSON.parse(text));
-    // Empty keys are no keys: a request with one cannot succeed.
-    return keys && Object.values(keys).every((key) => key !== "") ? keys : undefined;
-  } catch {
-    return undefined;
-  }
+/** The remembered keys; undefined when none are remembered or they cannot be used. */
+export function rememberedKeys(storage: RawStorage | undefined): ServiceKeys | undefined {
+  const keys = storage && checkedKeys(readJson(storage, KEYS_ENTRY));
+  // Empty keys are no keys: a request with one cannot succeed.
+  return keys && Object.values(keys).every((key) => key !== "") ? keys : undefined;
 }

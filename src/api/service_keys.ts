@@ -51,26 +51,12 @@ export interface StartKeys {
  * Starts the key document's read at once, beside the remembered keys: remembered keys let
  * the requests go without waiting for the read, which then refreshes them.
  */
-export function startKeys(
-  remembered: Promise<ServiceKeys | undefined>,
-  read: KeyDocumentReader,
-): StartKeys {
+export function startKeys(remembered: ServiceKeys | undefined, read: KeyDocumentReader): StartKeys {
   const document = read();
   // Whoever takes the read over handles its failure; none is left unhandled meanwhile.
   document.catch(() => undefined);
-  // Whichever has keys first: the document's are the newest, and a slow read of the
-  // remembered ones must not hold back a document that has already answered.
-  const first = new Promise<ServiceKeys | undefined>((resolve) => {
-    let waiting = 2;
-    const give = (keys: ServiceKeys | undefined) => {
-      waiting -= 1;
-      if (keys || waiting === 0) resolve(keys);
-    };
-    remembered.then(give, () => give(undefined));
-    document.then(
-      (data) => give(checkedKeys(data)),
-      () => give(undefined),
-    );
-  });
+  const first = remembered
+    ? Promise.resolve(remembered)
+    : document.then(checkedKeys, () => undefined);
   return { first, document };
 }

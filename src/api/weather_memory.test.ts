@@ -52,7 +52,7 @@ describe("WeatherMemory making room", () => {
       [entryKey("air", newer), "{not json"],
       [entryKey("zone", onScreen), '"Europe/Paris"'],
     ]);
-    const memory = new WeatherMemory(storage, undefined, () => NOW);
+    const memory = new WeatherMemory(storage, () => NOW);
     memory.zoneOf(onScreen);
 
     const freed: string[] = [];
@@ -80,9 +80,7 @@ describe("WeatherMemory making room", () => {
     const storage = storageWith(entries);
     const [oldestKey, oldestValue] = entries[0]!;
     // One character more than the oldest entry holds: the next oldest goes too.
-    new WeatherMemory(storage, undefined, () => NOW).makeRoom(
-      oldestKey.length + oldestValue.length + 1,
-    );
+    new WeatherMemory(storage, () => NOW).makeRoom(oldestKey.length + oldestValue.length + 1);
     expect(entries.map(([key]) => storage.getItem(key) !== null)).toEqual([false, false, true]);
   });
 
@@ -92,7 +90,7 @@ describe("WeatherMemory making room", () => {
       [entryKey("forecast", newer), remembered(1, 300)],
     ]);
     storage.room = storage.used();
-    const memory = new WeatherMemory(storage, undefined, () => NOW);
+    const memory = new WeatherMemory(storage, () => NOW);
     memory.rememberAirQuality(onScreen, airAnswer(), NOW);
     expect(memory.airQuality(onScreen)?.arrivedAt).toBe(NOW);
     expect(storage.getItem(entryKey("weather", older))).toBeNull();
@@ -101,7 +99,7 @@ describe("WeatherMemory making room", () => {
     const full = storageWith([]);
     full.room = full.used();
     expect(() =>
-      new WeatherMemory(full, undefined, () => NOW).rememberAirQuality(onScreen, airAnswer(), NOW),
+      new WeatherMemory(full, () => NOW).rememberAirQuality(onScreen, airAnswer(), NOW),
     ).not.toThrow();
     expect([...full.data]).toEqual(USER_DATA);
   });

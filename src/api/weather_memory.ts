@@ -8,12 +8,12 @@ import {
   isQuotaExceeded,
   type ListedStorage,
 } from "../platform/browser/preferences";
-import { secretBox, type SecretBox } from "../platform/browser/secret_box";
 import type { ZoneMemory } from "./geo_names_api";
 import {
   ENTRY_KINDS,
   entryKey,
   entryKindOf,
+  KEYS_ENTRY,
   MEMORY_PREFIX,
   readJson,
   rememberedKeys,
@@ -33,14 +33,16 @@ export interface Remembered<R> {
 /**
  * What the device remembers between starts, beside the favourites: each favourite's
  * time-zone id and its last current-weather, forecast and air-quality answers, with the moment each
- * arrived, in `localStorage` (read synchronously, so the first screen can show them); the
- * service keys sealed in IndexedDB (see `SecretBox`).
+ * arrived, and the service keys, in `localStorage` (read synchronously, so the first screen can
+ * show them and its requests need not wait for the key document).
  *
  * Layout, one entry per place and kind, the place keyed by all four of its fields:
  * "memory.zone.<place>" holds the zone id as JSON text; "memory.weather.<place>",
  * "memory.forecast.<place>" and "memory.air.<place>" hold `{"arrivedAt": ms since 1970,
- * "offset": hours (0 for the air, whose time is not shifted), "answer": the service's JSON}`. Everything read back is checked as any outside input is: an entry that
- * cannot be read as what it should be is dropped, never shown.
+ * "offset": hours (0 for the air, whose time is not shifted), "answer": the service's JSON}`;
+ * "memory.keys" holds `{"openweathermap", "mapbox", "geonames"}` as text. Everything read back
+ * is checked as any outside input is: an entry that cannot be read as what it should be is
+ * dropped, never shown.
  *
  * What it remembers gives way to what the user stores: a write that does not fit frees the
  * entries the screens miss least (see `makeRoom`), and others may ask it to free room too.
@@ -51,7 +53,6 @@ export class WeatherMemory implements ZoneMemory {
 
   constructor(
     private readonly storage: ListedStorage | undefined = deviceStorage(),
-    private readonly secrets: SecretBox | undefined = secretBox(),
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -102,8 +103,8 @@ export class WeatherMemory implements ZoneMemory {
    * Frees remembered entries until at least `chars` characters of keys and values are gone,
    * never anything but "memory." entries, and never `spare`. The entries go in this order:
    * those of places no screen has asked about since the start before those of places shown,
-   * and within each, one that cannot be read first, then the earliest arrival; a zone, small
-   * and saving a lookup, after every answer. Whether anything was freed.
+   * and within each, one that cannot be read first, then the earliest arrival; a zone or the
+   * keys, small and each saving a request, after every answer. Whether anything was freed.
    */
   makeRoom(chars: number, spare?: string): boolean {
     const storage = this.storage;
@@ -116,7 +117,7 @@ export class WeatherMemory implements ZoneMemory {
         const raw = storage.getItem(key);
         if (raw === null) continue;
         const arrivedAt =
-          entryKindOf(key) === "zone"
+          entryKindOf(key) === "zone" || key === KEYS_ENTRY
             ? Infinity
             : (storedAnswer(readJson(storage, key), now)?.arrivedAt ?? -Infinity);
         entries.push({
@@ -150,9 +151,10 @@ export class WeatherMemory implements ZoneMemory {
   /** Forgets everything remembered of places other than `places`. */
   keepOnly(places: readonly PlaceFields[]): void {
     if (!this.storage) return;
-    const kept = new Set(
-      places.flatMap((place) => ENTRY_KINDS.map((kind) => entryKey(kind, place))),
-    );
+    const kept = new Set([
+      KEYS_ENTRY,
+      ...places.flatMap((place) => ENTRY_KINDS.map((kind) => entryKey(kind, place))),
+    ]);
     try {
       for (const key of this.storage.keys()) {
         if (key.startsWith(MEMORY_PREFIX) && !kept.has(key)) this.storage.removeItem(key);
@@ -162,17 +164,14 @@ export class WeatherMemory implements ZoneMemory {
     }
   }
 
-  keys(): Promise<ServiceKeys | undefined> {
-    const secrets = this.secrets;
-    return secrets ? rememberedKeys(() => secrets.open()) : Promise.resolve(undefined);
+  keys(): ServiceKeys | undefined {
+    return rememberedKeys(this.storage);
   }
 
-  /** Seals the keys on the device; a failure only means the next start reads them anew. */
-  async rememberKeys(keys: ServiceKeys): Promise<void> {
+  /** A failure to remember the keys only means the next start waits for the document. */
+  rememberKeys(keys: ServiceKeys): void {
     const { openweathermap, mapbox, geonames } = keys;
-    await this.secrets
-      ?.seal(JSON.stringify({ openweathermap, mapbox, geonames }))
-      .catch(() => undefined);
+    this.write(KEYS_ENTRY, JSON.stringify({ openweathermap, mapbox, geonames }));
   }
 
   private record<R>(

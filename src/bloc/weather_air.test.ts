@@ -46,7 +46,7 @@ function makeHub(air: AirAsk = () => Promise.resolve(airAnswer()), storage = mem
       readKeyDocument: () => keys.promise,
       reportError: (error) => reported.push(error),
       now: () => clock,
-      memory: new WeatherMemory(storage, undefined, () => clock),
+      memory: new WeatherMemory(storage, () => clock),
     },
   );
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

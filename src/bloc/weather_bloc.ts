@@ -56,8 +56,8 @@ const NO_MEMORY: DeviceMemory = {
   rememberAirQuality: () => undefined,
   keepOnly: () => undefined,
   inSight: () => undefined,
-  keys: () => Promise.resolve(undefined),
-  rememberKeys: () => Promise.resolve(),
+  keys: () => undefined,
+  rememberKeys: () => undefined,
 };
 
 /** What the hub takes from the platform; tests replace them. */
@@ -306,7 +306,7 @@ export class WeatherBLOC {
     this.openKeys();
     this.settingsFeed.add(this.userSettings);
     const keys = serviceKeysOf(await start.document);
-    await this.memory.rememberKeys(keys);
+    this.memory.rememberKeys(keys);
     if (!sameKeys(keys, first)) {
       this.putInForce(keys);
       this.settingsFeed.add(this.userSettings);

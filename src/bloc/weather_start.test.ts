@@ -10,7 +10,6 @@ import type { JsonObject } from "../model/json";
 import type { KeyDocumentData } from "../platform/browser/key_document";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import { preferencesOver } from "../platform/browser/preferences";
-import type { SecretBox } from "../platform/browser/secret_box";
 import { WeatherBLOC, type WeatherClient } from "./weather_bloc";
 import { deferred } from "../../test-fixtures/deferred";
 
@@ -28,21 +27,13 @@ function answerOf(json: JsonObject = WEATHER): WeatherAnswer<CurrentWeather> {
   return { record: CurrentWeather.fromJSON(json, 1), answer: json, offset: 1 };
 }
 
-/** A sealed box in memory, as the device's IndexedDB would keep it. */
-function memoryBox(text?: string): SecretBox & { text?: string } {
-  const box: SecretBox & { text?: string } = {
-    text,
-    open: async () => box.text,
-    seal: async (value) => void (box.text = value),
-  };
-  return box;
-}
+const KEYS_ENTRY = "memory.keys";
 
 /** A hub whose weather client answers when the test says, over a real memory and store. */
 function makeHub(options: { remembered?: ServiceKeys; favorites?: CityOrZip[] } = {}) {
   const storage = memoryStorage();
-  const box = memoryBox(options.remembered && JSON.stringify(options.remembered));
-  const memory = new WeatherMemory(storage, box, () => NOW);
+  if (options.remembered) storage.setItem(KEYS_ENTRY, JSON.stringify(options.remembered));
+  const memory = new WeatherMemory(storage, () => NOW);
   const document = deferred<KeyDocumentData | undefined>();
   const asked: { kind: string; key: string }[] = [];
   const answers: ReturnType<typeof deferred<WeatherAnswer<CurrentWeather> | undefined>>[] = [];
@@ -78,7 +69,7 @@ function makeHub(options: { remembered?: ServiceKeys; favorites?: CityOrZip[] } 
   );
   const published: number[] = [];
   hub.settingsFeed.listen(() => published.push(published.length));
-  return { hub, prefs, storage, box, document, asked, answers, settle, published };
+  return { hub, prefs, storage, document, asked, answers, settle, published };
 }
 
 afterEach(() => {
@@ -95,7 +86,7 @@ describe("the keys come before any request", () => {
   });
 
   it("sends with the remembered keys at once, and takes the document's changed keys after", async () => {
-    const { hub, document, asked, answers, box, settle, published } = makeHub({
+    const { hub, document, asked, answers, storage, settle, published } = makeHub({
       remembered: KEYS_A,
     });
     void hub.currentWeatherForZipFutureFromCacheOrService(paris);
@@ -106,7 +97,7 @@ describe("the keys come before any request", () => {
     document.resolve({ ...KEYS_B });
     await settle();
     expect(published.length).toBe(before + 1);
-    expect(JSON.parse(box.text ?? "")).toEqual(KEYS_B);
+    expect(JSON.parse(storage.getItem(KEYS_ENTRY) ?? "")).toEqual(KEYS_B);
     void hub.currentWeatherForZipFutureFromCacheOrService(paris);
     await settle();
     expect(asked.at(-1)).toEqual({ kind: "weather", key: "owm-b" });
@@ -180,7 +171,8 @@ describe("what the device remembers", () => {
     // Tokyo is no favourite: nothing of it stays on the device.
     expect(storage.getItem(weatherKey(tokyo))).toBeNull();
     await hub.removeFavorite(paris);
-    expect(storage.keys().filter((key) => key.startsWith("memory."))).toEqual([]);
+    // Nothing of the place stays; the keys stay for the next start.
+    expect(storage.keys().filter((key) => key.startsWith("memory."))).toEqual([KEYS_ENTRY]);
   });
 
   it("tells a place's subscribers of each new record, once read back and on each answer with one", async () => {
@@ -259,12 +251,12 @@ describe("what the device remembers", () => {
   // then carries its keys.
   it.each([
     ["none at all", undefined],
-    ["unsealed junk", "not json"],
+    ["junk", "not json"],
     ["keys of the wrong kind", JSON.stringify({ openweathermap: 1, mapbox: "m", geonames: "g" })],
     ["empty", JSON.stringify({ openweathermap: "", mapbox: "", geonames: "" })],
   ])("holds every ask for the document when the remembered keys are %s", async (_case, text) => {
-    const { hub, box, document, asked, settle } = makeHub();
-    box.text = text;
+    const { hub, storage, document, asked, settle } = makeHub();
+    if (text !== undefined) storage.setItem(KEYS_ENTRY, text);
     void hub.currentWeatherForZipFutureFromCacheOrService(paris);
     await settle();
     expect(asked).toEqual([]);

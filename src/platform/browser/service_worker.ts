@@ -11,6 +11,7 @@
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const register = () => {
+    dropSealedKeys();
     import("workbox-window")
       .then(({ Workbox }) => {
         const base = import.meta.env.BASE_URL;
@@ -26,4 +27,16 @@ export function registerServiceWorker(): void {
   };
   if (document.readyState === "complete") whenIdle();
   else window.addEventListener("load", whenIdle, { once: true });
+}
+
+/**
+ * Earlier versions kept the service keys sealed in a database of their own; they now sit in
+ * `localStorage` beside the weather, and the old copy goes.
+ */
+function dropSealedKeys(): void {
+  try {
+    indexedDB.deleteDatabase("skyglass-secrets");
+  } catch {
+    // No IndexedDB, or none allowed here: there is nothing to drop.
+  }
 }
