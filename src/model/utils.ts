@@ -1,6 +1,4 @@
-import { UTCDate } from "@date-fns/utc";
-import { format } from "date-fns";
-import { enUS } from "date-fns/locale/en-US";
+import { formatDate } from "./date_pattern";
 
 /**
  * A shifted time (UTC seconds plus the place's offset) as a Date whose UTC fields are the place's
@@ -211,11 +209,11 @@ export class Utils {
   }
 
   /**
-   * A shifted time in a date-fns pattern with US English names: "h:mm a" gives "9:30 PM", "h a"
+   * A shifted time in a date pattern (see `formatDate`) with US English names: "h:mm a" gives "9:30 PM", "h a"
    * gives "9 PM" and "HHmm" gives "2130". The device's time zone plays no part.
    */
   static getFormattedTime(this: void, shifted: number, pattern: string): string {
-    return format(new UTCDate(shifted * 1000), pattern, { locale: enUS });
+    return formatDate(shiftedTimeToDate(shifted), pattern);
   }
 
   /**

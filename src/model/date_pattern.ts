@@ -1,0 +1,72 @@
+// Local dates and clock times written in the common date-pattern letters, with US English
+// names, from a time's UTC fields (the app's shifted times hold the place's clock there).
+
+const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+const pad = (value: number, width: number) => String(value).padStart(width, "0");
+
+/** A name in full for four letters or more, else its first three letters. */
+const named = (name: string, width: number) => (width >= 4 ? name : name.slice(0, 3));
+
+/** The text of one run of a pattern letter, e.g. "HH" or "EEEE". */
+function field(letter: string, width: number, date: Date): string {
+  const hour = date.getUTCHours();
+  switch (letter) {
+    case "E":
+      return named(WEEKDAYS[date.getUTCDay()] ?? "", width);
+    case "M":
+      return width >= 3
+        ? named(MONTHS[date.getUTCMonth()] ?? "", width)
+        : pad(date.getUTCMonth() + 1, width);
+    case "d":
+      return pad(date.getUTCDate(), width);
+    case "H":
+      return pad(hour, width);
+    case "h":
+      return pad(hour % 12 || 12, width);
+    case "m":
+      return pad(date.getUTCMinutes(), width);
+    case "a":
+      return hour < 12 ? "AM" : "PM";
+    default:
+      throw new RangeError(`The date pattern letter "${letter}" is not one the app writes`);
+  }
+}
+
+/**
+ * `date` in `pattern`: "E" the weekday ("Thu", "EEEE" "Thursday"), "M" the month ("3", "MM"
+ * "03", "MMM" "Mar", "MMMM" "March"), "d" the day of the month, "H" the hour 0–23, "h" the
+ * hour 1–12, "m" the minute, "a" AM or PM; a doubled number pads to two digits, text in single
+ * quotes and any other character that is not a letter stand as written.
+ */
+export function formatDate(date: Date, pattern: string): string {
+  let text = "";
+  for (let at = 0; at < pattern.length;) {
+    const letter = pattern.charAt(at);
+    if (letter === "'") {
+      const end = pattern.indexOf("'", at + 1);
+      text += end < 0 ? pattern.slice(at + 1) : pattern.slice(at + 1, end);
+      at = end < 0 ? pattern.length : end + 1;
+      continue;
+    }
+    let width = 1;
+    while (pattern.charAt(at + width) === letter) width += 1;
+    text += /[A-Za-z]/.test(letter) ? field(letter, width, date) : letter.repeat(width);
+    at += width;
+  }
+  return text;
+}
