@@ -1,22 +1,38 @@
-// The start-up script: loaded by the page before the app's bundle, it starts the key read and
-// each visible favourite's first weather and time-zone requests while the bundle downloads and
-// starts. The app takes over its keys and answers (see `composeWeatherBLOC`) and asks nothing
-// twice: it decides as the app will, from the same stored favourites and memory.
+// The start-up script: loaded by the page before the app's bundle, it paints the first cards
+// from what the device remembers, starts the key read and each visible favourite's first
+// weather and time-zone requests while the bundle downloads, and paints their answers as they
+// come. The app takes over its keys and answers (see `composeWeatherBLOC`), asks nothing twice
+// (it decides as the app will, from the same stored favourites and memory) and then the screen
+// (see `releaseStartScreen`).
 import {
   CURRENT_WEATHER_PATH,
   configuredForm,
   timeZoneAddress,
   weatherAddress,
 } from "./api/addresses";
+import { offsetInForce, offsetOfAnswer } from "./api/geo_names_api";
 import { startKeys, type ServiceKeys, type StartKeys } from "./api/service_keys";
-import { storedPlaces } from "./api/shared_prefs_api";
-import { isFresh, rememberedArrival, rememberedKeys, rememberedZone } from "./api/memory_layout";
+import { storedPlaces, storedSettings } from "./api/shared_prefs_api";
+import {
+  entryKey,
+  isFresh,
+  readJson,
+  rememberedKeys,
+  rememberedZone,
+  storedAnswer,
+} from "./api/memory_layout";
 import { config } from "./config";
+import { CityOrZip, type PlaceFields } from "./model/city_or_zip";
+import { CurrentWeather } from "./model/current_weather";
+import { temperatureText, UserSettings } from "./model/user_settings";
+import { Utils } from "./model/utils";
 import { firestoreKeyReader } from "./platform/browser/key_document";
 import { rawDeviceStorage } from "./platform/browser/preferences";
 import { handOver, prefetches, serviceRequestOptions } from "./platform/browser/start_handoff";
+import { startScreen } from "./platform/browser/start_screen";
 import { Reachability } from "./platform/pure/reachability";
 import { favoritesBuiltAtStart } from "./ui/layout";
+import { tileMarkup } from "./ui/tile_view";
 
 const form = configuredForm(config.edge);
 const requests = prefetches(undefined, undefined, serviceRequestOptions(config.edge));
@@ -29,25 +45,91 @@ const keys = startKeys(
   firestoreKeyReader(undefined, undefined, undefined, reachability),
 );
 const now = Date.now();
+const settings = storage ? storedSettings(storage) : new UserSettings();
+const places = storage ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(innerHeight)) : [];
+
+/** A card's markup for a record that arrived at `arrivedAt`. */
+const weatherCard = (place: PlaceFields, weather: CurrentWeather, arrivedAt: number) =>
+  tileMarkup(shortName(place), {
+    kind: "weather",
+    weather,
+    temperature: (kelvin) => temperatureText(kelvin, settings),
+    age: isFresh(arrivedAt, Date.now()) ? undefined : Utils.getAge(arrivedAt, Date.now()),
+  });
+
+// Each card as the app's first render will show it: the remembered weather, or waiting.
+const remembered = places.map((place) => rememberedWeather(place));
+const screen = startScreen(
+  places.map((place, index) => {
+    const known = remembered[index];
+    return known
+      ? weatherCard(place, known.weather, known.arrivedAt)
+      : tileMarkup(shortName(place), { kind: "loading" });
+  }),
+);
 // The visible favourites whose remembered weather, if any, is past its six minutes.
-const due = (
-  storage ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(innerHeight)) : []
-).filter((place) => {
-  const arrivedAt = storage && rememberedArrival(storage, "weather", place, now);
-  return arrivedAt === undefined || !isFresh(arrivedAt, now);
+const due = places.flatMap((place, index) => {
+  const known = remembered[index];
+  return known && isFresh(known.arrivedAt, now) ? [] : [{ place, index }];
 });
+// Each due card's answers, painted (or not, where the start cannot show them).
+const answers: Promise<void>[] = [];
 const sent = due.length === 0 ? Promise.resolve() : keys.first.then(sendFirstRequests);
-handOver<StartKeys>({ keys, requests, sent, reachability });
+const painted = sent.then(() => Promise.all(answers)).then(() => undefined);
+handOver<StartKeys>({ keys, requests, sent, painted, reachability });
+
+function shortName({ id, name, latitude, longitude }: PlaceFields): string {
+  return new CityOrZip(id, name, latitude, longitude).getDisplayName();
+}
+
+function rememberedWeather(place: PlaceFields) {
+  const stored = storage && storedAnswer(readJson(storage, entryKey("weather", place)), now);
+  if (!stored) return undefined;
+  try {
+    return {
+      weather: CurrentWeather.fromJSON(stored.answer, stored.offset),
+      arrivedAt: stored.arrivedAt,
+    };
+  } catch {
+    // The app drops what does not read back; the card waits for the answer.
+    return undefined;
+  }
+}
 
 function sendFirstRequests(inForce: ServiceKeys | undefined): void {
   // Without keys the app's own requests go as they must; nothing is sent ahead of them.
   if (!inForce || !storage) return;
-  for (const place of due) {
+  for (const { place, index } of due) {
     // The record is built from both answers; a remembered zone needs no lookup.
-    if (rememberedZone(storage, place) === undefined) {
-      requests.send(timeZoneAddress(config.geonamesUrl, place, inForce.geonames, form));
-    }
+    const zone = rememberedZone(storage, place);
+    const offset =
+      zone === undefined
+        ? requests
+            .send(timeZoneAddress(config.geonamesUrl, place, inForce.geonames, form))
+            .then(json)
+            .then((answer) => offsetOfAnswer(answer, new Date()).offset)
+        : Promise.resolve(offsetInForce(zone, new Date()));
     const key = inForce.openweathermap;
-    requests.send(weatherAddress(config.openWeatherMapUrl, CURRENT_WEATHER_PATH, place, key, form));
+    const weather = requests
+      .send(weatherAddress(config.openWeatherMapUrl, CURRENT_WEATHER_PATH, place, key, form))
+      .then(json);
+    answers.push(
+      Promise.all([weather, offset])
+        .then(([answer, hours]) => {
+          if (hours === undefined) return;
+          const arrivedAt = Date.now();
+          screen?.paint(
+            index,
+            weatherCard(place, CurrentWeather.fromJSON(answer, hours), arrivedAt),
+          );
+        })
+        // Whatever the start cannot show, the app asks and shows as it must.
+        .catch(() => undefined),
+    );
   }
+}
+
+async function json(response: Response): Promise<unknown> {
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return (await response.json()) as unknown;
 }

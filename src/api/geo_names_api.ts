@@ -30,6 +30,31 @@ export function offsetInForce(timeZone: string, moment: Date): number | undefine
   return sign === "-" ? -value : value;
 }
 
+/**
+ * A time-zone answer's offset in hours, and its zone where the platform knows it: 0 for an
+ * answer of the wrong shape, undefined for one without an offset (an error answer).
+ */
+export function offsetOfAnswer(
+  answer: unknown,
+  now: Date,
+): { offset: number | undefined; zone?: string } {
+  if (!isJsonObject(answer)) return { offset: 0 };
+  const dstOffset = answer["dstOffset"];
+  if (dstOffset !== undefined && dstOffset !== null && typeof dstOffset !== "number") {
+    return { offset: 0 };
+  }
+  // "dstOffset" is the zone's offset on 1 July; the offset in force today comes from the
+  // zone itself wherever the platform knows it.
+  const zone = answer["timezoneId"];
+  if (typeof zone === "string") {
+    const inForce = offsetInForce(zone, now);
+    if (inForce !== undefined) return { offset: inForce, zone };
+  }
+  return {
+    offset: typeof dstOffset === "number" && Number.isFinite(dstOffset) ? dstOffset : undefined,
+  };
+}
+
 /** Where each place's time-zone id is remembered once a lookup has named it. */
 export interface ZoneMemory {
   zoneOf(place: CityOrZip): string | undefined;
@@ -81,20 +106,11 @@ export class GeoNamesAPI {
   }
 
   private async lookUp(place: CityOrZip, address: string): Promise<number | undefined> {
-    const answer: unknown = JSON.parse(bodyText(await this.http.get(address)));
-    if (!isJsonObject(answer)) return 0;
-    const dstOffset = answer["dstOffset"];
-    if (dstOffset !== undefined && dstOffset !== null && typeof dstOffset !== "number") return 0;
-    // "dstOffset" is the zone's offset on 1 July; the offset in force today comes from the
-    // zone itself wherever the platform knows it.
-    const zone = answer["timezoneId"];
-    if (typeof zone === "string") {
-      const inForce = offsetInForce(zone, this.now());
-      if (inForce !== undefined) {
-        this.zones.rememberZone(place, zone);
-        return inForce;
-      }
-    }
-    return typeof dstOffset === "number" && Number.isFinite(dstOffset) ? dstOffset : undefined;
+    const { offset, zone } = offsetOfAnswer(
+      JSON.parse(bodyText(await this.http.get(address))),
+      this.now(),
+    );
+    if (zone !== undefined) this.zones.rememberZone(place, zone);
+    return offset;
   }
 }

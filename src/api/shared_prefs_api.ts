@@ -43,6 +43,7 @@ export class SharedPrefsAPI {
     private readonly makeRoom: RoomMaker = () => false,
   ) {}
 
+  /** The settings stored; a value of the wrong kind fails the read (the hub keeps its own). */
   async getUserSettings(): Promise<UserSettings> {
     const store = await this.obtainStore();
     if (!store) return new UserSettings();
@@ -198,4 +199,18 @@ export function storedPlaces(storage: RawStorage): PlaceFields[] {
     places.push({ id, name, latitude, longitude });
   }
   return places;
+}
+
+const isBoolean = (value: unknown) => typeof value === "boolean";
+
+/**
+ * The settings as stored, read at once from the raw storage, for the start-up script: a value
+ * missing or of the wrong kind gives its default, as the hub's would.
+ */
+export function storedSettings(storage: RawStorage): UserSettings {
+  return new UserSettings({
+    useCelsius: storedValue<boolean>(storage, TEMPERATURE, isBoolean),
+    useKMPH: storedValue<boolean>(storage, SPEED, isBoolean),
+    use24HR: storedValue<boolean>(storage, TIME, isBoolean),
+  });
 }

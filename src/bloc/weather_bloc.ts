@@ -7,7 +7,7 @@ import type { AirQuality } from "../model/air_quality";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
-import { UserSettings } from "../model/user_settings";
+import { temperatureText, UserSettings } from "../model/user_settings";
 import { Utils } from "../model/utils";
 import { Feed } from "../platform/pure/feed";
 import { HttpClient } from "../platform/browser/http";
@@ -404,7 +404,7 @@ export class WeatherBLOC {
   // passes the value it rendered with, so what it shows and what it subscribed to agree.
 
   getTemperature(kelvin: number | undefined, settings = this.userSettings): string {
-    return settings.useCelsius ? Utils.getTempC(kelvin) : Utils.getTempF(kelvin);
+    return temperatureText(kelvin, settings);
   }
 
   getTemperatureInt(kelvin: number | undefined, settings = this.userSettings): number {

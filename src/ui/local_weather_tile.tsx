@@ -1,13 +1,14 @@
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
-import { shiftedTimeToDate, Utils } from "../model/utils";
+import { Utils } from "../model/utils";
 import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useClock } from "../platform/widgets/use_clock";
 import { useAsking, useKnown, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
-import { assetUrl, knownText, valueText } from "./shared";
+import { markupElement } from "../platform/widgets/markup_element";
+import { tileMarkup, type TileContent } from "./tile_view";
 
 /** The detailed screen, fetched once the home screen stands. */
 export const detailedForecastScreen = lazyScreen(() =>
@@ -44,57 +45,21 @@ function useLocalWeatherTileState(cityOrZip: CityOrZip) {
   return { hub, settings, known, asked, now: useClock(), navigateToFullForecastPage };
 }
 
-/** A favourite's card: its short name, the condition, the temperature and an icon. */
+/** A favourite's card (see `tileMarkup`), which opens the place's detailed screen. */
 export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
   const { hub, settings, known, asked, now, navigateToFullForecastPage } =
     useLocalWeatherTileState(cityOrZip);
-  const outcome = shown(asked);
   const title = cityOrZip.getDisplayName();
   // An answer without a record leaves the last one known standing, with its age.
-
-  if (outcome?.state === "failed") {
-    return (
-      <article className="card tile" aria-label={title}>
-        <h2 className="text-title">{title}</h2>
-        <p className="text-subtitle">Uh oh, there was an error. Please try again.</p>
-      </article>
-    );
-  }
   const weather = known?.record;
-  if (!known || !weather) {
-    return (
-      <article className="card tile" aria-label={title} aria-busy="true">
-        <h2 className="text-title">{title}</h2>
-        <p className="text-subtitle">Loading ...</p>
-      </article>
-    );
-  }
-
-  const description = valueText(weather.conditionId, Utils.getDescription);
-  const temperature = valueText(weather.temperature, (kelvin) =>
-    hub.getTemperature(kelvin, settings),
-  );
-  const icon = knownText(weather.conditionId, (code) =>
-    Utils.getIconAsset(code, shiftedTimeToDate(weather.lastUpdated)),
-  );
-  // Past the six-minute memory a record says how old it is: nothing old looks current.
-  const age = hub.isStale(known.arrivedAt, now) ? Utils.getAge(known.arrivedAt, now) : undefined;
-  return (
-    <button
-      type="button"
-      className={age ? "card tile tile--weather tile--stale" : "card tile tile--weather"}
-      aria-label={`${title}, ${description}, ${temperature}${age ? `, ${age}` : ""}`}
-      onClick={navigateToFullForecastPage}
-    >
-      <span className="tile__text">
-        <span className="text-title">{title}</span>
-        <span className="text-subtitle">{description}</span>
-        {age && <span className="text-body tile__age">{age}</span>}
-      </span>
-      <span className="tile__weather" aria-hidden="true">
-        <span className="text-display">{temperature}</span>
-        {icon && <img className="tile__icon" src={assetUrl(icon)} width={64} height={64} alt="" />}
-      </span>
-    </button>
-  );
+  if (shown(asked)?.state === "failed") return markupElement(tileMarkup(title, { kind: "failed" }));
+  if (!known || !weather) return markupElement(tileMarkup(title, { kind: "loading" }));
+  const content: TileContent = {
+    kind: "weather",
+    weather,
+    temperature: (kelvin) => hub.getTemperature(kelvin, settings),
+    // Past the six-minute memory a record says how old it is: nothing old looks current.
+    age: hub.isStale(known.arrivedAt, now) ? Utils.getAge(known.arrivedAt, now) : undefined,
+  };
+  return markupElement(tileMarkup(title, content), { onClick: navigateToFullForecastPage });
 }

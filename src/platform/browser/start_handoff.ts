@@ -11,11 +11,14 @@ export interface StartHandoff<K> {
   readonly reachability?: Reachability;
   /** Settles once the first requests have been sent, or none will be. */
   readonly sent: Promise<void>;
+  /** Settles once the first requests' answers are painted, or cannot be. */
+  readonly painted: Promise<void>;
 }
 
 /** GET requests sent ahead of the app, each answer taken over once by the request it stands for. */
 export interface Prefetches {
-  send(url: string): void;
+  /** Sends the request; a copy of its answer, for a look ahead of the app. */
+  send(url: string): Promise<Response>;
   /** The answer to a request for exactly `url` sent moments ago, once; undefined otherwise. */
   take(url: string): Promise<Response> | undefined;
 }
@@ -43,15 +46,23 @@ export function prefetches(
   now: () => number = Date.now,
   options: RequestInit = GET_OPTIONS,
 ): Prefetches {
-  const sent = new Map<string, { readonly answer: Promise<Response>; readonly at: number }>();
+  const sent = new Map<
+    string,
+    { readonly answer: Promise<Response>; readonly copy: Promise<Response>; readonly at: number }
+  >();
   return {
     send(url) {
       // A place stored twice is asked for once.
-      if (sent.has(url)) return;
+      const earlier = sent.get(url);
+      if (earlier) return earlier.copy;
       const answer = fetchImpl(url, options);
+      // Copied before anyone can read the answer: the taker reads the original.
+      const copy = answer.then((response) => response.clone());
       // The request that takes it over sees its failure; until then it is nobody's.
       answer.catch(() => undefined);
-      sent.set(url, { answer, at: now() });
+      copy.catch(() => undefined);
+      sent.set(url, { answer, copy, at: now() });
+      return copy;
     },
     take(url) {
       const request = sent.get(url);
@@ -80,14 +91,14 @@ export function takeOver<K>(): StartHandoff<K> | undefined {
 }
 
 /**
- * Settles once the start-up script's first requests have left, or after `maxMs`, or at once
- * where it did not run.
+ * Settles once the start-up script has painted its first requests' answers, or after `maxMs`,
+ * or at once where it did not run.
  */
-export function startRequestsSent(maxMs: number): Promise<void> {
+export function startCardsPainted(maxMs: number): Promise<void> {
   const handoff = handedOver<unknown>();
   if (!handoff) return Promise.resolve();
   return new Promise((resolve) => {
     setTimeout(resolve, maxMs);
-    void handoff.sent.then(resolve);
+    void handoff.painted.then(resolve);
   });
 }

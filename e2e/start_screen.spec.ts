@@ -1,0 +1,121 @@
+// The first cards come before the app: the start-up script paints them from what the device
+// remembers and from the first answers, and the app takes the screen over without a change a
+// person could see.
+import type { Page } from "@playwright/test";
+import { ageRemembered } from "../harness/phone.mjs";
+import {
+  PARIS,
+  TOKYO,
+  control,
+  degrees,
+  expect,
+  expectPicturesDrawn,
+  placeKey,
+  recordWeather,
+  seedFavorites,
+  test,
+  weatherCard,
+} from "./support";
+
+// The app's code is held back by the page's own routes, which a service worker would bypass.
+test.use({ serviceWorkers: "block" });
+
+/** Holds the app's bundle back until `release` is called. */
+async function holdApp(page: Page): Promise<{ release: () => void }> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** The screen below the bar, where the cards are, as a picture. */
+async function listPicture(page: Page): Promise<Buffer> {
+  const bar = await page.locator("#root .app-bar").boundingBox();
+  const top = Math.ceil((bar?.y ?? 0) + (bar?.height ?? 0));
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  return page.screenshot({ clip: { x: 0, y: top, width: size.width, height: size.height - top } });
+}
+
+/**
+ * The share of pixels that differ between two pictures of the same size. The app's rows sit in
+ * layers of their own, whose rounded corners the compositor smooths a shade differently:
+ * those few edge pixels are all that may differ.
+ */
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (base64: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext("2d");
+        context?.drawImage(image, 0, 0);
+        return (
+          context?.getImageData(0, 0, image.width, image.height).data ?? new Uint8ClampedArray()
+        );
+      };
+      const [x, y] = [await pixels(first), await pixels(second)];
+      if (x.length !== y.length || x.length === 0) return 1;
+      let differing = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2]) differing += 1;
+      }
+      return differing / (x.length / 4);
+    },
+    [a.toString("base64"), b.toString("base64")] as const,
+  );
+}
+
+/** No more than the corners' smoothing: a thousandth of the pixels. */
+const UNCHANGED = 0.001;
+
+test("the first cards are painted before the app runs, from the first answers and then from memory, and the app takes them over unchanged", async ({
+  page,
+}) => {
+  const places = [PARIS, TOKYO];
+  await seedFavorites(page, places);
+  const kelvin = recordWeather(page);
+
+  // A first visit: the answers are painted while the app's code has not yet run.
+  let app = await holdApp(page);
+  await page.goto("/");
+  for (const place of places) {
+    await expect.poll(() => kelvin.has(placeKey(place))).toBe(true);
+    const text = degrees(kelvin.get(placeKey(place)) ?? NaN, "F");
+    await expect(page.locator(".start-screen .tile", { hasText: text }).first()).toBeVisible();
+  }
+  await expect(page.locator(".start-screen .tile")).toHaveCount(places.length);
+  // Nothing of it is a control yet: no button stands for a card until the app runs.
+  await expect(weatherCard(page, PARIS)).toHaveCount(0);
+  await expectPicturesDrawn(page);
+  const painted = await listPicture(page);
+  app.release();
+  await expect(page.locator(".start-screen")).toHaveCount(0);
+  await expect(weatherCard(page, PARIS)).toBeVisible();
+  await expectPicturesDrawn(page);
+  expect(
+    await differingShare(page, await listPicture(page), painted),
+    "the app's cards as the start-up script painted them",
+  ).toBeLessThan(UNCHANGED);
+
+  // A later start, the remembered weather past its six minutes and the service hanging: the
+  // remembered cards, with their age, come at once.
+  expect(await ageRemembered(page, 7 * 60_000)).toBe(2);
+  await control("fault", { service: "openweathermap", hang: true });
+  app = await holdApp(page);
+  await page.reload();
+  await expect(page.locator(".start-screen .tile--stale")).toHaveCount(places.length);
+  await expect(page.locator(".start-screen .tile").first()).toContainText("7 min ago");
+  await expectPicturesDrawn(page);
+  const remembered = await listPicture(page);
+  app.release();
+  await expect(page.locator(".start-screen")).toHaveCount(0);
+  await expectPicturesDrawn(page);
+  expect(await differingShare(page, await listPicture(page), remembered)).toBeLessThan(UNCHANGED);
+  // Nothing differs but the edges: the same cards, with their age.
+  await expect(page.getByRole("button", { name: /^Paris, .+, \d+ min ago$/ })).toBeVisible();
+});

@@ -1,0 +1,66 @@
+import type { CurrentWeather } from "../model/current_weather";
+import { shiftedTimeToDate, Utils } from "../model/utils";
+import { h, type Markup } from "../platform/pure/markup";
+import { assetUrl, knownText, valueText } from "./shared";
+
+/** What a card has to show: nothing yet, its ask's failure, or a record of the weather. */
+export type TileContent =
+  | { readonly kind: "loading" }
+  | { readonly kind: "failed" }
+  | {
+      readonly kind: "weather";
+      readonly weather: CurrentWeather;
+      /** The temperature in the unit in force. */
+      readonly temperature: (kelvin: number) => string;
+      /** How old the record is, once it is past the six-minute memory. */
+      readonly age: string | undefined;
+    };
+
+/**
+ * A favourite's card: its short name, the condition, the temperature and an icon. The one
+ * source of the card's markup: the app renders it, and the start-up script paints it before
+ * the app has run.
+ */
+export function tileMarkup(title: string, content: TileContent): Markup {
+  if (content.kind !== "weather") {
+    const failed = content.kind === "failed";
+    return h(
+      "article",
+      { class: "card tile", "aria-label": title, "aria-busy": failed ? undefined : "true" },
+      h("h2", { class: "text-title" }, title),
+      h(
+        "p",
+        { class: "text-subtitle" },
+        failed ? "Uh oh, there was an error. Please try again." : "Loading ...",
+      ),
+    );
+  }
+  const { weather, age } = content;
+  const description = valueText(weather.conditionId, Utils.getDescription);
+  const temperature = valueText(weather.temperature, content.temperature);
+  const icon = knownText(weather.conditionId, (code) =>
+    Utils.getIconAsset(code, shiftedTimeToDate(weather.lastUpdated)),
+  );
+  return h(
+    "button",
+    {
+      type: "button",
+      class: age ? "card tile tile--weather tile--stale" : "card tile tile--weather",
+      "aria-label": `${title}, ${description}, ${temperature}${age ? `, ${age}` : ""}`,
+    },
+    h(
+      "span",
+      { class: "tile__text" },
+      h("span", { class: "text-title" }, title),
+      h("span", { class: "text-subtitle" }, description),
+      age && h("span", { class: "text-body tile__age" }, age),
+    ),
+    h(
+      "span",
+      { class: "tile__weather", "aria-hidden": "true" },
+      h("span", { class: "text-display" }, temperature),
+      icon &&
+        h("img", { class: "tile__icon", src: assetUrl(icon), width: 64, height: 64, alt: "" }),
+    ),
+  );
+}
