@@ -29,10 +29,12 @@ test.describe("damaged data", () => {
     await weatherCard(page, PARIS).tap();
 
     // The forecast is refused like any answer of the wrong shape: the screen shows its sky
-    // and waits for a good one.
+    // and says that the forecast could not be loaded.
     await expect(page.getByRole("heading", { name: "Paris", level: 1 })).toBeVisible();
     await expect(page.getByTestId("scene")).toBeVisible();
-    await expect(page.getByText("Loading ...")).toBeVisible();
+    await expect(
+      page.getByRole("main").getByText("The forecast could not be loaded.", { exact: true }),
+    ).toBeVisible();
 
     await page.getByRole("button", { name: "Back" }).tap();
     await expect(page.getByRole("heading", { name: "Current Weather" })).toBeVisible();

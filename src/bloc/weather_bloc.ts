@@ -353,9 +353,10 @@ export class WeatherBLOC {
   hourlyForecastForZip(place: CityOrZip): Promise<Forecast | undefined> {
     return this.fetchAndRemember(this.forecastByPlace, place, async () => {
       const answer = await this.openWeatherMapAPI.forecastAnswer(place);
-      return (
-        answer && { answer, remember: (at) => this.memory.rememberForecast(place, answer, at) }
-      );
+      // A forecast without entries (what the service's error answer makes) is no record: it
+      // leaves the one known standing and is not answered from memory.
+      if (!answer || answer.record.forecasts.length === 0) return undefined;
+      return { answer, remember: (at) => this.memory.rememberForecast(place, answer, at) };
     });
   }
 

@@ -20,13 +20,17 @@ function answered<R>(record: R | undefined) {
 function makeHub(
   answer: () => CurrentWeather | undefined = () => currentWeather(),
   keys?: KeyDocumentData,
+  forecastEntries: () => CurrentWeather[] = () => [currentWeather()],
 ) {
   let clock = 1_000_000;
   const counts = { current: 0, forecast: 0, geoNamesKey: "" };
   const client: WeatherClient = {
     setGeoNamesAPIKey: (key) => void (counts.geoNamesKey = key),
     currentWeatherAnswer: () => (counts.current++, Promise.resolve(answered(answer()))),
-    forecastAnswer: () => (counts.forecast++, Promise.resolve(answered(forecast([])))),
+    forecastAnswer: () => {
+      counts.forecast++;
+      return Promise.resolve(answered(forecast(forecastEntries())));
+    },
     airQualityAnswer: () => Promise.resolve(undefined),
   };
   const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(memoryStorage())));
@@ -85,6 +89,19 @@ describe("the hub's six-minute memory", () => {
     expect(await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip())).toBeUndefined();
     await hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip());
     expect(client.current).toBe(2);
+  });
+
+  it("takes a forecast without entries (the service's error answer) for no record", async () => {
+    let entries = [currentWeather()];
+    const { hub, client, advance } = makeHub(undefined, undefined, () => entries);
+    const first = await hub.hourlyForecastForZipFromCacheOrService(cityOrZip());
+    advance(361_000);
+    entries = [];
+    expect(await hub.hourlyForecastForZipFromCacheOrService(cityOrZip())).toBeUndefined();
+    // The forecast shown before stays known, and the next ask goes to the service again.
+    expect(hub.forecastByPlace.known(cityOrZip())?.record).toBe(first);
+    await hub.hourlyForecastForZipFromCacheOrService(cityOrZip());
+    expect(client.forecast).toBe(3);
   });
 
   it("answers from memory asynchronously", async () => {

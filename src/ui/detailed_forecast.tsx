@@ -1,4 +1,4 @@
-import { useId, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
@@ -8,14 +8,15 @@ import { shareText } from "../platform/browser/share";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useClock } from "../platform/widgets/use_clock";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
+import { useLatest } from "../platform/widgets/use_latest";
 import { useWidth } from "../platform/widgets/use_width";
 import { useAsking, useKnown, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
+import { AwaitedPart, partState, type PartState } from "./awaited_part";
 import { CurrentConditions } from "./current_conditions";
 import { DayRows } from "./day_rows";
 import { HEADER_HEIGHT, HeaderScene, Toolbar, useHeaderFollowers } from "./detailed_header";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
-import { LoadingScreen } from "./loading_screen";
 import { shareLine } from "./share_line";
 import { valueText } from "./shared";
 
@@ -24,77 +25,144 @@ export interface DetailedForecastProps {
   route: Route<never>;
 }
 
+/** What the current conditions' place says when no weather is known and the ask failed. */
+const WEATHER_FAILURE = "The current weather could not be loaded.";
+/** What the forecast's place says when no forecast is known and the ask failed. */
+const FORECAST_FAILURE = "The forecast could not be loaded.";
+
 function useDetailedForecastState(cityOrZip: CityOrZip) {
   const hub = useWeatherBLOC();
   const settings = useUserSettings();
   const now = useClock();
+  const announce = useAnnounce();
   // What is shown is the last record known, from this start or the device's memory; each
   // answer that brings a record renders the screen again, and one without leaves the shown one
-  // standing. A failed ask leaves it standing too, and the next return or reconnect asks again.
+  // standing. The screen's own asks only tell a part with nothing known whether to wait or to
+  // say that it could not be loaded.
   const known = useKnown(hub.currentWeatherByPlace, cityOrZip);
   const knownForecast = useKnown(hub.forecastByPlace, cityOrZip);
+  const [askedWeather, weatherAsk] = useLatest<CurrentWeather | undefined>();
+  const [askedForecast, forecastAsk] = useLatest<Forecast | undefined>();
+  const weatherState = partState(!!known, askedWeather);
+  const forecastState = partState(!!knownForecast, askedForecast);
 
-  // Both run side by side; each answer fills its own field while the screen is open.
-  // The air quality leaves with them; its row, built once the forecast is in, takes the
-  // same answer (the hub shares an ask under way), and it never fails.
+  // Both run side by side; each answer fills its own part while the screen is open.
+  // The air quality leaves with them; its row takes the same answer (the hub shares an ask
+  // under way), and it never fails.
   const makeServiceCalls = () => {
-    hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip).catch(() => undefined);
-    hub.hourlyForecastForZipFromCacheOrService(cityOrZip).catch(() => undefined);
+    weatherAsk.follow(hub.currentWeatherForZipFutureFromCacheOrService(cityOrZip));
+    forecastAsk.follow(hub.hourlyForecastForZipFromCacheOrService(cityOrZip));
     void hub.airQualityForZipFromCacheOrService(cityOrZip);
   };
   useAsking(makeServiceCalls);
+
+  // A failure is said once, as it appears; one still standing is not said again when the other
+  // part fails after it.
+  const weatherFailed = weatherState === "failed";
+  const forecastFailed = forecastState === "failed";
+  const saidFailed = useRef({ weather: false, forecast: false });
+  useEffect(() => {
+    const before = saidFailed.current;
+    saidFailed.current = { weather: weatherFailed, forecast: forecastFailed };
+    const fresh = [
+      weatherFailed && !before.weather ? WEATHER_FAILURE : "",
+      forecastFailed && !before.forecast ? FORECAST_FAILURE : "",
+    ].filter(Boolean);
+    if (fresh.length > 0) announce(fresh.join(" "));
+  }, [announce, weatherFailed, forecastFailed]);
 
   const ageOf = (arrivedAt: number) =>
     hub.isStale(arrivedAt, now) ? Utils.getAge(arrivedAt, now) : undefined;
   return {
     hub,
     settings,
+    makeServiceCalls,
     currentWeather: known?.record,
+    weatherState,
     weatherAge: known && ageOf(known.arrivedAt),
     forecast: knownForecast?.record,
+    forecastState,
     forecastAge: knownForecast && ageOf(knownForecast.arrivedAt),
   };
 }
 
-/** The list below the header: the overview block, then the days as a list. */
+/**
+ * The page below the header: the current conditions, the hourly graph and the days, each part
+ * shown as soon as its record is known, and until then a small view of its own in its place.
+ */
 function ForecastList({
   cityOrZip,
-  forecast,
   currentWeather,
+  weatherState,
   weatherAge,
+  forecast,
+  forecastState,
   forecastAge,
+  onRetry,
 }: {
   cityOrZip: CityOrZip;
-  forecast: Forecast;
   currentWeather: CurrentWeather | undefined;
+  weatherState: PartState;
   weatherAge: string | undefined;
+  forecast: Forecast | undefined;
+  forecastState: PartState;
   forecastAge: string | undefined;
+  onRetry: () => void;
 }) {
   const dailyHeading = useId();
   return (
     <>
       <div className="overview">
-        {currentWeather && (
+        {currentWeather ? (
           <CurrentConditions place={cityOrZip} weather={currentWeather} age={weatherAge} />
+        ) : (
+          // While the weather is awaited the title says so; the place stays empty.
+          weatherState === "failed" && (
+            <AwaitedPart state="failed" failure={WEATHER_FAILURE} onRetry={onRetry} />
+          )
         )}
-        <h2 className="text-title">Hourly</h2>
-        {forecastAge && <p className="text-body detailed__observed">Forecast from {forecastAge}</p>}
-        <div style={{ height: 12 }} />
-        <HourlyForecastGraph forecasts={forecast.forecasts} />
-        <div style={{ height: 32 }} />
-        <h2 id={dailyHeading} className="text-title">
-          Daily
-        </h2>
+        {forecast && (
+          <>
+            <h2 className="text-title">Hourly</h2>
+            {forecastAge && (
+              <p className="text-body detailed__observed">Forecast from {forecastAge}</p>
+            )}
+            <div style={{ height: 12 }} />
+            <HourlyForecastGraph forecasts={forecast.forecasts} />
+            <div style={{ height: 32 }} />
+            <h2 id={dailyHeading} className="text-title">
+              Daily
+            </h2>
+          </>
+        )}
       </div>
-      <DayRows forecast={forecast} labelledBy={dailyHeading} />
+      {forecast ? (
+        <DayRows forecast={forecast} labelledBy={dailyHeading} />
+      ) : (
+        <AwaitedPart
+          state={forecastState === "failed" ? "failed" : "waiting"}
+          failure={FORECAST_FAILURE}
+          onRetry={onRetry}
+          className="awaited--forecast"
+        />
+      )}
     </>
   );
 }
 
 /** The detailed forecast for one place, opened from its card. */
 export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
-  const { hub, settings, currentWeather, weatherAge, forecast, forecastAge } =
-    useDetailedForecastState(cityOrZip);
+  const {
+    hub,
+    settings,
+    makeServiceCalls,
+    currentWeather,
+    weatherState,
+    weatherAge,
+    forecast,
+    forecastState,
+    forecastAge,
+  } = useDetailedForecastState(cityOrZip);
   const scroller = useRef<HTMLElement>(null);
   const width = useWidth(scroller);
   const { bar, frontHill, row, toolbar } = useHeaderFollowers(scroller, width);
@@ -109,6 +177,14 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const temperature = currentWeather
     ? valueText(currentWeather.temperature, (kelvin) => hub.getTemperature(kelvin, settings))
     : "";
+  const handleRetry = () => {
+    // The button leaves with its failure: the focus it had stays on the page, not on nothing.
+    const page = scroller.current;
+    if (page && page !== document.activeElement && page.contains(document.activeElement)) {
+      page.focus({ preventScroll: true });
+    }
+    makeServiceCalls();
+  };
 
   return (
     <div className="detailed">
@@ -137,19 +213,16 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
             />
           )}
         </div>
-        {forecast ? (
-          <ForecastList
-            cityOrZip={cityOrZip}
-            forecast={forecast}
-            currentWeather={currentWeather}
-            weatherAge={weatherAge}
-            forecastAge={forecastAge}
-          />
-        ) : (
-          <div className="detailed__loading">
-            <LoadingScreen />
-          </div>
-        )}
+        <ForecastList
+          cityOrZip={cityOrZip}
+          currentWeather={currentWeather}
+          weatherState={weatherState}
+          weatherAge={weatherAge}
+          forecast={forecast}
+          forecastState={forecastState}
+          forecastAge={forecastAge}
+          onRetry={handleRetry}
+        />
       </main>
     </div>
   );
