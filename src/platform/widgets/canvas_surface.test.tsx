@@ -164,6 +164,7 @@ describe("PainterCanvas", () => {
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   function canvas(): HTMLCanvasElement {
@@ -218,6 +219,54 @@ describe("PainterCanvas", () => {
     const { rerender } = render(<PainterCanvas painter={first} width={40} height={30} />);
     rerender(<PainterCanvas painter={next(first)} width={width} height={30} />);
     expect(first.log).toHaveLength(paints);
+  });
+
+  it("draws off the page and hands the canvas the finished bitmap, where the browser can", () => {
+    /** An `OffscreenCanvas` whose bitmap names the canvas and the context drawn on it. */
+    class FakeOffscreenCanvas {
+      readonly context = new FakeContext();
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+      getContext(kind: string) {
+        return kind === "2d" ? this.context : null;
+      }
+      transferToImageBitmap() {
+        return { width: this.width, height: this.height, drawn: this.context.log };
+      }
+    }
+    vi.stubGlobal("OffscreenCanvas", FakeOffscreenCanvas);
+    const shown: unknown[] = [];
+    const bitmapRenderer = { transferFromImageBitmap: (bitmap: unknown) => shown.push(bitmap) };
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(((kind: string) =>
+      kind === "bitmaprenderer" ? bitmapRenderer : null) as HTMLCanvasElement["getContext"]);
+
+    const log: Size[] = [];
+    const { rerender } = render(
+      <PainterCanvas
+        painter={new TestPainter(log)}
+        width={40}
+        height={30}
+        overflow={{ left: 5 }}
+      />,
+    );
+    expect([canvas().width, canvas().height]).toEqual([135, 90]);
+    expect(shown).toEqual([
+      {
+        width: 135,
+        height: 90,
+        drawn: expect.arrayContaining([
+          ["setTransform", 3, 0, 0, 3, 15, 0],
+          ["fillRect", 0, 0, 1, 1, "rgba(0, 0, 0, 1)"],
+        ]) as unknown,
+      },
+    ]);
+    expect(log).toEqual([{ width: 40, height: 30 }]);
+
+    // No bitmap has an empty side: an empty surface clears the canvas instead.
+    rerender(<PainterCanvas painter={new TestPainter(log)} width={0} height={30} />);
+    expect(shown.at(-1)).toBeNull();
   });
 
   it("names the picture when given a label and hides it otherwise", () => {

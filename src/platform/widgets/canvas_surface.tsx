@@ -10,13 +10,16 @@ import {
 /** The default text of every surface: the body size in the app's font. */
 export const SURFACE_FONT = '14px "SourceSansPro", sans-serif';
 
+/** A 2D context of a canvas on the page or of one off it. */
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /**
  * A `Surface` over a 2D canvas context, drawing in the context's current transform, which maps
  * one unit to `pixelRatio` device pixels onto whole device pixels.
  */
 export class CanvasSurface implements Surface {
   constructor(
-    private readonly context: CanvasRenderingContext2D,
+    private readonly context: Context2D,
     private readonly pixelRatio = 1,
     private readonly font = SURFACE_FONT,
   ) {}
@@ -163,11 +166,53 @@ function needsRepaint<P extends Painter<P>>(painter: P, old: P): boolean {
   return painter.shouldRepaint(old);
 }
 
+/** Whether this browser draws in 2D off the page, on an `OffscreenCanvas`. */
+function drawsOffscreen(): boolean {
+  try {
+    return (
+      typeof OffscreenCanvas === "function" && new OffscreenCanvas(1, 1).getContext("2d") !== null
+    );
+  } catch {
+    return false;
+  }
+}
+
+type PictureTarget =
+  { bitmaps: ImageBitmapRenderingContext } | { context: CanvasRenderingContext2D };
+
+const targets = new WeakMap<HTMLCanvasElement, PictureTarget>();
+
+/**
+ * Where a canvas on the page takes its pictures from: a finished bitmap handed over whole, or,
+ * where the browser cannot draw off the page or show a bitmap, its own 2D context. A canvas
+ * keeps the kind of context it was first given, so the choice is made once for each.
+ */
+function pictureTarget(canvas: HTMLCanvasElement): PictureTarget | undefined {
+  const known = targets.get(canvas);
+  if (known) return known;
+  let target: PictureTarget | undefined;
+  if (drawsOffscreen()) {
+    const bitmaps = canvas.getContext("bitmaprenderer");
+    if (bitmaps) target = { bitmaps };
+  }
+  if (!target) {
+    const context = canvas.getContext("2d");
+    if (context) target = { context };
+  }
+  if (target) targets.set(canvas, target);
+  return target;
+}
+
 /**
  * A canvas of `width` × `height` CSS pixels with a backing store at the device's pixel ratio,
  * painted by `painter`. It paints on mount, when its size or the pixel ratio changes, when the
  * fonts finish loading, and when a new painter's `shouldRepaint` of the previous one says so.
  * For a sharp picture, place it on whole device pixels.
+ *
+ * The picture is drawn off the page and handed to the canvas as one bitmap, which the
+ * compositor takes once. While a canvas with a 2D context of its own is on the page, Chromium
+ * (without a GPU, as the benchmark runs it) commits on every frame the page scrolls, and each
+ * commit copies every such canvas whole.
  */
 export function PainterCanvas<P extends Painter<P>>({
   painter,
@@ -196,19 +241,37 @@ export function PainterCanvas<P extends Painter<P>>({
     const fontsChanged = last !== null && last.fontStatus !== fontStatus;
     if (!resized && !fontsChanged && !needsRepaint(painter, last.painter)) return;
 
+    const deviceWidth = Math.max(0, Math.round(canvasWidth * ratio));
+    const deviceHeight = Math.max(0, Math.round(canvasHeight * ratio));
+    const target = pictureTarget(canvas);
+    if (!target) return;
     if (resized) {
-      canvas.width = Math.max(0, Math.round(canvasWidth * ratio));
-      canvas.height = Math.max(0, Math.round(canvasHeight * ratio));
+      canvas.width = deviceWidth;
+      canvas.height = deviceHeight;
     }
-    const context = canvas.getContext("2d");
+    const draw = (context: Context2D) => {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, deviceWidth, deviceHeight);
+      // The surface's origin on a whole device pixel, so that its snapped edges are whole too.
+      const originX = Math.round(left * ratio);
+      const originY = Math.round(top * ratio);
+      context.setTransform(ratio, 0, 0, ratio, originX, originY);
+      painter.paint(new CanvasSurface(context, ratio), { width, height });
+    };
+    if ("context" in target) {
+      draw(target.context);
+      return;
+    }
+    // A bitmap can have no empty side: an empty canvas shows nothing.
+    if (deviceWidth === 0 || deviceHeight === 0) {
+      target.bitmaps.transferFromImageBitmap(null);
+      return;
+    }
+    const offscreen = new OffscreenCanvas(deviceWidth, deviceHeight);
+    const context = offscreen.getContext("2d");
     if (!context) return;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    // The surface's origin on a whole device pixel, so that its snapped edges are whole too.
-    const originX = Math.round(left * ratio);
-    const originY = Math.round(top * ratio);
-    context.setTransform(ratio, 0, 0, ratio, originX, originY);
-    painter.paint(new CanvasSurface(context, ratio), { width, height });
+    draw(context);
+    target.bitmaps.transferFromImageBitmap(offscreen.transferToImageBitmap());
   });
 
   const hasOverflow = left !== 0 || top !== 0 || right !== 0 || bottom !== 0;
