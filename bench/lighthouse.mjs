@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import lighthouse from "lighthouse";
+import { median } from "./browser.mjs";
 import {
   chromiumCommandLine,
   findChromium,
@@ -119,4 +120,34 @@ export async function audit({ appUrl, favorites }) {
     // Chromium's helpers may still be writing into the profile for a moment after it ends.
     await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
+}
+
+/**
+ * One build's audits, each a round: the median of each score and metric over the rounds, the
+ * audits that kept the scores down in the round whose performance score is nearest that
+ * median, and each round's scores and metrics (`samples`).
+ */
+export function auditSummary(samples) {
+  const medianOf = (group, key) => {
+    const values = samples.map((s) => s[group][key]).filter((v) => Number.isFinite(v));
+    return values.length > 0 ? median(values) : null;
+  };
+  const scores = Object.fromEntries(CATEGORIES.map((id) => [id, medianOf("scores", id)]));
+  const metrics = Object.fromEntries(
+    Object.keys(samples[0].metrics).map((key) => [key, medianOf("metrics", key)]),
+  );
+  const typical = samples.reduce((best, s) =>
+    Math.abs(s.scores.performance - scores.performance) <
+    Math.abs(best.scores.performance - scores.performance)
+      ? s
+      : best,
+  );
+  return {
+    rounds: samples.length,
+    scores,
+    metrics,
+    shortfalls: typical.shortfalls,
+    lighthouseVersion: typical.lighthouseVersion,
+    samples: samples.map(({ scores, metrics }) => ({ scores, metrics })),
+  };
 }

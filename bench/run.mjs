@@ -1,8 +1,9 @@
 // `npm run bench`: builds the app, starts the stand-in services with 150 ms added to every
 // answer, drives headless Chromium as a phone (390×844, touch, CPU 4× slower), prints one
 // table of figures beside their bounds and writes them to bench/results/latest.json.
-// `npm run bench -- --against <ref>` also builds that commit and measures the first cards of
-// both builds in the same rounds; `--base <ref>` measures a commit instead of the working tree.
+// `npm run bench -- --against <ref>` also builds that commit and takes every figure of both
+// builds, those with rounds in the same rounds, and prints them side by side; `--base <ref>`
+// measures a commit instead of the working tree.
 // A benchmark, not a test: it reports what it measured and never fails on a bound.
 import { execFileSync, spawn } from "node:child_process";
 import {
@@ -22,14 +23,14 @@ import { LOCAL_KEYS } from "../local-services/keys.mjs";
 import { localEnv } from "../scripts/local_env.mjs";
 import { PHONE } from "../harness/phone.mjs";
 import { CPU_SLOWDOWN, launchBrowser, median } from "./browser.mjs";
-import { audit } from "./lighthouse.mjs";
+import { audit, auditSummary } from "./lighthouse.mjs";
 import {
+  drags,
   firstCard,
   loadedSizes,
   memory,
-  plainScroll,
+  orderOf,
   requests,
-  scroll,
   startScript,
 } from "./scenarios.mjs";
 
@@ -43,6 +44,10 @@ const OUT_DIR = process.env.SKYGLASS_OUT_DIR ?? "dist-bench";
 const LATENCY_MS = 150;
 // Two builds side by side differ by less than one build differs from run to run: more rounds.
 const RUNS = Number(process.env.SKYGLASS_BENCH_RUNS ?? (options.against ? 7 : 5));
+// An audit takes about half a minute: fewer rounds of it.
+const LIGHTHOUSE_RUNS = Number(
+  process.env.SKYGLASS_BENCH_LIGHTHOUSE_RUNS ?? (options.against ? 3 : 1),
+);
 const FLOOR_PAGE = "bench-floor.html";
 const PLAIN_PAGE = "bench-plain.html";
 
@@ -227,6 +232,21 @@ function table(header, rows) {
 }
 
 const yes = (ok) => (ok ? "yes" : "NO");
+/** "1 round", "7 rounds". */
+const counted = (n, word) => `${n} ${word}${n === 1 ? "" : "s"}`;
+/** Whether `value` meets `bound` (at most), or nothing where either is not known. */
+const atMost = (value, bound) =>
+  Number.isFinite(value) && Number.isFinite(bound) ? yes(value <= bound) : "";
+const count = (value) =>
+  !Number.isFinite(value) ? "–" : Number.isInteger(value) ? String(value) : value.toFixed(1);
+const frameMsOr = (value) => (Number.isFinite(value) ? frameMs(value) : "–");
+/** `a − b` as `show` writes it, signed; nothing where either is not known. */
+const difference = (show, a, b) => {
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return "";
+  const text = show(a - b);
+  // A difference that rounds to nothing has no sign.
+  return text.replace(/^-/, "") === show(0) ? show(0) : signed(text, a - b);
+};
 
 /** The first-card figures, each held as a ratio to the floor page of the same rounds. */
 const FIRST_CARDS = [
@@ -238,13 +258,86 @@ const FIRST_CARDS = [
     card: "cardMs",
     bound: 0.5,
   },
-  { measure: "later start: first fresh card", start: "laterStart", card: "freshMs", bound: 0.9 },
+  { measure: "later start: first fresh card", start: "laterStart", card: "freshMs", bound: 0.8 },
 ];
 
 const figureOf = (build, { start, card }) => build[start][card];
 const boundOf = ({ bound }) => (bound === undefined ? "" : `≤ ${bound.toFixed(2)} × floor`);
 const metOf = (ratio, { bound }) => (bound === undefined ? "" : yes(ratio <= bound));
 
+/**
+ * The drag's figures, each the median over the drags of one page, and their bounds, which
+ * hold them against the plain page's medians over the same rounds.
+ */
+const DRAG_FIGURES = [
+  {
+    key: "over25",
+    measure: "frames over 25 ms per drag",
+    show: count,
+    each: (drag) => drag.over25,
+    bound: (plain) => plain.over25 + 1,
+    boundText: (bound) => `≤ plain's + 1 = ${count(bound)}`,
+  },
+  {
+    key: "worstMs",
+    measure: "worst frame of a drag",
+    show: frameMsOr,
+    each: (drag) => drag.worstMs,
+    bound: (plain) => 1.5 * plain.worstMs,
+    boundText: (bound) => `≤ 1.5 × plain's = ${frameMsOr(bound)}`,
+  },
+  {
+    key: "p95Ms",
+    measure: "95th percentile frame of a drag",
+    show: frameMsOr,
+    each: (drag) => drag.p95Ms,
+    bound: () => 16.7,
+    boundText: () => "≤ 16.7 ms",
+  },
+  {
+    key: "mainThreadP95Ms",
+    measure: "main-thread time per frame, p95 of a drag",
+    show: frameMsOr,
+    each: (drag) => drag.mainThread?.p95Ms,
+    bound: (plain) => plain.mainThreadP95Ms + 4,
+    boundText: (bound) => `≤ plain's + 4 ms = ${frameMsOr(bound)}`,
+  },
+];
+
+/** Each drag's value of `figure`, as a list: "3, 4, 2". */
+const eachDrag = (drags, figure) =>
+  drags.samples.map((drag) => figure.show(figure.each(drag) ?? NaN)).join(", ");
+
+/** The size figures of a build, with their bounds in KB. */
+const SIZE_FIGURES = [
+  { label: "before first paint", key: "beforeFirstPaint", bound: 60 },
+  { label: "before first card", key: "beforeFirstCard", bound: 150 },
+];
+const START_SCRIPT_BOUND_KB = 8;
+
+const LIGHTHOUSE_CATEGORIES = [
+  { id: "performance", name: "performance (mobile)", bound: 99 },
+  { id: "accessibility", name: "accessibility", bound: 100 },
+  { id: "best-practices", name: "best practices", bound: 100 },
+];
+const LIGHTHOUSE_METRICS = [
+  { key: "firstContentfulPaintMs", name: "first contentful paint", show: ms },
+  { key: "largestContentfulPaintMs", name: "largest contentful paint", show: ms },
+  { key: "totalBlockingTimeMs", name: "total blocking time", show: ms },
+  { key: "speedIndexMs", name: "speed index", show: ms },
+  { key: "cumulativeLayoutShift", name: "cumulative layout shift", show: (v) => v.toFixed(3) },
+];
+const lighthouseBound = (bound) => (bound === 100 ? "100" : `≥ ${bound}`);
+/** A median score, and each round's where there were several: "99 (99, 98, 99)". */
+const scoreCell = (lh, id) =>
+  `${count(lh.scores[id])}${lh.rounds > 1 ? ` (${lh.samples.map((s) => s.scores[id]).join(", ")})` : ""}`;
+
+const HEAP_GROWTH_BOUND = 1024 * 1024;
+
+const requestsMade = (place) => place.weather + place.forecast + place.air + place.timeZone;
+const requestTerms = (p) => `${p.weather} + ${p.forecast} + ${p.air} + ${p.timeZone}`;
+
+/** The table of this tree's figures, each beside its bound. */
 function rowsOf(results) {
   const { firstCard: fc, sizes, scroll: sc, plainScroll: plain } = results;
   const { lighthouse: lh, memory: mem, requests: req } = results;
@@ -263,66 +356,50 @@ function rowsOf(results) {
       metOf(ratio, figure),
     );
   }
+  row("", "first visit: first contentful paint", ms(fc.firstPaintMs));
   row(
     "",
     `answers aged by ${fc.agedByMs / 60_000} min before the later start`,
     String(fc.laterStart.agedAnswers),
   );
-  const drags = sc.drags.length;
   row(
-    "Scroll",
-    `frames (${sc.frames} in ${drags} drags, each over ${sc.scrollRangePx} px down and up)`,
-    `median ${frameMs(sc.medianMs)}`,
+    "Drag",
+    `detailed screen: ${counted(sc.drags, "drag")}, each over ${sc.scrollRangePx} px down and back up`,
+    `${sc.frames} frames; medians of the drags (each drag)`,
   );
-  row("", "95th percentile", frameMs(sc.p95Ms), "≤ 16.7 ms", yes(sc.p95Ms <= 16.7));
-  row("", "worst frame", frameMs(sc.worstMs), "≤ 33 ms", yes(sc.worstMs <= 33));
-  row(
-    "",
-    "worst frame against the plain page's",
-    `${frameMs(sc.worstMs)} against ${frameMs(plain.worstMs)}`,
-    "≤ 2 × plain",
-    yes(sc.worstMs <= 2 * plain.worstMs),
-  );
-  const perDrag = (figures, key) => figures.drags.map((d) => d[key]).join(", ");
-  row("", "frames over 16.7 ms, per drag", perDrag(sc, "over16_7"));
-  row(
-    "",
-    "frames over 25 ms, per drag",
-    perDrag(sc, "over25"),
-    "≤ plain's + 2",
-    yes(sc.drags.every((d, i) => d.over25 <= (plain.drags[i]?.over25 ?? 0) + 2)),
-  );
-  const mainThread = (m) =>
-    m ? `median ${frameMs(m.medianMs)}, p95 ${frameMs(m.p95Ms)}` : "no trace";
-  row(
-    "",
-    `main-thread time per frame (trace, ${sc.mainThread?.frames ?? 0} frames)`,
-    mainThread(sc.mainThread),
-    "p95 ≤ 4 ms",
-    sc.mainThread ? yes(sc.mainThread.p95Ms <= 4) : "",
-  );
-  for (const { name, msPerFrame } of sc.mainThread?.heaviest.slice(0, 6) ?? [])
+  for (const figure of DRAG_FIGURES) {
+    const bound = figure.bound(plain);
+    row(
+      "",
+      figure.measure,
+      `${figure.show(sc[figure.key])} (${eachDrag(sc, figure)})`,
+      figure.boundText(bound),
+      atMost(sc[figure.key], bound),
+    );
+  }
+  for (const { name, msPerFrame } of sc.heaviest.slice(0, 6))
     row("", `  ${name}`, `${msPerFrame.toFixed(2)} ms per frame`);
+  row("", "worst frame of all drags", frameMsOr(sc.worstOfAllMs));
   row(
     "",
-    `plain page, same drags (${plain.frames} frames)`,
-    `p95 ${frameMs(plain.p95Ms)}, worst ${frameMs(plain.worstMs)}`,
+    `plain page, the same ${counted(plain.drags, "round")} (${plain.frames} frames)`,
+    `medians of the drags (each drag)`,
   );
-  row("", "  plain: frames over 16.7 ms, per drag", perDrag(plain, "over16_7"));
-  row("", "  plain: frames over 25 ms, per drag", perDrag(plain, "over25"));
-  row("", "  plain: main-thread time per frame", mainThread(plain.mainThread));
+  for (const figure of DRAG_FIGURES)
+    row(
+      "",
+      `  ${figure.measure}`,
+      `${figure.show(plain[figure.key])} (${eachDrag(plain, figure)})`,
+    );
   const start = sizes.startScript;
   row(
     "Size (gzip)",
-    `start-up script${start ? ` (${start.chunk})` : ""}`,
+    `start-up script, which paints the first cards${start ? ` (${start.chunk})` : ""}`,
     start ? kb(start.gzipBytes) : "none in this build",
-    "≤ 3 KB",
-    start ? yes(start.gzipBytes <= 3 * 1024) : "",
+    `≤ ${START_SCRIPT_BOUND_KB} KB`,
+    start ? yes(start.gzipBytes <= START_SCRIPT_BOUND_KB * 1024) : "",
   );
-  for (const [label, key, bound] of [
-    ["before first paint", "beforeFirstPaint", 105],
-    ["before first card", "beforeFirstCard", 150],
-  ]) {
+  for (const { label, key, bound } of SIZE_FIGURES) {
     const phase = sizes[key];
     row(
       "",
@@ -334,19 +411,19 @@ function rowsOf(results) {
     row("", `CSS ${label}`, kb(phase.cssBytes));
     for (const chunk of phase.chunks) row("", `  ${chunk.chunk}`, kb(chunk.gzipBytes));
   }
-  for (const [index, [id, name, bound]] of [
-    ["performance", "performance (mobile)", 98],
-    ["accessibility", "accessibility", 100],
-    ["best-practices", "best practices", 100],
-  ].entries()) {
+  for (const [index, { id, name, bound }] of LIGHTHOUSE_CATEGORIES.entries()) {
     const score = lh.scores[id];
     row(
-      index === 0 ? "Lighthouse" : "",
+      index === 0 ? `Lighthouse (${lh.rounds})` : "",
       name,
-      String(score),
-      bound === 100 ? "100" : `≥ ${bound}`,
-      yes(score >= bound),
+      scoreCell(lh, id),
+      lighthouseBound(bound),
+      Number.isFinite(score) ? yes(score >= bound) : "",
     );
+  }
+  for (const { key, name, show } of LIGHTHOUSE_METRICS) {
+    const value = lh.metrics[key];
+    row("", `  ${name}`, Number.isFinite(value) ? show(value) : "–");
   }
   for (const [category, audits] of Object.entries(lh.shortfalls)) {
     for (const a of audits) {
@@ -360,17 +437,15 @@ function rowsOf(results) {
     `JS heap after 1 opening / ${mem.openings}`,
     `${kb(mem.afterFirstBytes)} / ${kb(mem.afterAllBytes)}`,
   );
-  row("", "growth", kb(mem.growthBytes), "≤ 1 MB", yes(mem.growthBytes <= 1024 * 1024));
+  row("", "growth", kb(mem.growthBytes), "≤ 1 MB", yes(mem.growthBytes <= HEAP_GROWTH_BOUND));
   req.places.forEach((place, index) => {
     const fewest = req.fewest[index];
-    const made = place.weather + place.forecast + place.air + place.timeZone;
-    const least = fewest.weather + fewest.forecast + fewest.air + fewest.timeZone;
     row(
       index === 0 ? `Requests (${req.minutes} min)` : "",
       `${place.place}: weather + forecast + air + time zone`,
-      `${place.weather} + ${place.forecast} + ${place.air} + ${place.timeZone} = ${made}`,
-      `= ${fewest.weather} + ${fewest.forecast} + ${fewest.air} + ${fewest.timeZone} = ${least}`,
-      yes(made === least),
+      `${requestTerms(place)} = ${requestsMade(place)}`,
+      `= ${requestTerms(fewest)} = ${requestsMade(fewest)}`,
+      yes(requestsMade(place) === requestsMade(fewest)),
     );
   });
   const without = req.withoutKey;
@@ -384,31 +459,181 @@ function rowsOf(results) {
   return rows;
 }
 
-/** Both builds' first-card figures side by side, with the difference this − against. */
+/**
+ * Both builds' figures side by side, each beside its bound, with the difference this −
+ * against (negative is less: faster, smaller, fewer).
+ */
 function againstRows(results) {
-  const { firstCard: fc, against } = results;
-  const rows = [
-    ["floor page (key document, time zone, weather)", "", ms(fc.floorMs), "", "the same page", ""],
-  ];
+  const { against } = results;
+  const rows = [];
+  const row = (section, measure, bound, ours, oursMet, theirs, theirsMet, diff) =>
+    rows.push([section, measure, bound, ours, oursMet, theirs, theirsMet, diff]);
+  /** A row for a figure of both builds that `pick` reads and `show` writes. */
+  const both = (section, measure, bound, pick, show, met = () => "") => {
+    const ours = pick(results);
+    const theirs = pick(against);
+    const cell = (value) => (Number.isFinite(value) ? show(value) : "–");
+    row(
+      section,
+      measure,
+      bound,
+      cell(ours),
+      met(ours),
+      cell(theirs),
+      met(theirs),
+      difference(show, ours, theirs),
+    );
+  };
+
+  const floor = results.firstCard.floorMs;
+  row(
+    "First card",
+    "floor page (key document, time zone, weather)",
+    "",
+    ms(floor),
+    "",
+    "the same page",
+  );
   for (const figure of FIRST_CARDS) {
-    const ours = figureOf(fc, figure);
+    const ours = figureOf(results.firstCard, figure);
     const theirs = figureOf(against.firstCard, figure);
-    const cell = (value) => `${ms(value)} = ${(value / fc.floorMs).toFixed(2)} ×`;
-    const ratioDifference = (ours - theirs) / fc.floorMs;
-    rows.push([
+    const cell = (value) => `${ms(value)} = ${(value / floor).toFixed(2)} ×`;
+    const ratioDifference = (ours - theirs) / floor;
+    row(
+      "",
       figure.measure,
       boundOf(figure),
       cell(ours),
-      metOf(ours / fc.floorMs, figure),
+      metOf(ours / floor, figure),
       cell(theirs),
-      metOf(theirs / fc.floorMs, figure),
+      metOf(theirs / floor, figure),
       `${signed(ms(ours - theirs), ours - theirs)} = ${signed(ratioDifference.toFixed(2), ratioDifference)} ×`,
-    ]);
+    );
   }
+  both("", "first visit: first contentful paint", "", (r) => r.firstCard.firstPaintMs, ms);
+  both(
+    "",
+    `answers aged by ${results.firstCard.agedByMs / 60_000} min before the later start`,
+    "",
+    (r) => r.firstCard.laterStart.agedAnswers,
+    count,
+  );
+
+  const plain = results.plainScroll;
+  row(
+    "Drag",
+    `plain page, the same ${counted(plain.drags, "round")}:`,
+    "",
+    "",
+    "",
+    "the same page",
+  );
+  for (const figure of DRAG_FIGURES)
+    row("", `  ${figure.measure}, median`, "", figure.show(plain[figure.key]));
+  for (const figure of DRAG_FIGURES) {
+    const bound = figure.bound(plain);
+    // The count per drag, with each drag's, since its bound is per drag.
+    const show =
+      figure.key === "over25"
+        ? (drags) => `${count(drags.over25)} (${eachDrag(drags, figure)})`
+        : (drags) => figure.show(drags[figure.key]);
+    const ours = results.scroll;
+    const theirs = against.scroll;
+    row(
+      "",
+      `${figure.measure}, median of ${ours.drags} / ${theirs.drags}`,
+      figure.boundText(bound),
+      show(ours),
+      atMost(ours[figure.key], bound),
+      show(theirs),
+      atMost(theirs[figure.key], bound),
+      difference(figure.show, ours[figure.key], theirs[figure.key]),
+    );
+  }
+  both("", "worst frame of all drags", "", (r) => r.scroll.worstOfAllMs, frameMs);
+
+  const startScriptOf = (r) => r.sizes.startScript?.gzipBytes;
+  row(
+    "Size (gzip)",
+    "start-up script, which paints the first cards",
+    `≤ ${START_SCRIPT_BOUND_KB} KB`,
+    Number.isFinite(startScriptOf(results)) ? kb(startScriptOf(results)) : "none",
+    atMost(startScriptOf(results), START_SCRIPT_BOUND_KB * 1024),
+    Number.isFinite(startScriptOf(against)) ? kb(startScriptOf(against)) : "none",
+    atMost(startScriptOf(against), START_SCRIPT_BOUND_KB * 1024),
+    difference(kb, startScriptOf(results), startScriptOf(against)),
+  );
+  for (const { label, key, bound } of SIZE_FIGURES) {
+    both(
+      "",
+      `JS ${label}`,
+      `≤ ${bound} KB`,
+      (r) => r.sizes[key].jsBytes,
+      kb,
+      (bytes) => atMost(bytes, bound * 1024),
+    );
+    both("", `CSS ${label}`, "", (r) => r.sizes[key].cssBytes, kb);
+  }
+
+  const rounds = results.lighthouse.rounds;
+  for (const [index, { id, name, bound }] of LIGHTHOUSE_CATEGORIES.entries()) {
+    const ours = results.lighthouse.scores[id];
+    const theirs = against.lighthouse.scores[id];
+    const met = (score) => (Number.isFinite(score) ? yes(score >= bound) : "");
+    row(
+      index === 0 ? `Lighthouse (${rounds})` : "",
+      name,
+      lighthouseBound(bound),
+      scoreCell(results.lighthouse, id),
+      met(ours),
+      scoreCell(against.lighthouse, id),
+      met(theirs),
+      difference(count, ours, theirs),
+    );
+  }
+  for (const { key, name, show } of LIGHTHOUSE_METRICS)
+    both("", `  ${name}`, "", (r) => r.lighthouse.metrics[key], show);
+
+  const openings = results.memory.openings;
+  both("Memory", "JS heap after 1 opening", "", (r) => r.memory.afterFirstBytes, kb);
+  both("", `JS heap after ${openings} openings`, "", (r) => r.memory.afterAllBytes, kb);
+  both(
+    "",
+    "growth",
+    "≤ 1 MB",
+    (r) => r.memory.growthBytes,
+    kb,
+    (bytes) => atMost(bytes, HEAP_GROWTH_BOUND),
+  );
+
+  results.requests.places.forEach((place, index) => {
+    const fewest = results.requests.fewest[index];
+    const theirs = against.requests.places[index];
+    const least = requestsMade(fewest);
+    const cell = (p) => `${requestTerms(p)} = ${requestsMade(p)}`;
+    row(
+      index === 0 ? `Requests (${results.requests.minutes} min)` : "",
+      `${place.place}: weather + forecast + air + time zone`,
+      `= ${requestTerms(fewest)} = ${least}`,
+      cell(place),
+      yes(requestsMade(place) === least),
+      cell(theirs),
+      yes(requestsMade(theirs) === least),
+      difference(count, requestsMade(place), requestsMade(theirs)),
+    );
+  });
+  both(
+    "",
+    "none before the keys",
+    "= 0",
+    (r) => r.requests.withoutKey.count,
+    count,
+    (n) => yes(n === 0),
+  );
   return rows;
 }
 
-/** Every scenario, one after another, on the running builds and services. */
+/** Every scenario on the running builds and services, the builds taken in the same rounds. */
 async function measure({ builds, servicesUrl, projectId }) {
   const [ours] = builds;
   const appUrl = ours.appUrl;
@@ -418,37 +643,50 @@ async function measure({ builds, servicesUrl, projectId }) {
     `&project=${encodeURIComponent(projectId)}` +
     `&lat=${favorites[0].latitude}&lon=${favorites[0].longitude}`;
   const plainUrl = `${appUrl}${PLAIN_PAGE}`;
+  const appUrls = builds.map((b) => b.appUrl);
+  const several = builds.length > 1 ? `, ${builds.length} builds` : "";
+  const each = (build) => (builds.length > 1 ? ` of ${build.label}` : "");
   const browser = await launchBrowser();
   try {
-    const context = { browser, appUrl, floorUrl, plainUrl, favorites, servicesUrl };
-    console.log(
-      `First card (${RUNS} rounds${builds.length > 1 ? `, ${builds.length} builds` : ""}) ...`,
-    );
-    const {
-      firstVisitLoads,
-      builds: figures,
-      ...first
-    } = await firstCard({
-      ...context,
-      appUrls: builds.map((b) => b.appUrl),
-      runs: RUNS,
-    });
-    const sizes = {
-      startScript: startScript(ours.outDir),
-      ...loadedSizes({ outDir: ours.outDir, origin: appUrl, loads: firstVisitLoads }),
-    };
-    console.log("Scroll ...");
-    const scrolled = await scroll(context);
-    const plain = await plainScroll({ ...context, rangePx: scrolled.scrollRangePx });
-    console.log("Memory ...");
-    const heap = await memory(context);
-    console.log("Requests ...");
-    const counted = await requests(context);
+    const context = { browser, appUrls, floorUrl, plainUrl, favorites, servicesUrl, runs: RUNS };
+    console.log(`First card (${counted(RUNS, "round")}${several}) ...`);
+    const { builds: cards, ...floor } = await firstCard(context);
+    console.log(`Drag (${counted(RUNS, "round")}${several}, and the plain page) ...`);
+    const dragged = await drags(context);
+    const heaps = [];
+    const requestCounts = [];
+    for (const build of builds) {
+      const one = { browser, appUrl: build.appUrl, favorites, servicesUrl };
+      console.log(`Memory${each(build)} ...`);
+      heaps.push(await memory(one));
+      console.log(`Requests${each(build)} ...`);
+      requestCounts.push(await requests(one));
+    }
     const chromium = browser.version();
     await browser.close();
-    console.log("Lighthouse ...");
-    const lighthouse = await audit(context);
-    const treeOf = (b) => ({ label: b.label, ref: b.ref, sha: b.sha });
+    console.log(`Lighthouse (${counted(LIGHTHOUSE_RUNS, "round")}${several}) ...`);
+    const audits = builds.map(() => []);
+    for (let round = 0; round < LIGHTHOUSE_RUNS; round += 1) {
+      for (const index of orderOf(round, builds.length))
+        audits[index].push(await audit({ appUrl: builds[index].appUrl, favorites }));
+    }
+    const figuresOf = (build, index) => {
+      const { firstVisitLoads, ...card } = cards[index];
+      return {
+        tree: { label: build.label, ref: build.ref, sha: build.sha },
+        // The floor is the same page for every build: each build's record has it.
+        firstCard: { ...floor, ...card },
+        sizes: {
+          startScript: startScript(build.outDir),
+          ...loadedSizes({ outDir: build.outDir, origin: build.appUrl, loads: firstVisitLoads }),
+        },
+        scroll: dragged.builds[index],
+        lighthouse: auditSummary(audits[index]),
+        memory: heaps[index],
+        requests: requestCounts[index],
+      };
+    };
+    const [mine, theirs] = builds.map(figuresOf);
     return {
       takenAt: new Date().toISOString(),
       machine: {
@@ -458,20 +696,17 @@ async function measure({ builds, servicesUrl, projectId }) {
         node: process.version,
         chromium,
       },
-      conditions: { latencyMs: LATENCY_MS, cpuSlowdown: CPU_SLOWDOWN, phone: PHONE, runs: RUNS },
-      tree: treeOf(ours),
-      firstCard: {
-        ...first,
-        ...figures[0],
-        firstPaintMs: median(firstVisitLoads.map((load) => load.firstPaint)),
+      conditions: {
+        latencyMs: LATENCY_MS,
+        cpuSlowdown: CPU_SLOWDOWN,
+        phone: PHONE,
+        runs: RUNS,
+        drags: RUNS,
+        lighthouseRuns: LIGHTHOUSE_RUNS,
       },
-      ...(builds[1] ? { against: { tree: treeOf(builds[1]), firstCard: figures[1] } } : {}),
-      sizes,
-      scroll: scrolled,
-      plainScroll: plain,
-      lighthouse,
-      memory: heap,
-      requests: counted,
+      ...mine,
+      plainScroll: dragged.plain,
+      ...(theirs ? { against: theirs } : {}),
     };
   } finally {
     if (browser.isConnected()) await browser.close();
@@ -512,15 +747,18 @@ async function main() {
     console.log(
       `\nSkyglass benchmark, ${results.takenAt}, ${results.tree.label}: ${m.cpus} × ${m.cpuModel}, ` +
         `${m.memoryGiB} GiB, Node ${m.node}, Chromium ${m.chromium}; services +${LATENCY_MS} ms, ` +
-        `CPU ${CPU_SLOWDOWN}× slower, 390×844 touch; medians of ${RUNS} runs.\n`,
+        `CPU ${CPU_SLOWDOWN}× slower, 390×844 touch; medians of ${counted(RUNS, "round")} ` +
+        `(Lighthouse: ${LIGHTHOUSE_RUNS}).\n`,
     );
     console.log(table(["", "measure", "figure", "bound", "met"], rowsOf(results)));
     if (results.against) {
       console.log(
-        `\nFirst card, A/B: ${results.tree.label} against ${results.against.tree.label}, ` +
-          `interleaved in the same ${RUNS} rounds, medians.\n`,
+        `\nA/B: ${results.tree.label} against ${results.against.tree.label}; first cards and ` +
+          `drags interleaved in the same ${counted(RUNS, "round")}, Lighthouse in ${LIGHTHOUSE_RUNS}; ` +
+          `medians; difference = ${results.tree.label} − ${results.against.tree.label}.\n`,
       );
       const header = [
+        "",
         "measure",
         "bound",
         results.tree.label,

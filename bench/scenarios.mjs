@@ -84,6 +84,15 @@ async function laterStart({ browser, favorites }, url) {
   return { ...result, agedAnswers };
 }
 
+/**
+ * The order the builds run in within round `round`: as given in the even rounds, reversed in
+ * the odd ones, so that a drift of the machine falls on every build alike.
+ */
+export function orderOf(round, count) {
+  const order = Array.from({ length: count }, (_, index) => index);
+  return round % 2 === 1 ? order.reverse() : order;
+}
+
 /** Median figures of one build's samples. */
 function summary(samples) {
   const of = (list, key) => median(list.map((sample) => sample[key]));
@@ -104,21 +113,19 @@ function summary(samples) {
  * The first card and the first fresh card with three favourites stored, on a first visit and
  * on a later start, of each build in `appUrls`, against the floor page in the same rounds.
  * Each round loads the floor page, then every build, the builds' order turning round by
- * round, so that a drift of the machine falls on all of them alike.
+ * round (`orderOf`). Each build keeps its first visits' loads, for the sizes.
  */
 export async function firstCard({ browser, appUrls, floorUrl, favorites, runs }) {
   const context = { browser, favorites };
   const floor = [];
   const samples = appUrls.map(() => ({ firstVisit: [], laterStart: [] }));
-  const firstVisitLoads = [];
+  const firstVisitLoads = appUrls.map(() => []);
   for (let run = 0; run < runs; run += 1) {
     floor.push((await firstVisit(context, floorUrl)).cardMs);
-    const order = appUrls.map((_, index) => index);
-    if (run % 2 === 1) order.reverse();
-    for (const index of order) {
+    for (const index of orderOf(run, appUrls.length)) {
       const visit = await firstVisit(context, appUrls[index]);
       samples[index].firstVisit.push({ cardMs: visit.cardMs, freshMs: visit.freshMs });
-      if (index === 0) firstVisitLoads.push(visit);
+      firstVisitLoads[index].push(visit);
       const later = await laterStart(context, appUrls[index]);
       samples[index].laterStart.push({
         cardMs: later.cardMs,
@@ -132,8 +139,12 @@ export async function firstCard({ browser, appUrls, floorUrl, favorites, runs })
     agedByMs: AGED_BY_MS,
     floorMs: median(floor),
     floorSamples: floor,
-    builds: samples.map((s) => ({ ...summary(s), samples: s })),
-    firstVisitLoads,
+    builds: samples.map((s, index) => ({
+      ...summary(s),
+      firstPaintMs: median(firstVisitLoads[index].map((load) => load.firstPaint)),
+      samples: s,
+      firstVisitLoads: firstVisitLoads[index],
+    })),
   };
 }
 
@@ -162,7 +173,8 @@ function gzipOf(outDir, path) {
 
 /**
  * Gzip bytes of each script and style of the build that had finished loading by the first
- * contentful paint and by the first card, in the run that had loaded the most by then.
+ * contentful paint and by the first card, in the first visit that had loaded the most by
+ * then, and each first visit's JS by both moments (`samples`, one per round).
  */
 export function loadedSizes({ outDir, origin, loads }) {
   const phase = (load, moment) => {
@@ -178,29 +190,46 @@ export function loadedSizes({ outDir, origin, loads }) {
     return { atMs: moment, jsBytes: sum(".js"), cssBytes: sum(".css"), chunks: before };
   };
   const largest = (phases) => phases.reduce((a, b) => (b.jsBytes > a.jsBytes ? b : a));
+  const paints = loads.map((load) => phase(load, load.firstPaint));
+  const cards = loads.map((load) => phase(load, load.cardMs));
   return {
-    beforeFirstPaint: largest(loads.map((load) => phase(load, load.firstPaint))),
-    beforeFirstCard: largest(loads.map((load) => phase(load, load.cardMs))),
+    beforeFirstPaint: largest(paints),
+    beforeFirstCard: largest(cards),
+    samples: loads.map((_, index) => ({
+      firstPaintMs: paints[index].atMs,
+      jsBeforeFirstPaintBytes: paints[index].jsBytes,
+      cardMs: cards[index].atMs,
+      jsBeforeFirstCardBytes: cards[index].jsBytes,
+    })),
   };
 }
 
-/** Records the gap between successive animation frames until told to stop. */
+/**
+ * Records the gap between successive animation frames until told to stop, and the ids of its
+ * own frame callbacks, by which a trace tells them from any the page asks for.
+ */
 function recordFrames() {
   const frames = [];
+  const ids = [];
   let last;
   let recording = true;
+  let pending;
   const tick = (time) => {
     if (last !== undefined) frames.push(time - last);
     last = time;
-    if (recording) requestAnimationFrame(tick);
+    if (!recording) return;
+    pending = requestAnimationFrame(tick);
+    ids.push(pending);
   };
-  requestAnimationFrame(tick);
+  pending = requestAnimationFrame(tick);
+  ids.push(pending);
   Object.defineProperty(window, "__benchFrames", {
     configurable: true,
     value: {
       stop: () => {
         recording = false;
-        return frames;
+        cancelAnimationFrame(pending);
+        return { frames, ids };
       },
     },
   });
@@ -280,13 +309,14 @@ async function dragThrough(page, cdp, scroller) {
   const bottom = await geometry();
   await scrollTo("up");
   const top = await geometry();
-  const frames = await page.evaluate(() => window.__benchFrames.stop());
+  const { frames, ids } = await page.evaluate(() => window.__benchFrames.stop());
   return {
     scrollRangePx: end,
     reachedBottom: bottom.top >= bottom.end - 1,
     reachedTop: top.top <= 1,
     ...frameFigures(frames),
     frameSamples: frames,
+    frameCallbacks: ids,
   };
 }
 
@@ -329,10 +359,13 @@ async function traced(cdp, during) {
 
 /**
  * The page's main-thread time per frame from a trace: the time its main thread spent in
- * top-level tasks between one animation frame and the next, and what those tasks were, by
- * the timeline's names, summed over the trace.
+ * top-level tasks between the start of one of the frame recorder's callbacks (`callbacks`,
+ * their ids) and the next, and what those tasks were, by the timeline's names, summed over
+ * the trace. A callback of the page's own runs in a frame, not between frames: it is no
+ * frame's start.
  */
-export function mainThreadPerFrame(events) {
+export function mainThreadPerFrame(events, callbacks) {
+  const isFrame = (e) => e.name === "FireAnimationFrame" && callbacks.has(e.args?.data?.id);
   const names = new Map();
   for (const e of events) {
     if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args.name);
@@ -340,7 +373,7 @@ export function mainThreadPerFrame(events) {
   // The renderer main thread that ran the page's animation frames.
   const frameCounts = new Map();
   for (const e of events) {
-    if (e.name !== "FireAnimationFrame") continue;
+    if (!isFrame(e)) continue;
     const thread = `${e.pid}:${e.tid}`;
     if (names.get(thread) === "CrRendererMain")
       frameCounts.set(thread, (frameCounts.get(thread) ?? 0) + 1);
@@ -349,7 +382,7 @@ export function mainThreadPerFrame(events) {
   if (!main) return undefined;
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === "X");
   const starts = onMain
-    .filter((e) => e.name === "FireAnimationFrame")
+    .filter(isFrame)
     .map((e) => e.ts)
     .sort((a, b) => a - b);
   const tasks = onMain
@@ -386,60 +419,127 @@ export function mainThreadPerFrame(events) {
   }
   const heaviest = [...byName.entries()]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 12)
-    .map(([name, ms]) => ({ name, msPerFrame: ms / Math.max(1, perFrame.length) }));
+    .slice(0, 20)
+    .map(([name, ms]) => ({ name, ms, msPerFrame: ms / Math.max(1, perFrame.length) }));
   return {
     frames: perFrame.length,
     medianMs: median(perFrame),
     p95Ms: percentile(perFrame, 95),
     worstMs: Math.max(...perFrame),
     heaviest,
+    perFrameSamples: perFrame.map((value) => Math.round(value * 1000) / 1000),
   };
 }
 
-/** Drags run one after another over the same screen, each from its top to its bottom and back. */
-const DRAGS = 3;
-
-/** `DRAGS` drags over `scroller` under tracing: each drag's frame figures, and the trace's. */
-async function dragsThrough(page, cdp, scroller) {
-  const { result: drags, events } = await traced(cdp, async () => {
-    const done = [];
-    for (let i = 0; i < DRAGS; i += 1) done.push(await dragThrough(page, cdp, scroller));
-    return done;
-  });
-  const all = drags.flatMap((drag) => drag.frameSamples);
-  return {
-    scrollRangePx: drags[0].scrollRangePx,
-    reachedBottom: drags.every((d) => d.reachedBottom),
-    reachedTop: drags.every((d) => d.reachedTop),
-    ...frameFigures(all),
-    drags: drags.map(({ frameSamples, ...figures }) => figures),
-    mainThread: mainThreadPerFrame(events),
-  };
+/** Waits, a bounded time, until the page's service worker (if it has one) is active. */
+async function serviceWorkerReady(page) {
+  await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker?.ready,
+      new Promise((resolve) => setTimeout(resolve, 15_000)),
+    ]).then(() => undefined),
+  );
 }
 
-/** The detailed screen dragged by a finger from its top to its bottom and back. */
-export async function scroll({ browser, appUrl, favorites }) {
+/** One drag from top to bottom and back under tracing: its frame figures and the trace's. */
+async function tracedDrag(page, cdp, scroller) {
+  const { result, events } = await traced(cdp, () => dragThrough(page, cdp, scroller));
+  const { frameSamples, frameCallbacks, ...figures } = result;
+  const mainThread = mainThreadPerFrame(events, new Set(frameCallbacks)) ?? null;
+  return { ...figures, mainThread, frameSamples };
+}
+
+/**
+ * One drag of the detailed screen: a fresh phone with the favourites stored starts the app,
+ * waits until every card is filled and the service worker is active (so that no precaching
+ * runs during the drag), opens the first card's detailed screen, waits until its images are
+ * decoded and no request is under way, and drags it once.
+ */
+async function detailedScreenDrag({ browser, favorites }, url) {
   const { context, page, cdp } = await newPhone(browser, { favorites });
-  await page.goto(appUrl);
-  await weatherCards(page).first().waitFor({ timeout: 30_000 });
+  const quiet = followRequests(page);
+  await page.goto(url);
+  await allCardsFilled(page, favorites.length);
+  await serviceWorkerReady(page);
   await openDetails(page);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  const result = await dragsThrough(page, cdp, detailedScreen(page));
+  const settled = await quiet();
+  // Found once, before the trace: a query by role costs the page's thread 8 to 21 ms at 4x CPU,
+  // which each stroke would add to the app's frames.
+  const scroller = await detailedScreen(page).elementHandle();
+  const result = await tracedDrag(page, cdp, scroller);
   await context.close();
-  return result;
+  return { ...result, settled };
 }
 
 /**
  * The same finger over a plain page with nothing to draw and the same distance to scroll, for
  * what the browser itself gives under these conditions.
  */
-export async function plainScroll({ browser, plainUrl, rangePx }) {
+async function plainDrag({ browser }, plainUrl, rangePx) {
   const { context, page, cdp } = await newPhone(browser);
   await page.goto(`${plainUrl}?range=${rangePx}`);
-  const result = await dragsThrough(page, cdp, page.locator("#plain"));
+  const result = await tracedDrag(page, cdp, await page.locator("#plain").elementHandle());
   await context.close();
   return result;
+}
+
+/**
+ * One page's drags, each a round: the figures of each drag (`samples`, with its frame gaps
+ * and its main-thread time per frame) and, over the drags, the median of each drag's frames
+ * over 25 ms, worst frame, 95th percentile frame and main-thread p95, the worst frame of all,
+ * and where the main thread's time went, per frame, over every drag's trace.
+ */
+export function dragSummary(samples) {
+  const of = (pick) => {
+    const values = samples.map(pick).filter((value) => Number.isFinite(value));
+    return values.length > 0 ? median(values) : null;
+  };
+  const byName = new Map();
+  let tracedFrames = 0;
+  for (const { mainThread } of samples) {
+    if (!mainThread) continue;
+    tracedFrames += mainThread.frames;
+    for (const { name, ms } of mainThread.heaviest) byName.set(name, (byName.get(name) ?? 0) + ms);
+  }
+  return {
+    drags: samples.length,
+    scrollRangePx: samples[0]?.scrollRangePx,
+    reachedBottom: samples.every((s) => s.reachedBottom),
+    reachedTop: samples.every((s) => s.reachedTop),
+    frames: samples.reduce((total, s) => total + s.frames, 0),
+    over25: of((s) => s.over25),
+    worstMs: of((s) => s.worstMs),
+    p95Ms: of((s) => s.p95Ms),
+    mainThreadP95Ms: of((s) => s.mainThread?.p95Ms),
+    worstOfAllMs: Math.max(...samples.map((s) => s.worstMs)),
+    tracedFrames,
+    heaviest: [...byName.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([name, ms]) => ({ name, msPerFrame: ms / Math.max(1, tracedFrames) })),
+    samples,
+  };
+}
+
+/**
+ * The detailed screen of each build in `appUrls` dragged once a round, and the plain page
+ * dragged over the same distance in the same rounds: in each round every build in the order
+ * that turns round by round (`orderOf`), then the plain page, over the distance of the first
+ * build's screen in that round.
+ */
+export async function drags({ browser, appUrls, plainUrl, favorites, runs }) {
+  const context = { browser, favorites };
+  const samples = appUrls.map(() => []);
+  const plain = [];
+  for (let round = 0; round < runs; round += 1) {
+    for (const index of orderOf(round, appUrls.length)) {
+      samples[index].push({ round, ...(await detailedScreenDrag(context, appUrls[index])) });
+    }
+    const rangePx = samples[0].at(-1).scrollRangePx;
+    plain.push({ round, ...(await plainDrag(context, plainUrl, rangePx)) });
+  }
+  return { builds: samples.map(dragSummary), plain: dragSummary(plain) };
 }
 
 async function heapBytes(cdp) {
@@ -519,6 +619,26 @@ export function fewestRequests(places) {
   return fewest;
 }
 
+/**
+ * Follows the requests `page` makes (those `counted` keeps); the function it gives waits, a
+ * bounded time, until none is under way and the page has run what the last answers queued,
+ * and tells whether it came to that.
+ */
+function followRequests(page, counted = () => true) {
+  const open = new Set();
+  page.on("request", (request) => {
+    if (counted(request)) open.add(request);
+  });
+  for (const done of ["requestfinished", "requestfailed"]) page.on(done, (r) => open.delete(r));
+  return async () => {
+    for (let i = 0; i < 400 && open.size > 0; i += 1) await page.waitForTimeout(25);
+    if (open.size > 0) return false;
+    // Lets the page run what the last answers have queued.
+    await page.waitForTimeout(100);
+    return true;
+  };
+}
+
 /** Where each service's requests carry their key: empty until the key document has answered. */
 const KEY_PARAMETERS = ["appid", "username", "access_token"];
 
@@ -539,10 +659,11 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
     withoutKey: 0,
   }));
   const withoutKey = [];
-  const open = new Set();
+  const toServices = (request) =>
+    request.url().startsWith(servicesUrl) && request.method() !== "OPTIONS";
+  const settled = followRequests(page, toServices);
   page.on("request", (request) => {
-    if (!request.url().startsWith(servicesUrl) || request.method() === "OPTIONS") return;
-    open.add(request);
+    if (!toServices(request)) return;
     const url = new URL(request.url());
     const p = url.searchParams;
     const emptyKey = KEY_PARAMETERS.some((name) => p.get(name) === "");
@@ -565,12 +686,8 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
     seen[index][kind] += 1;
     if (emptyKey) seen[index].withoutKey += 1;
   });
-  for (const done of ["requestfinished", "requestfailed"]) page.on(done, (r) => open.delete(r));
   const quiet = async () => {
-    for (let i = 0; i < 400 && open.size > 0; i += 1) await page.waitForTimeout(25);
-    if (open.size > 0) throw new Error("service requests still under way");
-    // Lets the page run what the last answers have queued.
-    await page.waitForTimeout(100);
+    if (!(await settled())) throw new Error("service requests still under way");
   };
 
   await page.clock.install();
