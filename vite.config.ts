@@ -1,10 +1,31 @@
 import { createHash } from "node:crypto";
-import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
-import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
+import { build, defineConfig, loadEnv, type Alias, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ServerResponse } from "node:http";
 import { contentSecurityPolicy, readConfig } from "./src/config.ts";
 import { headerRules, headersFor, type HeaderRule } from "./src/hosting.ts";
+
+/**
+ * The app is written against React's API and runs on Preact through its compatibility layer:
+ * every import of React's packages is handed to Preact here, in the build and the development
+ * server, and in the unit tests (vitest.config.ts). Root creation comes from a module of ours
+ * that behaves as React 19's does; Preact's own is thinner. JSX compiles as tsconfig.json says
+ * (`react-jsx`), so it too imports React's runtime, aliased below.
+ *
+ * React's Fast Refresh does not work on Preact, so no module accepts a hot update: an edited
+ * component makes the development server reload the page (styles still update in place).
+ */
+export const reactOnPreact: Alias[] = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  {
+    find: /^react-dom\/client$/,
+    replacement: fileURLToPath(new URL("./src/platform/browser/preact_client.ts", import.meta.url)),
+  },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react\/jsx-(?:dev-)?runtime$/, replacement: "preact/compat/jsx-runtime" },
+];
 
 /** Writes the policy into the built page; the development server keeps its own inline helpers. */
 function securityPolicy(policy: string): Plugin {
@@ -190,12 +211,12 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   return {
     plugins: [
-      react(),
       startUpScript(mode),
       securityPolicy(contentSecurityPolicy(readConfig(env))),
       hostingHeaders(headerRules(readConfig(env))),
       ...installableApp(),
     ],
+    resolve: { alias: reactOnPreact },
     // The page lists what it preloads itself (see the start-up script's plugin); Vite's own
     // helper for it would only add a chunk before the first paint.
     build: { target: "es2022", modulePreload: false },

@@ -1,3 +1,4 @@
+import "./platform/browser/preact_timing";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { WeatherBLOC, composeWeatherBLOC } from "./bloc/weather_bloc";
