@@ -25,7 +25,7 @@ export function startScreen(rows: readonly Markup[], document = globalThis.docum
   // Below the bar, which the page painted before any script ran.
   layer.style.top = `${root.querySelector(".app-bar")?.getBoundingClientRect().bottom ?? 0}px`;
   const list = document.createElement("div");
-  list.className = "favorites";
+  list.className = "start-screen__list";
   // Each card in the frames the app's rows put it in, so that it is drawn as theirs are.
   const cells = rows.map((card) => {
     const cell = document.createElement("div");
@@ -78,7 +78,20 @@ export function appCaughtUp(layer: ParentNode, app: ParentNode): boolean {
     const other = theirs[index];
     if (!other) return false;
     const [was, now] = [progress(card), progress(other)];
-    return now > was || (now === was && other.outerHTML === card.outerHTML);
+    return now > was || (now === was && sameMarkup(card, other));
+  });
+}
+
+/** Whether two elements are the same markup: tags, attributes (in any order) and children. */
+function sameMarkup(a: Element, b: Element): boolean {
+  if (a.tagName !== b.tagName || a.attributes.length !== b.attributes.length) return false;
+  for (const { name, value } of a.attributes) if (b.getAttribute(name) !== value) return false;
+  const [mine, theirs] = [a.childNodes, b.childNodes];
+  if (mine.length !== theirs.length) return false;
+  return [...mine].every((child, index) => {
+    const other = theirs[index];
+    if (child instanceof Element) return other instanceof Element && sameMarkup(child, other);
+    return other?.nodeType === child.nodeType && other.textContent === child.textContent;
   });
 }
 
