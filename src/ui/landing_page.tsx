@@ -13,14 +13,14 @@ import { useNavigator } from "../platform/widgets/navigator";
 import { ScreenBoundary } from "../platform/widgets/screen_boundary";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { shown, useLatest } from "../platform/widgets/use_latest";
-import { VirtualList } from "../platform/widgets/virtual_list";
+import { ListView } from "../platform/widgets/list_view";
 import { useSettingsFeed } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";
 import { detailedForecastScreen, LocalWeatherTile } from "./local_weather_tile";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
-import { FAVORITE_ROW_PX, FAVORITES_OVERSCAN } from "./layout";
+import { FAVORITE_ROW_PX, FAVORITES_OVERSCAN, favoritesBuiltAtStart } from "./layout";
 
 const searchScreen = lazyScreen(() => import("./search_page").then((module) => module.SearchPage));
 const settingsPanel = lazyScreen(() =>
@@ -324,7 +324,8 @@ export function LandingPage() {
     const keys = rowKeys(places);
     const carried = state.carried;
     listArea = (
-      <VirtualList
+      <ListView
+        builtAtOnce={favoritesBuiltAtStart(window.innerHeight)}
         className={carried ? "favorites reorderable-list--carrying" : "favorites"}
         label="Favorites"
         items={places}
