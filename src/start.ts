@@ -127,6 +127,9 @@ function sendFirstRequests(inForce: ServiceKeys | undefined): void {
         .catch(() => undefined),
     );
   }
+  // The platform reads its time-zone database on first use, which costs a slow phone a tenth
+  // of a second: spent while the answers are on their way rather than once they are in.
+  setTimeout(() => offsetInForce(Intl.DateTimeFormat().resolvedOptions().timeZone, new Date()));
 }
 
 async function json(response: Response): Promise<unknown> {

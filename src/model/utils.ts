@@ -138,8 +138,11 @@ function conditionOf(code: number | undefined): Condition {
  * Display conversions and texts for the records' raw values. Stateless; the choice of unit or
  * clock is the caller's. Each conversion throws on an absent value.
  */
-/** A day of the device's calendar, as an age older than a day is told. */
-const ARRIVAL_DATE = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+/**
+ * A day of the device's calendar, as an age older than a day is told. Made on first use: a
+ * date format costs the start-up script tens of milliseconds of a slow phone's time to make.
+ */
+let arrivalDate: Intl.DateTimeFormat | undefined;
 
 export class Utils {
   /** Whole degrees Celsius with a degree sign, e.g. "21°". */
@@ -224,7 +227,8 @@ export class Utils {
     const minutes = Math.max(1, Math.floor((now - arrivedAt) / 60_000));
     if (minutes < 60) return `${minutes} min ago`;
     if (minutes < 24 * 60) return `${Math.floor(minutes / 60)} h ago`;
-    return ARRIVAL_DATE.format(arrivedAt);
+    arrivalDate ??= new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+    return arrivalDate.format(arrivedAt);
   }
 
   /** The condition in words, e.g. "Partly Cloudy". */
