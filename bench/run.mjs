@@ -10,6 +10,7 @@ import {
   copyFileSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   symlinkSync,
   unlinkSync,
@@ -120,7 +121,9 @@ function workingTree() {
 
 /**
  * A detached worktree of `ref` in a temporary folder outside the project, with the project's
- * node_modules linked in; `remove` takes it away again and is safe to call twice.
+ * node_modules linked in where its lockfile is the project's, else with its own installed from
+ * its lockfile (without install scripts: the build needs none); `remove` takes it away again
+ * and is safe to call twice.
  */
 function worktreeOf(ref) {
   let sha;
@@ -153,7 +156,16 @@ function worktreeOf(ref) {
   cleanups.add(remove);
   try {
     git(["worktree", "add", "--detach", "--quiet", tree, sha]);
-    symlinkSync(join(root, "node_modules"), join(tree, "node_modules"), "dir");
+    const lock = (folder) => readFileSync(join(folder, "package-lock.json"), "utf8");
+    if (lock(tree) === lock(root)) {
+      symlinkSync(join(root, "node_modules"), join(tree, "node_modules"), "dir");
+    } else {
+      console.log(`Installing ${ref}'s own dependencies, its lockfile differing ...`);
+      execFileSync("npm", ["ci", "--ignore-scripts", "--no-audit", "--no-fund"], {
+        cwd: tree,
+        stdio: ["ignore", "ignore", "inherit"],
+      });
+    }
   } catch (error) {
     remove();
     throw error;
