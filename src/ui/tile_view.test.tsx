@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { currentWeather } from "../../../test-fixtures/builders";
-import { tileMarkup, type TileContent } from "../../ui/tile_view";
-import { markupElement } from "../widgets/markup_element";
-import type { Markup } from "../pure/markup";
-import { appCaughtUp, startScreen } from "./start_screen";
+import { currentWeather } from "../../test-fixtures/builders";
+import { tileMarkup, type TileContent } from "./tile_view";
+import { markupElement } from "../platform/widgets/markup_element";
+import type { Markup } from "../platform/pure/markup";
+import { appCaughtUp, startScreen } from "../platform/browser/start_screen";
 
 // The start-up script's cards give way once the app's, drawn by its own renderer, show at
 // least as much: the same card, or one further along.
