@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { build, defineConfig, loadEnv, type Alias, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ServerResponse } from "node:http";
-import { contentSecurityPolicy, readConfig } from "./src/config.ts";
+import { contentSecurityPolicy, keyDocumentAddress, readConfig } from "./src/config.ts";
 import { headerRules, headersFor, type HeaderRule } from "./src/hosting.ts";
 
 /**
@@ -36,6 +36,24 @@ function securityPolicy(policy: string): Plugin {
       {
         tag: "meta",
         attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
+/**
+ * The key document is asked for as the page is read, before any script has run: the start-up
+ * script's read of it then takes this answer (it asks with the same mode and credentials).
+ */
+function keyDocumentPreload(address: string): Plugin {
+  return {
+    name: "skyglass-key-document-preload",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "link",
+        attrs: { rel: "preload", as: "fetch", crossorigin: "anonymous", href: address },
         injectTo: "head-prepend",
       },
     ],
@@ -212,6 +230,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       startUpScript(mode),
+      // Both go first in the page's head, the policy before the preload it governs.
+      keyDocumentPreload(keyDocumentAddress(readConfig(env).firebase)),
       securityPolicy(contentSecurityPolicy(readConfig(env))),
       hostingHeaders(headerRules(readConfig(env))),
       ...installableApp(),

@@ -7,6 +7,7 @@ import {
   PARIS,
   TOKYO,
   control,
+  counts,
   degrees,
   expect,
   expectPicturesDrawn,
@@ -118,4 +119,21 @@ test("the first cards are painted before the app runs, from the first answers an
   expect(await differingShare(page, await listPicture(page), remembered)).toBeLessThan(UNCHANGED);
   // Nothing differs but the edges: the same cards, with their age.
   await expect(page.getByRole("button", { name: /^Paris, .+, \d+ min ago$/ })).toBeVisible();
+});
+
+test("the key document is asked for as the page is read, before any script has run, and read once", async ({
+  page,
+}) => {
+  await seedFavorites(page, [PARIS]);
+  await page.goto("/");
+  await expect(weatherCard(page, PARIS)).toBeVisible();
+  const reads = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/documents/api_keys/vantrel-keys"))
+      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+  );
+  // The page's own preload, which the start-up script's read then took.
+  expect(reads).toEqual(["link"]);
+  expect((await counts()).firestore.total).toBe(1);
 });

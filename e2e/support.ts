@@ -3,7 +3,14 @@
 // screen shows.
 import { createRequire } from "node:module";
 import { AxeBuilder } from "@axe-core/playwright";
-import { test as base, expect, type Locator, type Page, type Response } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+  type Request,
+  type Response,
+} from "@playwright/test";
 import { SERVICES_PORT } from "../playwright.config";
 import {
   FAVORITES_KEY,
@@ -430,12 +437,18 @@ export async function scrollByTouch(page: Page, target: Locator, distance: numbe
 }
 
 /** Follows the page's requests to the stand-in services, to tell when none is under way. */
-export function trackServiceRequests(page: Page): { inFlight: () => number } {
-  const open = new Set<unknown>();
+export function trackServiceRequests(page: Page): {
+  inFlight: () => number;
+  inFlightPaths: () => string[];
+} {
+  const open = new Set<Request>();
   page.on("request", (request) => {
     if (request.url().startsWith(SERVICES)) open.add(request);
   });
   page.on("requestfinished", (request) => open.delete(request));
   page.on("requestfailed", (request) => open.delete(request));
-  return { inFlight: () => open.size };
+  return {
+    inFlight: () => open.size,
+    inFlightPaths: () => [...open].map((request) => new URL(request.url()).pathname),
+  };
 }

@@ -63,6 +63,13 @@ export function keyDocumentOrigin(settings: AppConfig["firebase"]): string {
     : "https://firestore.googleapis.com";
 }
 
+/** The address of the one document that holds the service keys, through Firestore's REST API. */
+export function keyDocumentAddress(settings: AppConfig["firebase"]): string {
+  const project = encodeURIComponent(settings.projectId);
+  const key = settings.apiKey ? `?key=${encodeURIComponent(settings.apiKey)}` : "";
+  return `${keyDocumentOrigin(settings)}/v1/projects/${project}/databases/(default)/documents/api_keys/vantrel-keys${key}`;
+}
+
 /**
  * The page's Content-Security-Policy: no inline script, nothing loaded from elsewhere, and
  * connections only to the configured service hosts.

@@ -1,4 +1,4 @@
-import { config, keyDocumentOrigin, type AppConfig } from "../../config";
+import { config, keyDocumentAddress, type AppConfig } from "../../config";
 import type { HttpObserver } from "../pure/reachability";
 
 /** The fields of the service-key document as the cloud database gives them, unchecked. */
@@ -7,8 +7,6 @@ export type KeyDocumentData = Readonly<Record<string, unknown>>;
 /** Reads the one document that holds the service keys; undefined when it does not exist. */
 export type KeyDocumentReader = () => Promise<KeyDocumentData | undefined>;
 
-const COLLECTION = "api_keys";
-const DOCUMENT = "vantrel-keys";
 /** A read that never ends would hold the app without keys; past this it has failed. */
 export const KEY_DOCUMENT_TIME_LIMIT_MS = 10_000;
 
@@ -108,9 +106,7 @@ export function firestoreKeyReader(
   observer?: HttpObserver,
   stallMs: number = KEY_DOCUMENT_STALL_MS,
 ): KeyDocumentReader {
-  const project = encodeURIComponent(settings.projectId);
-  const key = settings.apiKey ? `?key=${encodeURIComponent(settings.apiKey)}` : "";
-  const address = `${keyDocumentOrigin(settings)}/v1/projects/${project}/databases/(default)/documents/${COLLECTION}/${DOCUMENT}${key}`;
+  const address = keyDocumentAddress(settings);
 
   const attempt = async (): Promise<KeyDocumentData | undefined | "unreachable"> => {
     const abort = new AbortController();
@@ -119,7 +115,9 @@ export function firestoreKeyReader(
     try {
       let response: Response;
       try {
-        response = await fetch(address, { signal: abort.signal, credentials: "omit" });
+        // As the page's preload of it asks (crossorigin="anonymous"), so that the first read
+        // takes the preloaded answer: no cookies go to another origin either way.
+        response = await fetch(address, { signal: abort.signal, credentials: "same-origin" });
       } catch {
         if (abort.signal.aborted) throw timedOut(timeLimitMs);
         observer?.unreachable();
