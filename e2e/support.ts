@@ -1,8 +1,9 @@
 // What the browser tests share: the stand-in's control endpoint, the places to start from (kept
 // in places.ts), the gestures a person makes on a phone, and the accessibility check of what a
 // screen shows.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { AxeBuilder } from "@axe-core/playwright";
+import type * as Axe from "axe-core";
 import {
   test as base,
   expect,
@@ -112,27 +113,46 @@ export const test = base.extend<{ pageErrors: PageErrors }>({
   ],
 });
 
-/** WCAG 2.0, 2.1 and 2.2 at levels A and AA, and the checker's best practices. */
-const ACCESSIBILITY_TAGS = [
-  "wcag2a",
-  "wcag2aa",
-  "wcag21a",
-  "wcag21aa",
-  "wcag22aa",
-  "best-practice",
-];
+/**
+ * The checker's rules: WCAG 2.0, 2.1 and 2.2 at levels A and AA, and its best practices, each
+ * rule as the checker ships it (none turned off, none changed).
+ */
+const ACCESSIBILITY_OPTIONS: Axe.RunOptions = {
+  runOnly: {
+    type: "tag",
+    values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
+  },
+};
 
 /**
- * The checker's engine, as the checker itself resolves it, run on the browser's own timers:
- * it waits on a timer between rules, and under a page clock that stands still the page's
- * timers never fire. The clock keeps the browser's timers aside.
+ * The checker's own script, run on the browser's own timers: it waits on a timer between
+ * rules, and under a page clock that stands still the page's timers never fire. The clock
+ * keeps the browser's timers aside.
  */
 const AXE_SOURCE = (() => {
-  const checker = createRequire(import.meta.url).resolve("@axe-core/playwright");
-  const { source } = createRequire(checker)("axe-core") as { source: string };
+  const source = readFileSync(
+    createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+    "utf8",
+  );
   const timers = "(window.__pwClock && window.__pwClock.builtins) || window";
   return `(function (setTimeout, clearTimeout) {\n${source}\n})((${timers}).setTimeout, (${timers}).clearTimeout);`;
 })();
+
+/**
+ * Runs the checker on the page as it stands. The script goes into every frame first, so that
+ * the run in the top frame reaches the frames of the page's own origin.
+ */
+async function runChecker(page: Page): Promise<Axe.AxeResults> {
+  const top = page.mainFrame();
+  await top.evaluate(AXE_SOURCE);
+  // A frame that goes away or refuses the script is left out, as the checker leaves it.
+  const frames = page.frames().filter((frame) => frame !== top);
+  await Promise.all(frames.map((frame) => frame.evaluate(AXE_SOURCE).catch(() => undefined)));
+  return page.evaluate(
+    (options) => (window as unknown as { axe: typeof Axe }).axe.run(document, options),
+    ACCESSIBILITY_OPTIONS,
+  );
+}
 
 /**
  * Waits for what a person waits for before reading a screen: its fonts in, nothing sliding or
@@ -175,9 +195,7 @@ async function screenSettled(page: Page, state: string): Promise<void> {
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   await screenSettled(page, state);
-  const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
-    .withTags(ACCESSIBILITY_TAGS)
-    .analyze();
+  const { violations } = await runChecker(page);
   const found = violations.map(({ id, impact, help, nodes }) => {
     const targets = nodes.map(({ target }) =>
       target.map((part) => (Array.isArray(part) ? part.join(" >>> ") : part)).join(" | "),
