@@ -41,6 +41,9 @@ export function tileMarkup(title: string, content: TileContent): Markup {
   const icon = knownText(weather.conditionId, (code) =>
     Utils.getIconAsset(code, shiftedTimeToDate(weather.lastUpdated)),
   );
+  // The parts stand apart in the text as they do on screen, and in the order of the card's
+  // name: a voice command that says what the card shows ("Paris", "Cloudy", "32°", and the
+  // age of old weather) is a part of its name. The layout sets them in their place.
   return h(
     "button",
     {
@@ -52,9 +55,10 @@ export function tileMarkup(title: string, content: TileContent): Markup {
       "span",
       { class: "tile__text" },
       h("span", { class: "text-title" }, title),
+      " ",
       h("span", { class: "text-subtitle" }, description),
-      age && h("span", { class: "text-body tile__age" }, age),
     ),
+    " ",
     h(
       "span",
       { class: "tile__weather", "aria-hidden": "true" },
@@ -62,5 +66,7 @@ export function tileMarkup(title: string, content: TileContent): Markup {
       icon &&
         h("img", { class: "tile__icon", src: assetUrl(icon), width: 64, height: 64, alt: "" }),
     ),
+    age && " ",
+    age && h("span", { class: "text-body tile__age" }, age),
   );
 }
