@@ -24,22 +24,32 @@ describe("Utils temperatures", () => {
 
 describe("Utils speeds and pressure", () => {
   it.each([
-    [5.0, "18.0 kph", "11.2 mph"],
-    [0.0, "0.0 kph", "0.0 mph"],
+    [5.0, "18.0 kph", "11.2 mph", "5.0 m/s", "9.7 kn"],
+    [0.0, "0.0 kph", "0.0 mph", "0.0 m/s", "0.0 kn"],
     // 1.125 × 3.6 is 4.0499… in binary; the half still rounds up.
-    [1.125, "4.1 kph", "2.5 mph"],
-    [13.38, "48.2 kph", "29.9 mph"],
-  ])("%d m/s is %s and %s", (metresPerSecond, kph, mph) => {
+    [1.125, "4.1 kph", "2.5 mph", "1.1 m/s", "2.2 kn"],
+    [13.38, "48.2 kph", "29.9 mph", "13.4 m/s", "26.0 kn"],
+    // 1852 m an hour is one knot.
+    [1852 / 3600, "1.9 kph", "1.2 mph", "0.5 m/s", "1.0 kn"],
+  ])("%d m/s is %s, %s, %s and %s", (metresPerSecond, kph, mph, ms, kn) => {
     expect(Utils.getWindSpeedKMPH(metresPerSecond)).toBe(kph);
     expect(Utils.getWindSpeedMPH(metresPerSecond)).toBe(mph);
+    expect(Utils.getWindSpeedMS(metresPerSecond)).toBe(ms);
+    expect(Utils.getWindSpeedKnots(metresPerSecond)).toBe(kn);
   });
 
   it.each([
-    [1013.0, "29.9 inHg"],
-    [1000, "29.5 inHg"],
-    [1021, "30.2 inHg"],
-  ])("%d hPa is %s", (hectopascals, text) => {
-    expect(Utils.getPressureInches(hectopascals)).toBe(text);
+    [1013.0, "29.9 inHg", "1013 hPa", "760 mmHg"],
+    [1013.25, "29.9 inHg", "1013 hPa", "760 mmHg"],
+    [1000, "29.5 inHg", "1000 hPa", "750 mmHg"],
+    [1021, "30.2 inHg", "1021 hPa", "766 mmHg"],
+    // A half hectopascal rounds up; 1012.7 hPa is 759.59 mmHg.
+    [1012.5, "29.9 inHg", "1013 hPa", "759 mmHg"],
+    [1012.7, "29.9 inHg", "1013 hPa", "760 mmHg"],
+  ])("%d hPa is %s, %s and %s", (hectopascals, inches, hpa, mm) => {
+    expect(Utils.getPressureInches(hectopascals)).toBe(inches);
+    expect(Utils.getPressureHectopascals(hectopascals)).toBe(hpa);
+    expect(Utils.getPressureMillimetres(hectopascals)).toBe(mm);
   });
 
   it.each([
@@ -49,7 +59,11 @@ describe("Utils speeds and pressure", () => {
     ["getTempFint", Utils.getTempFint],
     ["getWindSpeedKMPH", Utils.getWindSpeedKMPH],
     ["getWindSpeedMPH", Utils.getWindSpeedMPH],
+    ["getWindSpeedMS", Utils.getWindSpeedMS],
+    ["getWindSpeedKnots", Utils.getWindSpeedKnots],
     ["getPressureInches", Utils.getPressureInches],
+    ["getPressureHectopascals", Utils.getPressureHectopascals],
+    ["getPressureMillimetres", Utils.getPressureMillimetres],
     ["getDescription", Utils.getDescription],
     ["getIconAsset", (code: undefined) => Utils.getIconAsset(code, new Date(0))],
   ])("%s fails on an absent value", (_, convert) => {
@@ -148,7 +162,11 @@ describe("texts of values that are not numbers", () => {
       Utils.getTempF,
       Utils.getWindSpeedKMPH,
       Utils.getWindSpeedMPH,
+      Utils.getWindSpeedMS,
+      Utils.getWindSpeedKnots,
       Utils.getPressureInches,
+      Utils.getPressureHectopascals,
+      Utils.getPressureMillimetres,
     ]) {
       expect(() => text(value)).toThrow();
     }

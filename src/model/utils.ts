@@ -45,6 +45,9 @@ function oneDecimal(value: number): string {
 }
 
 const INCHES_OF_MERCURY_PER_HECTOPASCAL = 0.0295299830714;
+const MILLIMETRES_OF_MERCURY_PER_HECTOPASCAL = 0.750061683;
+/** A knot is a nautical mile, 1852 m, an hour. */
+const KNOTS_PER_METRE_PER_SECOND = 3600 / 1852;
 const METRES_PER_MILE = 1609.344;
 
 /** One decimal, with ".0" left out: 10 gives "10", 6.21 gives "6.2". */
@@ -171,6 +174,27 @@ export class Utils {
   /** Metres per second as e.g. "11.2 mph". */
   static getWindSpeedMPH(this: void, metresPerSecond: number | undefined): string {
     return `${oneDecimal(required(metresPerSecond, "wind speed") * 2.23694)} mph`;
+  }
+
+  /** Metres per second as they are, e.g. "5.0 m/s". */
+  static getWindSpeedMS(this: void, metresPerSecond: number | undefined): string {
+    return `${oneDecimal(required(metresPerSecond, "wind speed"))} m/s`;
+  }
+
+  /** Metres per second as knots, e.g. "9.7 kn". */
+  static getWindSpeedKnots(this: void, metresPerSecond: number | undefined): string {
+    return `${oneDecimal(required(metresPerSecond, "wind speed") * KNOTS_PER_METRE_PER_SECOND)} kn`;
+  }
+
+  /** Hectopascals in whole numbers, e.g. "1013 hPa". */
+  static getPressureHectopascals(this: void, hectopascals: number | undefined): string {
+    return `${roundHalfAwayFromZero(required(hectopascals, "pressure"))} hPa`;
+  }
+
+  /** Hectopascals as whole millimetres of mercury, e.g. "760 mmHg". */
+  static getPressureMillimetres(this: void, hectopascals: number | undefined): string {
+    const millimetres = required(hectopascals, "pressure") * MILLIMETRES_OF_MERCURY_PER_HECTOPASCAL;
+    return `${roundHalfAwayFromZero(millimetres)} mmHg`;
   }
 
   /** Hectopascals as e.g. "29.9 inHg". */
