@@ -68,7 +68,11 @@ describe("what the browser tests and the benchmark store before the app starts",
       const settings = await new SharedPrefsAPI(async () =>
         preferencesOver(alone),
       ).getUserSettings();
-      expect({ ...settings }, key).toEqual({ ...NO_SETTING, [SETTING[key]]: true });
+      const { useCelsius, useKMPH, use24HR } = settings;
+      expect({ useCelsius, useKMPH, use24HR }, key).toEqual({
+        ...NO_SETTING,
+        [SETTING[key]]: true,
+      });
     }
 
     await store.addFavorite(TOKYO);

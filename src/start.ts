@@ -12,7 +12,7 @@ import {
 } from "./api/addresses";
 import { offsetInForce, offsetOfAnswer } from "./api/geo_names_api";
 import { startKeys, type ServiceKeys, type StartKeys } from "./api/service_keys";
-import { storedPlaces, storedSettings } from "./api/shared_prefs_api";
+import { deviceDefaults, storedPlaces, storedSettings } from "./api/shared_prefs_api";
 import {
   entryKey,
   isFresh,
@@ -24,7 +24,7 @@ import {
 import { config } from "./config";
 import { CityOrZip, type PlaceFields } from "./model/city_or_zip";
 import { CurrentWeather } from "./model/current_weather";
-import { temperatureText, UserSettings } from "./model/user_settings";
+import { temperatureText } from "./model/user_settings";
 import { Utils } from "./model/utils";
 import { firestoreKeyReader } from "./platform/browser/key_document";
 import { rawDeviceStorage } from "./platform/browser/preferences";
@@ -45,7 +45,9 @@ const keys = startKeys(
   firestoreKeyReader(undefined, undefined, undefined, reachability),
 );
 const now = Date.now();
-const settings = storage ? storedSettings(storage) : new UserSettings();
+// The app's store reads missing settings as the phone's region has them; so do the first cards.
+const defaults = deviceDefaults();
+const settings = storage ? storedSettings(storage, defaults) : defaults;
 const places = storage ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(innerHeight)) : [];
 
 /** A card's markup for a record that arrived at `arrivedAt`. */

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { cityOrZip } from "../../test-fixtures/builders";
 import type { CityOrZip } from "../model/city_or_zip";
-import { UserSettings } from "../model/user_settings";
+import { regionalSettings } from "../model/regional_units";
+import { UserSettings, type PressureUnit, type WindUnit } from "../model/user_settings";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import {
   getPreferences,
@@ -11,7 +12,7 @@ import {
   preferencesOver,
   type Preferences,
 } from "../platform/browser/preferences";
-import { SharedPrefsAPI } from "./shared_prefs_api";
+import { SharedPrefsAPI, storedSettings } from "./shared_prefs_api";
 import { WeatherMemory } from "./weather_memory";
 
 const vienna = cityOrZip({
@@ -289,5 +290,118 @@ describe("SharedPrefsAPI with no room left", () => {
     );
     await expect(prefs.addFavorite(vienna)).rejects.toBe(denied);
     expect(writes).toBe(1);
+  });
+});
+
+describe("SharedPrefsAPI's wind and pressure units beside the three booleans", () => {
+  const GERMAN = regionalSettings("de-DE");
+  const choices = (settings: UserSettings) => ({
+    celsius: settings.useCelsius,
+    wind: settings.windUnit,
+    clock24: settings.use24HR,
+    pressure: settings.pressureUnit,
+  });
+  /** How a build from before these units reads the store: three booleans, false if missing. */
+  const olderBuildReads = async (store: Preferences) => ({
+    celsius: (await store.getBool("temperature")) ?? false,
+    kmph: (await store.getBool("speed")) ?? false,
+    clock24: (await store.getBool("time")) ?? false,
+  });
+
+  it.each<[string, Record<string, unknown>, UserSettings, ReturnType<typeof choices>]>([
+    ["nothing stored", {}, GERMAN, { celsius: true, wind: "kmh", clock24: true, pressure: "hPa" }],
+    ["nothing stored, in the US", {}, new UserSettings(), choices(new UserSettings())],
+    [
+      "the three booleans of an older build",
+      { temperature: false, speed: false, time: false },
+      GERMAN,
+      { celsius: false, wind: "mph", clock24: false, pressure: "hPa" },
+    ],
+    [
+      "knots over km/h",
+      { temperature: true, speed: true, time: true, windUnit: "kn", pressureUnit: "mmHg" },
+      new UserSettings(),
+      { celsius: true, wind: "kn", clock24: true, pressure: "mmHg" },
+    ],
+    [
+      "knots, then mph saved by an older build",
+      { temperature: true, speed: false, time: true, windUnit: "kn", pressureUnit: "hPa" },
+      GERMAN,
+      { celsius: true, wind: "mph", clock24: true, pressure: "hPa" },
+    ],
+    [
+      "units a later build added",
+      { temperature: true, speed: true, time: false, windUnit: "bft", pressureUnit: "psi" },
+      GERMAN,
+      { celsius: true, wind: "kmh", clock24: false, pressure: "hPa" },
+    ],
+    [
+      "m/s alone, in a km/h region",
+      { windUnit: "ms" },
+      GERMAN,
+      { celsius: true, wind: "ms", clock24: true, pressure: "hPa" },
+    ],
+    [
+      "m/s alone, in an mph region",
+      { windUnit: "ms" },
+      new UserSettings(),
+      { celsius: false, wind: "mph", clock24: false, pressure: "inHg" },
+    ],
+  ])(
+    "reads %s alike in the app and the start-up script",
+    async (_case, stored, defaults, expected) => {
+      const storage = memoryStorage();
+      for (const [key, value] of Object.entries(stored))
+        storage.setItem(key, JSON.stringify(value));
+      const prefs = new SharedPrefsAPI(async () => preferencesOver(storage), undefined, defaults);
+      expect(choices(await prefs.getUserSettings())).toEqual(expected);
+      expect(choices(storedSettings(storage, defaults))).toEqual(expected);
+    },
+  );
+
+  it.each<[WindUnit, PressureUnit, boolean, string | null]>([
+    ["mph", "inHg", false, null],
+    ["kmh", "hPa", true, null],
+    ["ms", "mmHg", true, "ms"],
+    ["kn", "hPa", true, "kn"],
+  ])(
+    "stores %s and %s as they were chosen, and an older build reads km/h: %s",
+    async (windUnit, pressureUnit, kmph, windEntry) => {
+      const storage = memoryStorage();
+      const store = preferencesOver(storage);
+      const prefs = new SharedPrefsAPI(async () => store, undefined, GERMAN);
+      // A finer unit saved before leaves no trace once another is saved.
+      await prefs.updateUserSettings(new UserSettings({ windUnit: "kn" }));
+      const saved = new UserSettings({ useCelsius: true, windUnit, use24HR: true, pressureUnit });
+      await prefs.updateUserSettings(saved);
+
+      const later = new SharedPrefsAPI(async () => preferencesOver(storage), undefined, GERMAN);
+      expect(choices(await later.getUserSettings())).toEqual(choices(saved));
+      expect(await olderBuildReads(store)).toEqual({ celsius: true, kmph, clock24: true });
+      expect(storage.getItem("windUnit") && JSON.parse(storage.getItem("windUnit")!)).toBe(
+        windEntry,
+      );
+      expect(await store.getString("pressureUnit")).toBe(pressureUnit);
+    },
+  );
+
+  it("stores the region's defaults when they are saved, and reads no change at start", async () => {
+    const storage = memoryStorage();
+    const prefs = new SharedPrefsAPI(async () => preferencesOver(storage), undefined, GERMAN);
+    await prefs.getUserSettings();
+    expect(storage.getItem("temperature")).toBeNull();
+    await prefs.updateUserSettings(prefs.defaults);
+    // Read on a phone of another region, the saved choices stay the German ones.
+    const american = new SharedPrefsAPI(async () => preferencesOver(storage));
+    expect(choices(await american.getUserSettings())).toEqual(choices(GERMAN));
+  });
+
+  it("fails a reading when a unit is stored as something other than text", async () => {
+    const storage = memoryStorage();
+    storage.setItem("pressureUnit", "1013");
+    const prefs = new SharedPrefsAPI(async () => preferencesOver(storage), undefined, GERMAN);
+    await expect(prefs.getUserSettings()).rejects.toBeInstanceOf(TypeError);
+    // The start-up script, which cannot fail, takes the default for it, as the hub keeps its own.
+    expect(storedSettings(storage, GERMAN).pressureUnit).toBe("hPa");
   });
 });

@@ -1,6 +1,8 @@
 import { CityOrZip } from "../model/city_or_zip";
-import { UserSettings } from "../model/user_settings";
+import { regionalSettings } from "../model/regional_units";
+import { PRESSURE_UNITS, UserSettings, type WindUnit } from "../model/user_settings";
 import type { PlaceFields } from "../model/city_or_zip";
+import { deviceLocale } from "../platform/browser/device_locale";
 import {
   getPreferences,
   isQuotaExceeded,
@@ -16,6 +18,52 @@ const LONGITUDE_SUFFIX = "lon";
 const TEMPERATURE = "temperature";
 const SPEED = "speed";
 const TIME = "time";
+const WIND_UNIT = "windUnit";
+const PRESSURE_UNIT = "pressureUnit";
+
+/**
+ * How the settings sit in the store, so that a build from before the wind and pressure units
+ * reads them as near as it can. The three booleans keep their meaning: "speed" is true for
+ * every metric wind unit, so such a build shows km/h where the user chose m/s or knots. Those
+ * two are named under "windUnit", which is there only while one of them is chosen and counts
+ * only over a "speed" of true: a later save of mph by the older build, which leaves
+ * "windUnit" as it was, still wins. "pressureUnit" is new and always written; the older build
+ * knows inches of mercury only. A unit this build does not know (one a later build added)
+ * reads as the default, and so does every entry that is missing.
+ */
+interface StoredChoices {
+  readonly temperature: boolean | undefined;
+  readonly speed: boolean | undefined;
+  readonly time: boolean | undefined;
+  readonly windUnit: string | undefined;
+  readonly pressureUnit: string | undefined;
+}
+
+function settingsOf(stored: StoredChoices, defaults: UserSettings): UserSettings {
+  return new UserSettings({
+    useCelsius: stored.temperature ?? defaults.useCelsius,
+    use24HR: stored.time ?? defaults.use24HR,
+    windUnit: windUnitOf(stored, defaults),
+    pressureUnit:
+      PRESSURE_UNITS.find((unit) => unit === stored.pressureUnit) ?? defaults.pressureUnit,
+  });
+}
+
+function windUnitOf({ speed, windUnit }: StoredChoices, defaults: UserSettings): WindUnit {
+  if (speed === undefined && windUnit === undefined) return defaults.windUnit;
+  if (!(speed ?? defaults.useKMPH)) return "mph";
+  return windUnit === "ms" || windUnit === "kn" ? windUnit : "kmh";
+}
+
+/** The one of "windUnit"'s values that `unit` is stored as; undefined for km/h and mph. */
+function storedWindUnit(unit: WindUnit): "ms" | "kn" | undefined {
+  return unit === "ms" || unit === "kn" ? unit : undefined;
+}
+
+/** The settings an empty store reads as on this phone: its region's units and its clock. */
+export function deviceDefaults(): UserSettings {
+  return regionalSettings(deviceLocale());
+}
 
 /**
  * Frees at least `chars` characters of stored data that can be had again (what the device
@@ -33,33 +81,44 @@ const ROOM_FOR_A_CHANGE = 2048;
  * Favourite places and display choices in the device's preferences.
  *
  * Places are stored as the list of ids under "favorites" plus three companion entries per
- * id (its name, latitude and longitude); settings as three booleans. A write refused for lack
- * of room has `makeRoom` free some and is tried once more; refused again, it fails as the store
+ * id (its name, latitude and longitude); settings as three booleans and two texts (see
+ * `StoredChoices`), each missing one read as in `defaults`. A write refused for lack of room has `makeRoom` free some and is tried once more; refused again, it fails as the store
  * failed (`isQuotaExceeded` tells it), with everything stored before untouched.
  */
 export class SharedPrefsAPI {
   constructor(
     private readonly obtainStore: () => Promise<Preferences | null> = getPreferences,
     private readonly makeRoom: RoomMaker = () => false,
+    /** What an empty store reads as; the app gives the phone's (`deviceDefaults`). */
+    readonly defaults: UserSettings = new UserSettings(),
   ) {}
 
   /** The settings stored; a value of the wrong kind fails the read (the hub keeps its own). */
   async getUserSettings(): Promise<UserSettings> {
     const store = await this.obtainStore();
-    if (!store) return new UserSettings();
-    return new UserSettings({
-      useCelsius: (await store.getBool(TEMPERATURE)) ?? false,
-      useKMPH: (await store.getBool(SPEED)) ?? false,
-      use24HR: (await store.getBool(TIME)) ?? false,
-    });
+    if (!store) return this.defaults;
+    // Read side by side: the first cards wait for these, so they take no more turns than one.
+    const [temperature, speed, time, windUnit, pressureUnit] = await Promise.all([
+      store.getBool(TEMPERATURE),
+      store.getBool(SPEED),
+      store.getBool(TIME),
+      store.getString(WIND_UNIT),
+      store.getString(PRESSURE_UNIT),
+    ]);
+    return settingsOf({ temperature, speed, time, windUnit, pressureUnit }, this.defaults);
   }
 
+  /** Stores every choice as it stands, the defaults too: what is saved is what was shown. */
   async updateUserSettings(settings: UserSettings): Promise<void> {
     const store = await this.obtainStore();
     if (!store) return;
     await this.roomy(() => store.setBool(TEMPERATURE, settings.useCelsius));
     await this.roomy(() => store.setBool(SPEED, settings.useKMPH));
     await this.roomy(() => store.setBool(TIME, settings.use24HR));
+    const windUnit = storedWindUnit(settings.windUnit);
+    if (windUnit) await this.roomy(() => store.setString(WIND_UNIT, windUnit));
+    else await store.remove(WIND_UNIT);
+    await this.roomy(() => store.setString(PRESSURE_UNIT, settings.pressureUnit));
   }
 
   /**
@@ -207,10 +266,15 @@ const isBoolean = (value: unknown) => typeof value === "boolean";
  * The settings as stored, read at once from the raw storage, for the start-up script: a value
  * missing or of the wrong kind gives its default, as the hub's would.
  */
-export function storedSettings(storage: RawStorage): UserSettings {
-  return new UserSettings({
-    useCelsius: storedValue<boolean>(storage, TEMPERATURE, isBoolean),
-    useKMPH: storedValue<boolean>(storage, SPEED, isBoolean),
-    use24HR: storedValue<boolean>(storage, TIME, isBoolean),
-  });
+export function storedSettings(storage: RawStorage, defaults: UserSettings): UserSettings {
+  return settingsOf(
+    {
+      temperature: storedValue<boolean>(storage, TEMPERATURE, isBoolean),
+      speed: storedValue<boolean>(storage, SPEED, isBoolean),
+      time: storedValue<boolean>(storage, TIME, isBoolean),
+      windUnit: storedValue<string>(storage, WIND_UNIT, isText),
+      pressureUnit: storedValue<string>(storage, PRESSURE_UNIT, isText),
+    },
+    defaults,
+  );
 }

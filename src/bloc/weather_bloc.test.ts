@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cityOrZip } from "../../test-fixtures/builders";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
+import { regionalSettings } from "../model/regional_units";
 import { UserSettings } from "../model/user_settings";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import { preferencesOver } from "../platform/browser/preferences";
@@ -42,6 +43,25 @@ function makeHub() {
 describe("WeatherBLOC settings", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it("starts with, and seeds the feed with, the settings an empty store reads as", async () => {
+    const german = regionalSettings("de-DE");
+    const prefs = new SharedPrefsAPI(
+      () => Promise.resolve(preferencesOver(memoryStorage())),
+      undefined,
+      german,
+    );
+    const hub = new WeatherBLOC(weatherClient, prefs, searchClient, {
+      readKeyDocument: () => new Promise(() => undefined),
+    });
+    expect(hub.userSettings).toBe(german);
+    expect(hub.defaultSettings).toBe(german);
+    const heard: UserSettings[] = [];
+    hub.settingsFeed.listen((s) => heard.push(s));
+    await vi.runAllTimersAsync();
+    expect(heard).toEqual([german]);
+    expect(hub.getPressure(1013)).toBe("1013 hPa");
+  });
 
   it("publishes the seed first and the stored settings only once the key load ends", async () => {
     const { hub, stored, keys, heard } = makeHub();

@@ -2,12 +2,17 @@ import { config } from "../config";
 import { MapBoxAPI } from "../api/map_box_api";
 import { OpenWeatherMapAPI } from "../api/open_weather_map_api";
 import { GeoNamesAPI } from "../api/geo_names_api";
-import { SharedPrefsAPI } from "../api/shared_prefs_api";
+import { deviceDefaults, SharedPrefsAPI } from "../api/shared_prefs_api";
 import type { AirQuality } from "../model/air_quality";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
-import { temperatureText, UserSettings } from "../model/user_settings";
+import {
+  temperatureText,
+  type PressureUnit,
+  type UserSettings,
+  type WindUnit,
+} from "../model/user_settings";
 import { Utils } from "../model/utils";
 import { Feed } from "../platform/pure/feed";
 import { HttpClient } from "../platform/browser/http";
@@ -59,6 +64,20 @@ const NO_MEMORY: DeviceMemory = {
   keys: () => undefined,
   rememberKeys: () => undefined,
 };
+
+const WIND_TEXTS: Readonly<Record<WindUnit, (metresPerSecond: number | undefined) => string>> = {
+  mph: Utils.getWindSpeedMPH,
+  kmh: Utils.getWindSpeedKMPH,
+  ms: Utils.getWindSpeedMS,
+  kn: Utils.getWindSpeedKnots,
+};
+
+const PRESSURE_TEXTS: Readonly<Record<PressureUnit, (hectopascals: number | undefined) => string>> =
+  {
+    inHg: Utils.getPressureInches,
+    hPa: Utils.getPressureHectopascals,
+    mmHg: Utils.getPressureMillimetres,
+  };
 
 /** What the hub takes from the platform; tests replace them. */
 export interface HubPlatform {
@@ -209,8 +228,9 @@ export class WeatherBLOC {
     mapBoxAPI: PlaceSearchClient,
     platform: HubPlatform = {},
   ) {
-    this.userSettings = new UserSettings();
-    this.settingsFeed = new Feed(new UserSettings());
+    // Until the stored settings are read, those an empty store reads as: the phone's.
+    this.userSettings = sharedPrefsAPI.defaults;
+    this.settingsFeed = new Feed(sharedPrefsAPI.defaults);
     this.openWeatherMapAPI = openWeatherMapAPI;
     this.sharedPrefsAPI = sharedPrefsAPI;
     this.mapBoxAPI = mapBoxAPI;
@@ -239,6 +259,11 @@ export class WeatherBLOC {
 
   getUserSettings(): Promise<UserSettings> {
     return this.sharedPrefsAPI.getUserSettings();
+  }
+
+  /** The settings that nothing stored reads as: the units of the phone's region, its clock. */
+  get defaultSettings(): UserSettings {
+    return this.sharedPrefsAPI.defaults;
   }
 
   /** Puts the settings in force at once; publishes them only once they are stored. */
@@ -413,9 +438,7 @@ export class WeatherBLOC {
   }
 
   getWindSpeed(metresPerSecond: number | undefined, settings = this.userSettings): string {
-    return settings.useKMPH
-      ? Utils.getWindSpeedKMPH(metresPerSecond)
-      : Utils.getWindSpeedMPH(metresPerSecond);
+    return WIND_TEXTS[settings.windUnit](metresPerSecond);
   }
 
   getHourAndMinute(shifted: number, settings = this.userSettings): string {
@@ -426,8 +449,8 @@ export class WeatherBLOC {
     return Utils.getFormattedTime(shifted, settings.use24HR ? "HHmm" : "h a");
   }
 
-  getPressure(hectopascals: number | undefined): string {
-    return Utils.getPressureInches(hectopascals);
+  getPressure(hectopascals: number | undefined, settings = this.userSettings): string {
+    return PRESSURE_TEXTS[settings.pressureUnit](hectopascals);
   }
 
   /** A visibility in the distance that goes with the speed unit: km with km/h, miles with mph. */
@@ -516,7 +539,11 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
   );
   const openWeatherMapAPI = new OpenWeatherMapAPI(http(weatherOptions), geoNamesAPI);
   // What the device remembers of the weather makes way for what the user stores.
-  const sharedPrefsAPI = new SharedPrefsAPI(undefined, (chars) => memory.makeRoom(chars));
+  const sharedPrefsAPI = new SharedPrefsAPI(
+    undefined,
+    (chars) => memory.makeRoom(chars),
+    deviceDefaults(),
+  );
   const mapBoxAPI = new MapBoxAPI(http());
   return new WeatherBLOC(openWeatherMapAPI, sharedPrefsAPI, mapBoxAPI, {
     memory,

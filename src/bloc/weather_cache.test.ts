@@ -157,7 +157,7 @@ describe("the hub's service keys", () => {
 });
 
 describe("the hub's value getters", () => {
-  it("follow the settings in force at each call; pressure ignores them", async () => {
+  it("follow the settings in force at each call", async () => {
     const { hub } = makeHub();
     const fahrenheit = [hub.getTemperature(300), hub.getWindSpeed(5), hub.getHourAndMinute(77400)];
     await hub.updateUserSettings(
@@ -171,5 +171,20 @@ describe("the hub's value getters", () => {
       27,
       "29.9 inHg",
     ]);
+  });
+
+  it.each([
+    [{ windUnit: "ms", pressureUnit: "hPa" }, "5.0 m/s", "1013 hPa", "10 km"],
+    [{ windUnit: "kn", pressureUnit: "mmHg" }, "9.7 kn", "760 mmHg", "10 km"],
+    [{ windUnit: "kmh", pressureUnit: "inHg" }, "18.0 kph", "29.9 inHg", "10 km"],
+    [{ windUnit: "mph", pressureUnit: "hPa" }, "11.2 mph", "1013 hPa", "6.2 mi"],
+  ] as const)("in %o give %s, %s and a visibility of %s", (choice, wind, pressure, visibility) => {
+    const { hub } = makeHub();
+    const settings = new UserSettings(choice);
+    expect([
+      hub.getWindSpeed(5, settings),
+      hub.getPressure(1013.25, settings),
+      hub.getVisibility(10_000, settings),
+    ]).toEqual([wind, pressure, visibility]);
   });
 });

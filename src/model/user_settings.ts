@@ -1,18 +1,44 @@
 import { Utils } from "./utils";
 
+/** The units a wind speed is shown in: miles or kilometres per hour, metres per second, knots. */
+export type WindUnit = "mph" | "kmh" | "ms" | "kn";
+
+/** The units an air pressure is shown in: inches or millimetres of mercury, hectopascals. */
+export type PressureUnit = "inHg" | "hPa" | "mmHg";
+
+export const WIND_UNITS: readonly WindUnit[] = ["mph", "kmh", "ms", "kn"];
+export const PRESSURE_UNITS: readonly PressureUnit[] = ["inHg", "hPa", "mmHg"];
+
+export interface SettingsChoices {
+  useCelsius?: boolean;
+  /** km/h rather than mph; `windUnit`, where given, has the last word. */
+  useKMPH?: boolean;
+  use24HR?: boolean;
+  windUnit?: WindUnit;
+  pressureUnit?: PressureUnit;
+}
+
 /**
- * The user's three display choices. Defaults are Fahrenheit, miles per hour and the 12-hour clock.
- * A new choice is a new object; nothing compares two of them.
+ * The user's display choices. Each one not given is the app's first: Fahrenheit, miles per hour,
+ * the 12-hour clock and inches of mercury (the defaults of a phone's region are chosen in
+ * `regional_units`). A new choice is a new object; nothing compares two of them.
+ *
+ * `useKMPH` says whether the wind is in a metric unit (km/h, m/s or knots) rather than in mph;
+ * distances follow it, kilometres with it and miles without.
  */
 export class UserSettings {
   readonly useCelsius: boolean;
   readonly useKMPH: boolean;
   readonly use24HR: boolean;
+  readonly windUnit: WindUnit;
+  readonly pressureUnit: PressureUnit;
 
-  constructor(opts: { useCelsius?: boolean; useKMPH?: boolean; use24HR?: boolean } = {}) {
+  constructor(opts: SettingsChoices = {}) {
     this.useCelsius = opts.useCelsius ?? false;
-    this.useKMPH = opts.useKMPH ?? false;
+    this.windUnit = opts.windUnit ?? (opts.useKMPH ? "kmh" : "mph");
+    this.useKMPH = this.windUnit !== "mph";
     this.use24HR = opts.use24HR ?? false;
+    this.pressureUnit = opts.pressureUnit ?? "inHg";
   }
 }
 

@@ -37,7 +37,10 @@ export function CurrentConditions({ place, weather, age }: CurrentConditionsProp
   const direction = windFrom(weather.windDirection);
   const rows: readonly [string, string][] = [
     ["Humidity:", humidity],
-    ["Pressure:", valueText(weather.pressure, (hectopascals) => hub.getPressure(hectopascals))],
+    [
+      "Pressure:",
+      valueText(weather.pressure, (hectopascals) => hub.getPressure(hectopascals, settings)),
+    ],
     ["Sunrise:", sunTimes ? hub.getHourAndMinute(weather.sunrise, settings) : NO_VALUE],
     ["Sunset:", sunTimes ? hub.getHourAndMinute(weather.sunset, settings) : NO_VALUE],
     // What the answer adds, each row only where it tells it.

@@ -1,6 +1,10 @@
 import { useState } from "react";
-import { UserSettings } from "../model/user_settings";
-import { TwoSegmentControl } from "../platform/widgets/segmented_control";
+import { UserSettings, type PressureUnit, type WindUnit } from "../model/user_settings";
+import {
+  SegmentedControl,
+  TwoSegmentControl,
+  type Segment,
+} from "../platform/widgets/segmented_control";
 import { useFocusOnOpen } from "../platform/widgets/navigator";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useWeatherBLOC } from "../provider/weather_provider";
@@ -9,26 +13,44 @@ import { Icon } from "./icons";
 
 const NO_ROOM = "There is no room left on this device to save the settings.";
 
-/** The panel's own copy of the three choices, taken from the hub when it opens. */
+const WIND_SEGMENTS: readonly Segment<WindUnit>[] = [
+  { value: "mph", label: "mph" },
+  { value: "kmh", label: "km/h" },
+  { value: "ms", label: "m/s" },
+  { value: "kn", label: "kn" },
+];
+
+const PRESSURE_SEGMENTS: readonly Segment<PressureUnit>[] = [
+  { value: "inHg", label: "inHg" },
+  { value: "hPa", label: "hPa" },
+  { value: "mmHg", label: "mmHg" },
+];
+
+/** The panel's own copy of the choices, taken from the hub when it opens. */
 function useSettingsMenuState() {
   const hub = useWeatherBLOC();
   const announce = useAnnounce();
   // Read once, before the first draw: the panel always opens on the settings in force.
   const [temperatureSelection, setTemperature] = useState(() => hub.userSettings.useCelsius);
-  const [windSpeedSelection, setWindSpeed] = useState(() => hub.userSettings.useKMPH);
+  const [windSpeedSelection, setWindSpeed] = useState(() => hub.userSettings.windUnit);
   const [timeSelection, setTime] = useState(() => hub.userSettings.use24HR);
+  const [pressureSelection, setPressure] = useState(() => hub.userSettings.pressureUnit);
   const [roomNote, setRoomNote] = useState<string | undefined>(undefined);
 
+  // The defaults are those of the phone's region, as a first start has them.
   const handleDefaults = () => {
-    setTemperature(false);
-    setWindSpeed(false);
-    setTime(false);
+    const defaults = hub.defaultSettings;
+    setTemperature(defaults.useCelsius);
+    setWindSpeed(defaults.windUnit);
+    setTime(defaults.use24HR);
+    setPressure(defaults.pressureUnit);
   };
   const handleSave = () => {
     const settings = new UserSettings({
       useCelsius: temperatureSelection,
-      useKMPH: windSpeedSelection,
+      windUnit: windSpeedSelection,
       use24HR: timeSelection,
+      pressureUnit: pressureSelection,
     });
     setRoomNote(undefined);
     // A failed save leaves the panel open with the choices; the user may try again. A full
@@ -50,10 +72,12 @@ function useSettingsMenuState() {
     temperatureSelection,
     windSpeedSelection,
     timeSelection,
+    pressureSelection,
     roomNote,
     _temperatureChangeSelection: setTemperature,
     _windSpeedChangeSelection: setWindSpeed,
     _timeChangeSelection: setTime,
+    _pressureChangeSelection: setPressure,
     handleDefaults,
     handleSave,
   };
@@ -80,6 +104,20 @@ function buildBinarySegmentedControl(
   );
 }
 
+function buildSegmentedControl<T>(
+  title: string,
+  value: T,
+  onChange: (value: T) => void,
+  segments: readonly Segment<T>[],
+) {
+  return (
+    <div className="settings__row">
+      <h3 className="text-subtitle settings__row-title">{title}</h3>
+      <SegmentedControl label={title} value={value} onChange={onChange} segments={segments} />
+    </div>
+  );
+}
+
 /** The panel of units and clock format that hangs over the favourites list. */
 export function SettingsMenu() {
   const state = useSettingsMenuState();
@@ -98,12 +136,11 @@ export function SettingsMenu() {
           "°F",
           "°C",
         )}
-        {buildBinarySegmentedControl(
+        {buildSegmentedControl(
           "Speed Units",
           state.windSpeedSelection,
           state._windSpeedChangeSelection,
-          "mph",
-          "km/h",
+          WIND_SEGMENTS,
         )}
         {buildBinarySegmentedControl(
           "Time Format",
@@ -111,6 +148,12 @@ export function SettingsMenu() {
           state._timeChangeSelection,
           "12 hr",
           "24 hr",
+        )}
+        {buildSegmentedControl(
+          "Pressure Units",
+          state.pressureSelection,
+          state._pressureChangeSelection,
+          PRESSURE_SEGMENTS,
         )}
         <div style={{ height: 20 }} />
         {state.roomNote && <p className="text-body settings__note">{state.roomNote}</p>}

@@ -1,5 +1,48 @@
 import { useId } from "react";
 
+/** One segment: the value it stands for and the label it shows, which is also its name. */
+export interface Segment<T> {
+  value: T;
+  label: string;
+}
+
+export interface SegmentedProps<T> {
+  /** The group's name for assistive technology. */
+  label: string;
+  value: T;
+  onChange: (value: T) => void;
+  /** The segments, left to right. */
+  segments: readonly Segment<T>[];
+}
+
+/**
+ * Segments side by side as one radio group, the one equal to `value` selected. A tap on the
+ * selected segment does nothing.
+ */
+export function SegmentedControl<T>({ label, value, onChange, segments }: SegmentedProps<T>) {
+  const name = useId();
+  return (
+    <div className="segmented" role="radiogroup" aria-label={label}>
+      {segments.map((segment) => (
+        <label
+          key={segment.label}
+          className={`segment${value === segment.value ? " segment--selected" : ""}`}
+        >
+          <input
+            type="radio"
+            name={name}
+            checked={value === segment.value}
+            onChange={() => {
+              if (value !== segment.value) onChange(segment.value);
+            }}
+          />
+          <span>{segment.label}</span>
+        </label>
+      ))}
+    </div>
+  );
+}
+
 export interface TwoSegmentProps {
   /** The group's name for assistive technology. */
   label: string;
@@ -9,10 +52,7 @@ export interface TwoSegmentProps {
   trueLabel: string;
 }
 
-/**
- * Two segments side by side, false on the left and true on the right, as one radio group.
- * A tap on the selected segment does nothing.
- */
+/** Two segments side by side, false on the left and true on the right, as one radio group. */
 export function TwoSegmentControl({
   label,
   value,
@@ -20,24 +60,15 @@ export function TwoSegmentControl({
   falseLabel,
   trueLabel,
 }: TwoSegmentProps) {
-  const name = useId();
-  const segment = (segmentValue: boolean, text: string) => (
-    <label className={`segment${value === segmentValue ? " segment--selected" : ""}`}>
-      <input
-        type="radio"
-        name={name}
-        checked={value === segmentValue}
-        onChange={() => {
-          if (value !== segmentValue) onChange(segmentValue);
-        }}
-      />
-      <span>{text}</span>
-    </label>
-  );
   return (
-    <div className="segmented" role="radiogroup" aria-label={label}>
-      {segment(false, falseLabel)}
-      {segment(true, trueLabel)}
-    </div>
+    <SegmentedControl
+      label={label}
+      value={value}
+      onChange={onChange}
+      segments={[
+        { value: false, label: falseLabel },
+        { value: true, label: trueLabel },
+      ]}
+    />
   );
 }
