@@ -6,6 +6,7 @@ import {
   expectAccessible,
   expectTemperature,
   keyDocumentRead,
+  readEntry,
   recordWeather,
   seedFavorites,
   storedSetting,
@@ -14,26 +15,31 @@ import {
 } from "./support";
 import type { Page } from "@playwright/test";
 
+/** Each control's segments, left to right; the first is the default of a phone in the US. */
 const CONTROLS = [
-  { group: "Temperature Units", off: "°F", on: "°C" },
-  { group: "Speed Units", off: "mph", on: "km/h" },
-  { group: "Time Format", off: "12 hr", on: "24 hr" },
+  { group: "Temperature Units", labels: ["°F", "°C"] },
+  { group: "Speed Units", labels: ["mph", "km/h", "m/s", "kn"] },
+  { group: "Time Format", labels: ["12 hr", "24 hr"] },
+  { group: "Pressure Units", labels: ["inHg", "hPa", "mmHg"] },
 ];
+const US_DEFAULTS = ["°F", "mph", "12 hr", "inHg"];
+const OTHERS = ["°C", "km/h", "24 hr", "hPa"];
 
-/** Each two-segment control shows the given side selected, and only that side. */
-async function expectChoices(page: Page, on: boolean): Promise<void> {
-  for (const { group, off, on: onLabel } of CONTROLS) {
+/** Each control shows the given segment selected, and only that one. */
+async function expectChoices(page: Page, chosen: readonly string[]): Promise<void> {
+  for (const [index, { group, labels }] of CONTROLS.entries()) {
     const radios = page.getByRole("radiogroup", { name: group }).getByRole("radio");
-    await expect(radios).toHaveCount(2);
-    await expect(radios.nth(0)).toHaveAccessibleName(off);
-    await expect(radios.nth(1)).toHaveAccessibleName(onLabel);
-    await expect(radios.nth(on ? 1 : 0)).toBeChecked();
-    await expect(radios.nth(on ? 0 : 1)).not.toBeChecked();
+    await expect(radios).toHaveCount(labels.length);
+    for (const [at, label] of labels.entries()) {
+      await expect(radios.nth(at)).toHaveAccessibleName(label);
+      if (label === chosen[index]) await expect(radios.nth(at)).toBeChecked();
+      else await expect(radios.nth(at)).not.toBeChecked();
+    }
   }
 }
 
-async function chooseAllOn(page: Page): Promise<void> {
-  for (const { on } of CONTROLS) await page.getByRole("radio", { name: on }).tap();
+async function chooseOthers(page: Page): Promise<void> {
+  for (const label of OTHERS) await page.getByRole("radio", { name: label, exact: true }).tap();
 }
 
 test.describe("the settings panel", () => {
@@ -52,14 +58,14 @@ test.describe("the settings panel", () => {
     await gear.tap();
     await expect(panel).toBeVisible();
     await expect(panel.getByRole("heading", { name: "Settings" })).toBeVisible();
-    await expectChoices(page, false);
+    await expectChoices(page, US_DEFAULTS);
     await expectAccessible(page, "the settings panel open");
 
-    await chooseAllOn(page);
-    await expectChoices(page, true);
+    await chooseOthers(page);
+    await expectChoices(page, OTHERS);
     await page.getByRole("button", { name: "Defaults" }).tap();
     await expect(panel).toBeVisible();
-    await expectChoices(page, false);
+    await expectChoices(page, US_DEFAULTS);
 
     await page.getByRole("radio", { name: "°C" }).tap();
     await gear.tap();
@@ -68,7 +74,7 @@ test.describe("the settings panel", () => {
     await expect(weatherCard(page, PARIS)).toBeVisible();
 
     await gear.tap();
-    await expectChoices(page, false);
+    await expectChoices(page, US_DEFAULTS);
   });
 
   test("Save changes every card's units in place and the panel reopens on them", async ({
@@ -86,7 +92,7 @@ test.describe("the settings panel", () => {
     const gear = page.getByRole("button", { name: "Settings" });
 
     await gear.tap();
-    await chooseAllOn(page);
+    await chooseOthers(page);
     await page.getByRole("button", { name: "Save" }).tap();
     await expect(panel).toBeHidden();
     for (const place of [PARIS, TOKYO]) {
@@ -99,9 +105,10 @@ test.describe("the settings panel", () => {
     expect(await storedSetting(page, "temperature")).toBe(true);
     expect(await storedSetting(page, "speed")).toBe(true);
     expect(await storedSetting(page, "time")).toBe(true);
+    expect(await page.evaluate(readEntry, "pressureUnit")).toBe("hPa");
 
     await gear.tap();
-    await expectChoices(page, true);
+    await expectChoices(page, OTHERS);
 
     // The panel hangs over the list; the part of a card left of it still takes a tap.
     await weatherCard(page, PARIS).tap({ position: { x: 24, y: 40 } });
