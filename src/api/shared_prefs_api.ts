@@ -27,8 +27,9 @@ const PRESSURE_UNIT = "pressureUnit";
  * every metric wind unit, so such a build shows km/h where the user chose m/s or knots. Those
  * two are named under "windUnit", which is there only while one of them is chosen and counts
  * only over a "speed" of true: a later save of mph by the older build, which leaves
- * "windUnit" as it was, still wins. "pressureUnit" is new and always written; the older build
- * knows inches of mercury only. A unit this build does not know (one a later build added)
+ * "windUnit" as it was, still wins (its save of km/h cannot be told from the m/s or knots
+ * before, which stay). "pressureUnit" is new and always written; the older build knows inches
+ * of mercury only. A unit this build does not know (one a later build added)
  * reads as the default, and so does every entry that is missing.
  */
 interface StoredChoices {
@@ -82,8 +83,9 @@ const ROOM_FOR_A_CHANGE = 2048;
  *
  * Places are stored as the list of ids under "favorites" plus three companion entries per
  * id (its name, latitude and longitude); settings as three booleans and two texts (see
- * `StoredChoices`), each missing one read as in `defaults`. A write refused for lack of room has `makeRoom` free some and is tried once more; refused again, it fails as the store
- * failed (`isQuotaExceeded` tells it), with everything stored before untouched.
+ * `StoredChoices`), each missing one read as in `defaults`. A write refused for lack of room
+ * has `makeRoom` free some and is tried once more; refused again, it fails as the store failed
+ * (`isQuotaExceeded` tells it), with everything stored before untouched.
  */
 export class SharedPrefsAPI {
   constructor(
