@@ -8,6 +8,7 @@ import {
   TOKYO,
   control,
   counts,
+  holdApp,
   degrees,
   expect,
   expectPicturesDrawn,
@@ -20,17 +21,6 @@ import {
 
 // The app's code is held back by the page's own routes, which a service worker would bypass.
 test.use({ serviceWorkers: "block" });
-
-/** Holds the app's bundle back until `release` is called. */
-async function holdApp(page: Page): Promise<{ release: () => void }> {
-  let release = () => undefined as void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return { release };
-}
 
 /** The screen below the bar, where the cards are, as a picture. */
 async function listPicture(page: Page): Promise<Buffer> {

@@ -470,3 +470,17 @@ export function trackServiceRequests(page: Page): {
     inFlightPaths: () => [...open].map((request) => new URL(request.url()).pathname),
   };
 }
+
+/**
+ * Holds the app's bundle back until `release` is called: the start-up script's cards stay on
+ * screen. The page's own routes see it only where no service worker serves it.
+ */
+export async function holdApp(page: Page): Promise<{ release: () => void }> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release };
+}

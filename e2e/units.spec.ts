@@ -13,6 +13,7 @@ import {
   seedFavorites,
   test,
   weatherCard,
+  holdApp,
 } from "./support";
 import { seedStore } from "../harness/phone.mjs";
 
@@ -34,17 +35,6 @@ function recordWindAndPressure(page: Page): { wind?: number; pressure?: number }
 
 /** One decimal, halves up, as the wind is shown. */
 const oneDecimal = (value: number) => (Math.round(value * 10) / 10).toFixed(1);
-
-/** Holds the app's bundle back until `release` is called: the start-up script's cards stay. */
-async function holdApp(page: Page): Promise<{ release: () => void }> {
-  let release = () => undefined as void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return { release };
-}
 
 async function openSettings(page: Page) {
   await page.getByRole("button", { name: "Settings" }).tap();
