@@ -1,22 +1,41 @@
 import "./platform/browser/preact_timing";
-import { StrictMode } from "react";
+import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { WeatherBLOC, composeWeatherBLOC } from "./bloc/weather_bloc";
 import { Navigator } from "./platform/widgets/navigator";
 import { registerServiceWorker } from "./platform/browser/service_worker";
+import { applyTheme } from "./platform/browser/theme";
 import { StatusLine } from "./platform/widgets/status_line";
-import { WeatherProvider } from "./provider/weather_provider";
+import { WeatherProvider, useWeatherBLOC } from "./provider/weather_provider";
 import { LandingPage } from "./ui/landing_page";
 import { OfflineLine } from "./ui/offline_line";
 import { ScreenFailure } from "./ui/screen_failure";
 
 /** The root view: the app frame and its home screen, and the status line they speak through. */
 export function RootApp() {
+  useThemeOfSettings();
   return (
     <StatusLine>
       <Navigator home={<LandingPage />} failure={screenFailure} />
       <OfflineLine />
     </StatusLine>
+  );
+}
+
+/**
+ * Keeps the page's theme that of the settings published: the stored ones once read, and each
+ * saved one. The feed's first value, the defaults it starts with, is passed over: the start-up
+ * script has already put the stored theme in force, and the defaults would undo it until the
+ * stored settings are published.
+ */
+function useThemeOfSettings() {
+  const hub = useWeatherBLOC();
+  useEffect(
+    () =>
+      hub.settingsFeed.listen((settings) => {
+        if (settings !== hub.defaultSettings) applyTheme(settings.theme);
+      }),
+    [hub],
   );
 }
 

@@ -30,6 +30,7 @@ import { firestoreKeyReader } from "./platform/browser/key_document";
 import { rawDeviceStorage } from "./platform/browser/preferences";
 import { handOver, prefetches, serviceRequestOptions } from "./platform/browser/start_handoff";
 import { startScreen } from "./platform/browser/start_screen";
+import { applyTheme } from "./platform/browser/theme";
 import { Reachability } from "./platform/pure/reachability";
 import { favoritesBuiltAtStart } from "./ui/layout";
 import { tileMarkup } from "./ui/tile_view";
@@ -48,6 +49,8 @@ const now = Date.now();
 // The app's store reads missing settings as the phone's region has them; so do the first cards.
 const defaults = deviceDefaults();
 const settings = storage ? storedSettings(storage, defaults) : defaults;
+// The stored theme, in force before anything is painted.
+applyTheme(settings.theme);
 const places = storage ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(innerHeight)) : [];
 
 /** A card's markup for a record that arrived at `arrivedAt`. */

@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { cityOrZip } from "../../test-fixtures/builders";
 import type { CityOrZip } from "../model/city_or_zip";
 import { regionalSettings } from "../model/regional_units";
-import { UserSettings, type PressureUnit, type WindUnit } from "../model/user_settings";
+import {
+  UserSettings,
+  type PressureUnit,
+  type ThemeChoice,
+  type WindUnit,
+} from "../model/user_settings";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import {
   getPreferences,
@@ -404,4 +409,34 @@ describe("SharedPrefsAPI's wind and pressure units beside the three booleans", (
     // The start-up script, which cannot fail, takes the default for it, as the hub keeps its own.
     expect(storedSettings(storage, GERMAN).pressureUnit).toBe("hPa");
   });
+});
+
+describe("SharedPrefsAPI's theme", () => {
+  it.each<[ThemeChoice, string | null]>([
+    ["dark", '"dark"'],
+    ["light", '"light"'],
+    ["system", null],
+  ])(
+    "stores %s (as %s) and reads it back in the app and the start-up script",
+    async (theme, entry) => {
+      const storage = memoryStorage();
+      const prefs = new SharedPrefsAPI(async () => preferencesOver(storage));
+      // A theme saved before leaves no trace once the phone's own is chosen.
+      await prefs.updateUserSettings(new UserSettings({ theme: "dark" }));
+      await prefs.updateUserSettings(new UserSettings({ useCelsius: true, theme }));
+      expect(storage.getItem("theme")).toBe(entry);
+      expect((await prefs.getUserSettings()).theme).toBe(theme);
+      expect(storedSettings(storage, new UserSettings()).theme).toBe(theme);
+      expect((await prefs.getUserSettings()).useCelsius).toBe(true);
+    },
+  );
+
+  it.each([['"sepia"'], ["true"], ["not json"]])(
+    "reads a stored %s as the phone's own in the start-up script",
+    (stored) => {
+      const storage = memoryStorage();
+      storage.setItem("theme", stored);
+      expect(storedSettings(storage, new UserSettings()).theme).toBe("system");
+    },
+  );
 });

@@ -1,6 +1,11 @@
 import { CityOrZip } from "../model/city_or_zip";
 import { regionalSettings } from "../model/regional_units";
-import { PRESSURE_UNITS, UserSettings, type WindUnit } from "../model/user_settings";
+import {
+  PRESSURE_UNITS,
+  UserSettings,
+  type ThemeChoice,
+  type WindUnit,
+} from "../model/user_settings";
 import type { PlaceFields } from "../model/city_or_zip";
 import { deviceLocale } from "../platform/browser/device_locale";
 import {
@@ -20,6 +25,7 @@ const SPEED = "speed";
 const TIME = "time";
 const WIND_UNIT = "windUnit";
 const PRESSURE_UNIT = "pressureUnit";
+const THEME = "theme";
 
 /**
  * How the settings sit in the store, so that a build from before the wind and pressure units
@@ -30,7 +36,9 @@ const PRESSURE_UNIT = "pressureUnit";
  * "windUnit" as it was, still wins (its save of km/h cannot be told from the m/s or knots
  * before, which stay). "pressureUnit" is new and always written; the older build knows inches
  * of mercury only. A unit this build does not know (one a later build added)
- * reads as the default, and so does every entry that is missing.
+ * reads as the default, and so does every entry that is missing. "theme" is "light" or
+ * "dark", and absent while the phone's own choice is followed, so an older build has nothing
+ * to misread.
  */
 interface StoredChoices {
   readonly temperature: boolean | undefined;
@@ -38,6 +46,7 @@ interface StoredChoices {
   readonly time: boolean | undefined;
   readonly windUnit: string | undefined;
   readonly pressureUnit: string | undefined;
+  readonly theme: string | undefined;
 }
 
 function settingsOf(stored: StoredChoices, defaults: UserSettings): UserSettings {
@@ -47,7 +56,12 @@ function settingsOf(stored: StoredChoices, defaults: UserSettings): UserSettings
     windUnit: windUnitOf(stored, defaults),
     pressureUnit:
       PRESSURE_UNITS.find((unit) => unit === stored.pressureUnit) ?? defaults.pressureUnit,
+    theme: themeOf(stored.theme, defaults),
   });
+}
+
+function themeOf(stored: string | undefined, defaults: UserSettings): ThemeChoice {
+  return stored === "light" || stored === "dark" ? stored : defaults.theme;
 }
 
 function windUnitOf({ speed, windUnit }: StoredChoices, defaults: UserSettings): WindUnit {
@@ -82,7 +96,7 @@ const ROOM_FOR_A_CHANGE = 2048;
  * Favourite places and display choices in the device's preferences.
  *
  * Places are stored as the list of ids under "favorites" plus three companion entries per
- * id (its name, latitude and longitude); settings as three booleans and two texts (see
+ * id (its name, latitude and longitude); settings as three booleans and up to three texts (see
  * `StoredChoices`), each missing one read as in `defaults`. A write refused for lack of room
  * has `makeRoom` free some and is tried once more; refused again, it fails as the store failed
  * (`isQuotaExceeded` tells it), with everything stored before untouched.
@@ -100,14 +114,15 @@ export class SharedPrefsAPI {
     const store = await this.obtainStore();
     if (!store) return this.defaults;
     // Read side by side: the first cards wait for these, so they take no more turns than one.
-    const [temperature, speed, time, windUnit, pressureUnit] = await Promise.all([
+    const [temperature, speed, time, windUnit, pressureUnit, theme] = await Promise.all([
       store.getBool(TEMPERATURE),
       store.getBool(SPEED),
       store.getBool(TIME),
       store.getString(WIND_UNIT),
       store.getString(PRESSURE_UNIT),
+      store.getString(THEME),
     ]);
-    return settingsOf({ temperature, speed, time, windUnit, pressureUnit }, this.defaults);
+    return settingsOf({ temperature, speed, time, windUnit, pressureUnit, theme }, this.defaults);
   }
 
   /** Stores every choice as it stands, the defaults too: what is saved is what was shown. */
@@ -121,6 +136,9 @@ export class SharedPrefsAPI {
     if (windUnit) await this.roomy(() => store.setString(WIND_UNIT, windUnit));
     else await store.remove(WIND_UNIT);
     await this.roomy(() => store.setString(PRESSURE_UNIT, settings.pressureUnit));
+    const theme = settings.theme;
+    if (theme === "system") await store.remove(THEME);
+    else await this.roomy(() => store.setString(THEME, theme));
   }
 
   /**
@@ -276,6 +294,7 @@ export function storedSettings(storage: RawStorage, defaults: UserSettings): Use
       time: storedValue<boolean>(storage, TIME, isBoolean),
       windUnit: storedValue<string>(storage, WIND_UNIT, isText),
       pressureUnit: storedValue<string>(storage, PRESSURE_UNIT, isText),
+      theme: storedValue<string>(storage, THEME, isText),
     },
     defaults,
   );

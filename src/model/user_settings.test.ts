@@ -2,13 +2,14 @@ import { describe, expect, it } from "vitest";
 import { UserSettings } from "./user_settings";
 
 describe("UserSettings", () => {
-  it("defaults to Fahrenheit, miles per hour, the 12-hour clock and inches of mercury", () => {
+  it("defaults to Fahrenheit, mph, the 12-hour clock, inHg and the phone's theme", () => {
     expect({ ...new UserSettings() }).toEqual({
       useCelsius: false,
       useKMPH: false,
       use24HR: false,
       windUnit: "mph",
       pressureUnit: "inHg",
+      theme: "system",
     });
   });
 
@@ -19,15 +20,17 @@ describe("UserSettings", () => {
       use24HR: false,
       windUnit: "kmh",
       pressureUnit: "inHg",
+      theme: "system",
     });
     expect({
-      ...new UserSettings({ useCelsius: true, use24HR: true, pressureUnit: "hPa" }),
+      ...new UserSettings({ useCelsius: true, use24HR: true, pressureUnit: "hPa", theme: "dark" }),
     }).toEqual({
       useCelsius: true,
       useKMPH: false,
       use24HR: true,
       windUnit: "mph",
       pressureUnit: "hPa",
+      theme: "dark",
     });
   });
 

@@ -6,6 +6,9 @@ export type WindUnit = "mph" | "kmh" | "ms" | "kn";
 /** The units an air pressure is shown in: inches or millimetres of mercury, hectopascals. */
 export type PressureUnit = "inHg" | "hPa" | "mmHg";
 
+/** The colours the app is shown in: those the phone asks for, or always light, or always dark. */
+export type ThemeChoice = "system" | "light" | "dark";
+
 export const WIND_UNITS: readonly WindUnit[] = ["mph", "kmh", "ms", "kn"];
 export const PRESSURE_UNITS: readonly PressureUnit[] = ["inHg", "hPa", "mmHg"];
 
@@ -16,11 +19,12 @@ export interface SettingsChoices {
   use24HR?: boolean;
   windUnit?: WindUnit;
   pressureUnit?: PressureUnit;
+  theme?: ThemeChoice;
 }
 
 /**
  * The user's display choices. Each one not given is the app's first: Fahrenheit, miles per hour,
- * the 12-hour clock and inches of mercury (the defaults of a phone's region are chosen in
+ * the 12-hour clock, inches of mercury and the phone's own light or dark (the defaults of a phone's region are chosen in
  * `regional_units`). A new choice is a new object; nothing compares two of them.
  *
  * `useKMPH` says whether the wind is in a metric unit (km/h, m/s or knots) rather than in mph;
@@ -32,6 +36,7 @@ export class UserSettings {
   readonly use24HR: boolean;
   readonly windUnit: WindUnit;
   readonly pressureUnit: PressureUnit;
+  readonly theme: ThemeChoice;
 
   constructor(opts: SettingsChoices = {}) {
     this.useCelsius = opts.useCelsius ?? false;
@@ -39,6 +44,7 @@ export class UserSettings {
     this.useKMPH = this.windUnit !== "mph";
     this.use24HR = opts.use24HR ?? false;
     this.pressureUnit = opts.pressureUnit ?? "inHg";
+    this.theme = opts.theme ?? "system";
   }
 }
 

@@ -1,5 +1,10 @@
 import { useState } from "react";
-import { UserSettings, type PressureUnit, type WindUnit } from "../model/user_settings";
+import {
+  UserSettings,
+  type PressureUnit,
+  type ThemeChoice,
+  type WindUnit,
+} from "../model/user_settings";
 import {
   SegmentedControl,
   TwoSegmentControl,
@@ -26,6 +31,12 @@ const PRESSURE_SEGMENTS: readonly Segment<PressureUnit>[] = [
   { value: "mmHg", label: "mmHg" },
 ];
 
+const THEME_SEGMENTS: readonly Segment<ThemeChoice>[] = [
+  { value: "system", label: "System" },
+  { value: "light", label: "Light" },
+  { value: "dark", label: "Dark" },
+];
+
 /** The panel's own copy of the choices, taken from the hub when it opens. */
 function useSettingsMenuState() {
   const hub = useWeatherBLOC();
@@ -35,6 +46,7 @@ function useSettingsMenuState() {
   const [windSpeedSelection, setWindSpeed] = useState(() => hub.userSettings.windUnit);
   const [timeSelection, setTime] = useState(() => hub.userSettings.use24HR);
   const [pressureSelection, setPressure] = useState(() => hub.userSettings.pressureUnit);
+  const [themeSelection, setTheme] = useState(() => hub.userSettings.theme);
   const [roomNote, setRoomNote] = useState<string | undefined>(undefined);
 
   // The defaults are those of the phone's region, as a first start has them.
@@ -44,6 +56,7 @@ function useSettingsMenuState() {
     setWindSpeed(defaults.windUnit);
     setTime(defaults.use24HR);
     setPressure(defaults.pressureUnit);
+    setTheme(defaults.theme);
   };
   const handleSave = () => {
     const settings = new UserSettings({
@@ -51,6 +64,7 @@ function useSettingsMenuState() {
       windUnit: windSpeedSelection,
       use24HR: timeSelection,
       pressureUnit: pressureSelection,
+      theme: themeSelection,
     });
     setRoomNote(undefined);
     // A failed save leaves the panel open with the choices; the user may try again. A full
@@ -73,11 +87,13 @@ function useSettingsMenuState() {
     windSpeedSelection,
     timeSelection,
     pressureSelection,
+    themeSelection,
     roomNote,
     _temperatureChangeSelection: setTemperature,
     _windSpeedChangeSelection: setWindSpeed,
     _timeChangeSelection: setTime,
     _pressureChangeSelection: setPressure,
+    _themeChangeSelection: setTheme,
     handleDefaults,
     handleSave,
   };
@@ -118,7 +134,7 @@ function buildSegmentedControl<T>(
   );
 }
 
-/** The panel of units and clock format that hangs over the favourites list. */
+/** The panel of units, clock format and theme that hangs over the favourites list. */
 export function SettingsMenu() {
   const state = useSettingsMenuState();
   const heading = useFocusOnOpen<HTMLHeadingElement>();
@@ -154,6 +170,12 @@ export function SettingsMenu() {
           state.pressureSelection,
           state._pressureChangeSelection,
           PRESSURE_SEGMENTS,
+        )}
+        {buildSegmentedControl(
+          "Theme",
+          state.themeSelection,
+          state._themeChangeSelection,
+          THEME_SEGMENTS,
         )}
         <div style={{ height: 20 }} />
         {state.roomNote && <p className="text-body settings__note">{state.roomNote}</p>}
