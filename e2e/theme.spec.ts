@@ -153,3 +153,26 @@ test.describe("on a phone in light mode", () => {
     ).toBeChecked();
   });
 });
+
+test.describe("with forced colours on a phone in dark mode", () => {
+  test.use({ colorScheme: "dark", forcedColors: "active" });
+
+  test("the system's colours win over the theme's, with Dark saved too", async ({ page }) => {
+    await seedFavorites(page, [PARIS]);
+    await openHome(page);
+    await saveTheme(page, "Dark", "dark");
+    const canvas = await page.evaluate(() => {
+      const probe = document.createElement("i");
+      probe.style.backgroundColor = "Canvas";
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return colour;
+    });
+    expect(await background(weatherCard(page, PARIS))).toBe(canvas);
+    expect(await background(page.locator("body"))).toBe(canvas);
+    const panel = await openSettings(page);
+    expect(await background(panel)).toBe(canvas);
+    await expectAccessible(page, "the settings panel in forced colours");
+  });
+});
