@@ -2,7 +2,10 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
-/** Imports flow one way: model ← api ← bloc ← provider ← ui; platform depends on none of them. */
+/**
+ * Imports flow one way: model ← api ← bloc ← provider ← ui; platform depends on none of them,
+ * and locale on nothing at all.
+ */
 const layerRules = (forbidden, forbiddenModules = []) => {
   const targets = [
     ...forbidden.map((layer) => ({
@@ -82,6 +85,12 @@ export default tseslint.config(
     },
   },
   { files: ["src/platform/**"], rules: layerRules(["model", "api", "bloc", "provider", "ui"]) },
+  // The languages' texts and forms, which every layer may use, use none of them.
+  {
+    files: ["src/locale/**"],
+    ignores: ["src/locale/**/*.test.ts"],
+    rules: layerRules(["model", "api", "bloc", "provider", "ui", "platform"]),
+  },
   { files: ["src/model/**"], rules: layerRules(["api", "bloc", "provider", "ui", "platform"]) },
   { files: ["src/api/**"], rules: layerRules(["bloc", "provider", "ui"]) },
   { files: ["src/bloc/**"], rules: layerRules(["provider", "ui"]) },

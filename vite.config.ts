@@ -95,6 +95,10 @@ function hostingHeaders(rules: readonly HeaderRule[]): Plugin {
  * ahead of the app's bundle: module scripts run in document order, so it always runs first,
  * and its requests leave while the bundle still downloads. No inline script: the policy keeps
  * `script-src 'self'`.
+ *
+ * The languages' catalogues are the one thing it shares: it is built once the app's chunks are
+ * written, and imports the app's own chunk of the language in force, so that the page fetches
+ * that catalogue once, for both.
  */
 function startUpScript(mode: string): Plugin {
   let fileName: string | undefined;
@@ -104,26 +108,39 @@ function startUpScript(mode: string): Plugin {
     configResolved(resolved) {
       base = resolved.base;
     },
-    async buildStart() {
-      if (this.environment.config.command !== "build") return;
-      const built = await build({
-        configFile: false,
-        mode,
-        logLevel: "warn",
-        build: {
-          write: false,
-          target: "es2022",
-          rollupOptions: { input: "src/start.ts", output: { format: "es" } },
-        },
-      });
-      const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
-      const chunk = outputs.flatMap((output) => output.output).find((o) => o.type === "chunk");
-      if (!chunk || chunk.type !== "chunk") throw new Error("The start-up script did not build.");
-      const hash = createHash("sha256").update(chunk.code).digest("base64url").slice(0, 8);
-      // Beside the page rather than among the hashed assets: the host asks for it afresh on
-      // every start (src/hosting.ts), as it does for the page.
-      fileName = `start-${hash}.js`;
-      this.emitFile({ type: "asset", fileName, source: chunk.code });
+    generateBundle: {
+      order: "pre",
+      async handler(_options, bundle) {
+        const catalogues = catalogueChunks(bundle);
+        const built = await build({
+          configFile: false,
+          mode,
+          logLevel: "warn",
+          build: {
+            write: false,
+            target: "es2022",
+            modulePreload: false,
+            rollupOptions: {
+              input: "src/start.ts",
+              external: (id) => catalogues.has(id),
+              output: {
+                format: "es",
+                // Beside the page, as the script is: the app's chunk by its place from there.
+                entryFileNames: "[name].js",
+                paths: (id) => `./${catalogues.get(id) ?? id}`,
+              },
+            },
+          },
+        });
+        const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+        const chunk = outputs.flatMap((output) => output.output).find((o) => o.type === "chunk");
+        if (!chunk || chunk.type !== "chunk") throw new Error("The start-up script did not build.");
+        const hash = createHash("sha256").update(chunk.code).digest("base64url").slice(0, 8);
+        // Beside the page rather than among the hashed assets: the host asks for it afresh on
+        // every start (src/hosting.ts), as it does for the page.
+        fileName = `start-${hash}.js`;
+        this.emitFile({ type: "asset", fileName, source: chunk.code });
+      },
     },
     transformIndexHtml: {
       order: "post",
@@ -142,6 +159,16 @@ function startUpScript(mode: string): Plugin {
       },
     },
   };
+}
+
+/** The app's chunk of each language's catalogue, by the file it is built from. */
+function catalogueChunks(bundle: Rolldown.OutputBundle): Map<string, string> {
+  const chunks = new Map<string, string>();
+  for (const file of Object.values(bundle)) {
+    const source = file.type === "chunk" ? file.facadeModuleId : null;
+    if (source && /\/src\/locale\/[a-z]{2}\.ts$/.test(source)) chunks.set(source, file.fileName);
+  }
+  return chunks;
 }
 
 /**

@@ -29,7 +29,8 @@ export default defineConfig({
     env: { TZ: "Pacific/Kiritimati" },
     testTimeout: 20000,
     // Effects run when they do in the app.
-    setupFiles: ["src/platform/browser/preact_timing.ts"],
+    // and in English unless a test puts another language in force.
+    setupFiles: ["src/platform/browser/preact_timing.ts", "src/locale/english_in_tests.ts"],
     // Packages that import React pass through the aliases only when Vitest transforms them.
     server: { deps: { inline: ["@testing-library/react", "@tanstack/react-virtual"] } },
   },

@@ -4,6 +4,9 @@
 // after the bundle has run. The app then takes the screen over from the start-up script's cards.
 // The styles come with the page, so its first paint is the styled bar.
 import "./ui/theme.css";
+import { catalogue } from "./locale/catalogues";
+import { languageOf, speak } from "./locale/language";
+import { deviceLanguages } from "./platform/browser/device_locale";
 import { startCardsPainted } from "./platform/browser/start_handoff";
 import { releaseStartScreen } from "./platform/browser/start_screen";
 
@@ -12,7 +15,11 @@ const MAX_WAIT_MS = 1200;
 /** The longest the start-up script's cards stay once the app runs, should it never catch up. */
 const RELEASE_LIMIT_MS = 1500;
 
+// The language the start-up script speaks; its catalogue is the same module, fetched once.
+const language = languageOf(deviceLanguages());
+document.documentElement.lang = language.locale;
 await startCardsPainted(MAX_WAIT_MS);
-const { main } = await import("./app");
+const [{ main }, messages] = await Promise.all([import("./app"), catalogue(language.language)]);
+speak(language, messages);
 releaseStartScreen(RELEASE_LIMIT_MS);
 main();

@@ -22,10 +22,13 @@ import {
   storedAnswer,
 } from "./api/memory_layout";
 import { config } from "./config";
+import { catalogue } from "./locale/catalogues";
+import { languageOf, speak, words } from "./locale/language";
 import { CityOrZip, type PlaceFields } from "./model/city_or_zip";
 import { CurrentWeather } from "./model/current_weather";
 import { temperatureText } from "./model/user_settings";
 import { Utils } from "./model/utils";
+import { deviceLanguages } from "./platform/browser/device_locale";
 import { firestoreKeyReader } from "./platform/browser/key_document";
 import { rawDeviceStorage } from "./platform/browser/preferences";
 import { handOver, prefetches, serviceRequestOptions } from "./platform/browser/start_handoff";
@@ -35,6 +38,11 @@ import { Reachability } from "./platform/pure/reachability";
 import { favoritesBuiltAtStart } from "./ui/layout";
 import { tileMarkup } from "./ui/tile_view";
 
+// The phone's language, on the page at once; its catalogue arrives while the keys are read, and
+// the cards are painted in it.
+const language = languageOf(deviceLanguages());
+document.documentElement.lang = language.locale;
+const spoken = catalogue(language.language).then((messages) => speak(language, messages));
 const form = configuredForm(config.edge);
 const requests = prefetches(undefined, undefined, serviceRequestOptions(config.edge));
 // The key read tells the app whether the network answers, so a start that reaches nothing
@@ -64,14 +72,20 @@ const weatherCard = (place: PlaceFields, weather: CurrentWeather, arrivedAt: num
 
 // Each card as the app's first render will show it: the remembered weather, or waiting.
 const remembered = places.map((place) => rememberedWeather(place));
-const screen = startScreen(
-  places.map((place, index) => {
-    const known = remembered[index];
-    return known
-      ? weatherCard(place, known.weather, known.arrivedAt)
-      : tileMarkup(shortName(place), { kind: "loading" });
-  }),
-);
+const screen = spoken.then(() => {
+  const title = document.querySelector(".app-bar__title");
+  if (title) title.textContent = words().appTitle;
+  return startScreen(
+    places.map((place, index) => {
+      const known = remembered[index];
+      return known
+        ? weatherCard(place, known.weather, known.arrivedAt)
+        : tileMarkup(shortName(place), { kind: "loading" });
+    }),
+  );
+});
+// Without its catalogue the start paints nothing; the app shows what it must.
+screen.catch(() => undefined);
 // The visible favourites whose remembered weather, if any, is past its six minutes.
 const due = places.flatMap((place, index) => {
   const known = remembered[index];
@@ -119,11 +133,11 @@ function sendFirstRequests(inForce: ServiceKeys | undefined): void {
       .send(weatherAddress(config.openWeatherMapUrl, CURRENT_WEATHER_PATH, place, key, form))
       .then(json);
     answers.push(
-      Promise.all([weather, offset])
-        .then(([answer, hours]) => {
+      Promise.all([weather, offset, screen])
+        .then(([answer, hours, shown]) => {
           if (hours === undefined) return;
           const arrivedAt = Date.now();
-          screen?.paint(
+          shown?.paint(
             index,
             weatherCard(place, CurrentWeather.fromJSON(answer, hours), arrivedAt),
           );

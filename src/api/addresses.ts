@@ -68,27 +68,42 @@ export const configuredForm = (edge: boolean): AddressForm => (edge ? "edge" : "
 /** Mapbox's place search asks for postal codes and towns only, forwards and in reverse. */
 const PLACE_TYPES = "postcode,place";
 
-/** A Mapbox place search for one path segment, already written as the address needs it. */
-function placesAddress(host: string, segment: string, token: string): string {
+/**
+ * A Mapbox place search for one path segment, already written as the address needs it, with
+ * the names in `language` (an ISO 639-1 code) where one is given.
+ */
+function placesAddress(host: string, segment: string, token: string, language?: string): string {
+  const named = language ? `&language=${encodeURIComponent(language)}` : "";
   return (
     `${host}/geocoding/v5/mapbox.places/${segment}.json` +
-    `?types=${PLACE_TYPES}&access_token=${encodeURIComponent(token)}`
+    `?types=${PLACE_TYPES}${named}&access_token=${encodeURIComponent(token)}`
   );
 }
 
 /** The search text travels as one percent-encoded path segment, never as address syntax. */
-export function placeSearchAddress(host: string, query: string, token: string): string {
-  return placesAddress(host, encodeURIComponent(query), token);
+export function placeSearchAddress(
+  host: string,
+  query: string,
+  token: string,
+  language?: string,
+): string {
+  return placesAddress(host, encodeURIComponent(query), token, language);
 }
 
 /**
  * The places at a point, longitude first as Mapbox takes it. Only numbers written by us reach
  * the path, so a value that is not a finite coordinate is refused rather than sent.
  */
-export function placeAtAddress(host: string, place: Point, token: string): string {
+export function placeAtAddress(
+  host: string,
+  place: Point,
+  token: string,
+  language?: string,
+): string {
   const { latitude, longitude } = place;
   if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
     throw new RangeError("not a point on the globe");
   }
-  return placesAddress(host, `${shortestDecimal(longitude)},${shortestDecimal(latitude)}`, token);
+  const segment = `${shortestDecimal(longitude)},${shortestDecimal(latitude)}`;
+  return placesAddress(host, segment, token, language);
 }

@@ -1,8 +1,15 @@
 import { config } from "../config";
+import { speech } from "../locale/language";
 import { CityOrZip } from "../model/city_or_zip";
 import { expectArray, isJsonObject, ParseError } from "../model/json";
 import { bodyText, type HttpClient } from "../platform/browser/http";
 import { placeAtAddress, placeSearchAddress, type Point } from "./addresses";
+
+/** The language of the places' names: the one in force, where it is not the service's English. */
+function namesLanguage(): string | undefined {
+  const { language } = speech();
+  return language === "en" ? undefined : language;
+}
 
 /**
  * Turns typed text, or a point, into places (postal codes and towns) from Mapbox geocoding.
@@ -19,7 +26,7 @@ export class MapBoxAPI {
 
   /** The search text travels as one percent-encoded path segment, never as address syntax. */
   searchAddress(query: string): string {
-    return placeSearchAddress(this.host, query, MapBoxAPI.MAPBOX_API_KEY);
+    return placeSearchAddress(this.host, query, MapBoxAPI.MAPBOX_API_KEY, namesLanguage());
   }
 
   async getCityOrZipSuggestions(query: string): Promise<CityOrZip[]> {
@@ -31,7 +38,8 @@ export class MapBoxAPI {
    * knows no place there (at sea).
    */
   async getPlaceAt(point: Point): Promise<CityOrZip | undefined> {
-    const [best] = await this.places(placeAtAddress(this.host, point, MapBoxAPI.MAPBOX_API_KEY));
+    const address = placeAtAddress(this.host, point, MapBoxAPI.MAPBOX_API_KEY, namesLanguage());
+    const [best] = await this.places(address);
     return best;
   }
 

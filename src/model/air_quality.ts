@@ -1,15 +1,8 @@
+import { localDecimal, words } from "../locale/language";
 import { isJsonObject, readArray, readInteger, readObject, readOptionalNumber } from "./json";
 
 /** The service's air-quality index: 1 is the cleanest air, 5 the worst. */
 export type AirQualityIndex = 1 | 2 | 3 | 4 | 5;
-
-const WORDS: Readonly<Record<AirQualityIndex, string>> = {
-  1: "Good",
-  2: "Fair",
-  3: "Moderate",
-  4: "Poor",
-  5: "Very Poor",
-};
 
 function isIndex(value: number): value is AirQualityIndex {
   return Number.isInteger(value) && value >= 1 && value <= 5;
@@ -55,13 +48,15 @@ function fineParticles(components: unknown): number | undefined {
   }
 }
 
-/** The index in words: "Good", "Fair", "Moderate", "Poor" or "Very Poor". */
+/** The index in words: "Good", "Fair", "Moderate", "Poor" or "Very Poor" in English. */
 export function airQualityWords(index: AirQualityIndex): string {
-  return WORDS[index];
+  return words().airQualityWords[index];
 }
 
 /** What the detailed screen shows: "Good · PM2.5 4.1 µg/m³", or only the words without PM2.5. */
 export function airQualityText(air: AirQuality): string {
   const words = airQualityWords(air.index);
-  return air.pm25 === undefined ? words : `${words} · PM2.5 ${air.pm25.toFixed(1)} µg/m³`;
+  return air.pm25 === undefined
+    ? words
+    : `${words} · PM2.5 ${localDecimal(air.pm25.toFixed(1))} µg/m³`;
 }

@@ -1,5 +1,7 @@
-// Local dates and clock times written in the common date-pattern letters, with US English
-// names, from a time's UTC fields (the app's shifted times hold the place's clock there).
+// Local dates and clock times written in the common date-pattern letters, from a time's UTC
+// fields (the app's shifted times hold the place's clock there): in English with US English
+// names, in another language as the platform writes that language's dates.
+import { speech } from "../locale/language";
 
 const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 const MONTHS = [
@@ -69,4 +71,39 @@ export function formatDate(date: Date, pattern: string): string {
     at += width;
   }
   return text;
+}
+
+/**
+ * The app's patterns as the platform's date options, for the languages other than English:
+ * the same fields, in the order, names and clock signs of the language.
+ */
+const PATTERN_OPTIONS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
+  "EEEE, MMMM d": { weekday: "long", month: "long", day: "numeric" },
+  "E, d": { weekday: "short", day: "numeric" },
+  "h:mm a": { hour: "numeric", minute: "2-digit", hour12: true },
+  "h a": { hour: "numeric", hour12: true },
+  HHmm: { hour: "2-digit", minute: "2-digit", hourCycle: "h23" },
+  "EEEE HH:mm": { weekday: "long", hour: "2-digit", minute: "2-digit", hourCycle: "h23" },
+  "EEEE h a": { weekday: "long", hour: "numeric", hour12: true },
+};
+
+/** Each pattern's format in the locale in force, made on first use. */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * `date` in `pattern` in the language in force: as `formatDate` writes it in English, and in
+ * another language as the platform writes the pattern's fields (a pattern without a known
+ * counterpart keeps the English form).
+ */
+export function localDate(date: Date, pattern: string): string {
+  const { language, locale } = speech();
+  const options = PATTERN_OPTIONS[pattern];
+  if (language === "en" || !options) return formatDate(date, pattern);
+  const key = `${locale} ${pattern}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { ...options, timeZone: "UTC" });
+    formats.set(key, format);
+  }
+  return format.format(date);
 }

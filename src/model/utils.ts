@@ -1,4 +1,5 @@
-import { formatDate } from "./date_pattern";
+import { localDecimal, localPercent, speech, words, type Messages } from "../locale/language";
+import { localDate } from "./date_pattern";
 
 /**
  * A shifted time (UTC seconds plus the place's offset) as a Date whose UTC fields are the place's
@@ -39,9 +40,14 @@ function roundHalfAwayFromZero(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
-/** One decimal, halves up. Rounding the tenths first keeps 4.05 (really 4.0499…) at "4.1". */
-function oneDecimal(value: number): string {
+/** One decimal, halves up, with a point. Rounding the tenths first keeps 4.05 (really 4.0499…) at "4.1". */
+function tenths(value: number): string {
   return (Math.round(value * 10) / 10).toFixed(1);
+}
+
+/** One decimal, halves up, as the language in force writes it ("4.1", "4,1"). */
+function oneDecimal(value: number): string {
+  return localDecimal(tenths(value));
 }
 
 const INCHES_OF_MERCURY_PER_HECTOPASCAL = 0.0295299830714;
@@ -52,16 +58,19 @@ const METRES_PER_MILE = 1609.344;
 
 /** One decimal, with ".0" left out: 10 gives "10", 6.21 gives "6.2". */
 function shortDecimal(value: number): string {
-  return oneDecimal(value).replace(/\.0$/, "");
+  return localDecimal(tenths(value).replace(/\.0$/, ""));
 }
 
+/** A condition's name, by which each language's catalogue gives its words. */
+type ConditionName = keyof Messages["conditions"];
+
 interface Condition {
-  readonly description: string;
+  readonly description: ConditionName;
   readonly dayIcon: string;
   readonly nightIcon: string;
 }
 
-function condition(description: string, dayIcon: string, nightIcon = dayIcon): Condition {
+function condition(description: ConditionName, dayIcon: string, nightIcon = dayIcon): Condition {
   return { description, dayIcon, nightIcon };
 }
 
@@ -147,6 +156,12 @@ function conditionOf(code: number | undefined): Condition {
  */
 let arrivalDate: Intl.DateTimeFormat | undefined;
 
+/** The locale of dates in the language in force; English writes them as in the US. */
+const datesLocale = () => {
+  const { language, locale } = speech();
+  return language === "en" ? "en-US" : locale;
+};
+
 export class Utils {
   /** Whole degrees Celsius with a degree sign, e.g. "21°". */
   static getTempC(this: void, kelvin: number | undefined): string {
@@ -168,7 +183,7 @@ export class Utils {
 
   /** Metres per second as e.g. "18.0 kph". */
   static getWindSpeedKMPH(this: void, metresPerSecond: number | undefined): string {
-    return `${oneDecimal(required(metresPerSecond, "wind speed") * 3.6)} kph`;
+    return `${oneDecimal(required(metresPerSecond, "wind speed") * 3.6)} ${words().kph}`;
   }
 
   /** Metres per second as e.g. "11.2 mph". */
@@ -216,18 +231,20 @@ export class Utils {
   /** Rain or snow in millimetres: "1.2 mm", and "<0.1 mm" for a trace. */
   static getPrecipitationMm(this: void, mm: number | undefined): string {
     const value = required(mm, "precipitation");
-    return value > 0 && value < 0.05 ? "<0.1 mm" : `${oneDecimal(value)} mm`;
+    return value > 0 && value < 0.05 ? `<${localDecimal("0.1")} mm` : `${oneDecimal(value)} mm`;
   }
 
   /** Rain or snow in inches: "0.05 in", and "<0.01 in" for a trace. */
   static getPrecipitationInches(this: void, mm: number | undefined): string {
     const inches = required(mm, "precipitation") / 25.4;
-    return inches > 0 && inches < 0.005 ? "<0.01 in" : `${inches.toFixed(2)} in`;
+    return inches > 0 && inches < 0.005
+      ? `<${localDecimal("0.01")} in`
+      : `${localDecimal(inches.toFixed(2))} in`;
   }
 
   /** A chance from 0 to 1 as a whole percent: "40%". */
   static getChance(this: void, chance: number | undefined): string {
-    return `${roundHalfAwayFromZero(required(chance, "chance") * 100)}%`;
+    return localPercent(String(roundHalfAwayFromZero(required(chance, "chance") * 100)));
   }
 
   /** The local date of a shifted time, e.g. "Thursday, March 5". */
@@ -236,11 +253,11 @@ export class Utils {
   }
 
   /**
-   * A shifted time in a date pattern (see `formatDate`) with US English names: "h:mm a" gives "9:30 PM", "h a"
+   * A shifted time in a date pattern (see `localDate`), in the language in force: "h:mm a" gives "9:30 PM", "h a"
    * gives "9 PM" and "HHmm" gives "2130". The device's time zone plays no part.
    */
   static getFormattedTime(this: void, shifted: number, pattern: string): string {
-    return formatDate(shiftedTimeToDate(shifted), pattern);
+    return localDate(shiftedTimeToDate(shifted), pattern);
   }
 
   /**
@@ -249,15 +266,15 @@ export class Utils {
    */
   static getAge(this: void, arrivedAt: number, now: number): string {
     const minutes = Math.max(1, Math.floor((now - arrivedAt) / 60_000));
-    if (minutes < 60) return `${minutes} min ago`;
-    if (minutes < 24 * 60) return `${Math.floor(minutes / 60)} h ago`;
-    arrivalDate ??= new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+    if (minutes < 60) return words().minutesAgo(String(minutes));
+    if (minutes < 24 * 60) return words().hoursAgo(String(Math.floor(minutes / 60)));
+    arrivalDate ??= new Intl.DateTimeFormat(datesLocale(), { month: "short", day: "numeric" });
     return arrivalDate.format(arrivedAt);
   }
 
   /** The condition in words, e.g. "Partly Cloudy". */
   static getDescription(this: void, code: number | undefined): string {
-    return conditionOf(code).description;
+    return words().conditions[conditionOf(code).description];
   }
 
   /**

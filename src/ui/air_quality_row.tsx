@@ -2,6 +2,7 @@ import { airQualityText } from "../model/air_quality";
 import type { CityOrZip } from "../model/city_or_zip";
 import { useAsking, useKnown } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
+import { words } from "../locale/language";
 
 export interface AirQualityRowProps {
   cityOrZip: CityOrZip;
@@ -21,7 +22,7 @@ export function AirQualityRow({ cityOrZip }: AirQualityRowProps) {
   if (!known) return null;
   return (
     <div className="conditions__pair">
-      <dt>Air quality:</dt>
+      <dt>{words().airQuality}</dt>
       <dd>{airQualityText(known.record)}</dd>
     </div>
   );

@@ -6,6 +6,7 @@
 // astronomy-engine is as exact but many times larger, and unreleased since 2023.
 import { getMoonIllumination, getTimes } from "suncalc";
 import { shiftedTimeToDate } from "../model/utils";
+import { words } from "../locale/language";
 
 /** A calendar date at the place: month 1 to 12. */
 export interface LocalDate {
@@ -144,7 +145,9 @@ export function almanacFor(
 function durationText(minutes: number): string {
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return hours > 0 ? `${hours} h ${rest} min` : `${rest} min`;
+  return hours > 0
+    ? words().hoursAndMinutes(String(hours), String(rest))
+    : words().minutes(String(rest));
 }
 
 /**
@@ -152,10 +155,10 @@ function durationText(minutes: number): string {
  * yesterday" where the change rounds to no minute. Polar day and night say so instead.
  */
 export function dayLengthText({ dayLength, change }: Almanac): string {
-  if (dayLength.kind === "polar day") return "Polar day";
-  if (dayLength.kind === "polar night") return "Polar night";
+  if (dayLength.kind === "polar day") return words().polarDay;
+  if (dayLength.kind === "polar night") return words().polarNight;
   const length = durationText(Math.round(dayLength.minutes));
-  if (change === 0) return `${length}, same as yesterday`;
+  if (change === 0) return words().sameAsYesterday(length);
   // A true minus sign, which screen readers say as "minus".
   return `${length}, ${change > 0 ? "+" : "−"}${durationText(Math.abs(change))}`;
 }

@@ -1,6 +1,7 @@
 import { useId } from "react";
 import { ProgressRing } from "../platform/widgets/progress_ring";
 import type { Snapshot } from "../platform/widgets/use_latest";
+import { words } from "../locale/language";
 
 /** What a part of a screen that shows one kind of record can show. */
 export type PartState = "known" | "waiting" | "failed";
@@ -39,7 +40,7 @@ export function AwaitedPart({ state, failure, onRetry, className }: AwaitedPartP
     return (
       <div className={classes} aria-busy="true">
         <ProgressRing size={24} />
-        <p className="text-body">Loading ...</p>
+        <p className="text-body">{words().loading}</p>
       </div>
     );
   }
@@ -55,7 +56,7 @@ export function AwaitedPart({ state, failure, onRetry, className }: AwaitedPartP
         aria-describedby={message}
         onClick={onRetry}
       >
-        Try again
+        {words().tryAgain}
       </button>
     </div>
   );

@@ -12,6 +12,7 @@ import { windFrom } from "./reading";
 import { WindDirectionPainter } from "./scene_painters";
 import { NO_VALUE, valueText } from "./shared";
 import { SunAndMoonRows } from "./sun_and_moon_rows";
+import { localPercent, words } from "../locale/language";
 
 export interface CurrentConditionsProps {
   place: CityOrZip;
@@ -31,28 +32,28 @@ export function CurrentConditions({ place, weather, age }: CurrentConditionsProp
   const gust =
     weather.windGust ??
     (weather.windSpeed === undefined ? undefined : Math.ceil(weather.windSpeed + 1));
-  const humidity = valueText(weather.humidity, (percent) => `${shortestDecimal(percent)}%`);
+  const humidity = valueText(weather.humidity, (percent) => localPercent(shortestDecimal(percent)));
   // In polar day and night there is no sunrise or sunset to show.
   const sunTimes = hasSunTimes(weather.sunrise, weather.sunset);
   const direction = windFrom(weather.windDirection);
   const rows: readonly [string, string][] = [
-    ["Humidity:", humidity],
+    [words().humidity, humidity],
     [
-      "Pressure:",
+      words().pressure,
       valueText(weather.pressure, (hectopascals) => hub.getPressure(hectopascals, settings)),
     ],
-    ["Sunrise:", sunTimes ? hub.getHourAndMinute(weather.sunrise, settings) : NO_VALUE],
-    ["Sunset:", sunTimes ? hub.getHourAndMinute(weather.sunset, settings) : NO_VALUE],
+    [words().sunrise, sunTimes ? hub.getHourAndMinute(weather.sunrise, settings) : NO_VALUE],
+    [words().sunset, sunTimes ? hub.getHourAndMinute(weather.sunset, settings) : NO_VALUE],
     // What the answer adds, each row only where it tells it.
     ...detailRows(hub, settings, weather),
   ];
   return (
-    <section className="conditions" aria-label="Current conditions">
+    <section className="conditions" aria-label={words().currentConditions}>
       <h2 className="text-title conditions__description">
         {valueText(weather.conditionId, Utils.getDescription)}
       </h2>
       <p className="text-body detailed__observed">
-        Observed at {hub.getHourAndMinute(weather.lastUpdated, settings)}
+        {words().observedAt(hub.getHourAndMinute(weather.lastUpdated, settings))}
         {age && ` · ${age}`}
       </p>
       <div className="conditions__wind">
@@ -60,14 +61,15 @@ export function CurrentConditions({ place, weather, age }: CurrentConditionsProp
           painter={new WindDirectionPainter(angleDegrees)}
           width={40}
           height={40}
-          label={direction ? `Wind ${direction}` : "Wind direction unknown"}
+          label={direction ? words().windArrow(direction) : words().windDirectionUnknown}
         />
         <div>
           <p className="text-subtitle">
-            Wind: {valueText(weather.windSpeed, (speed) => hub.getWindSpeed(speed, settings))}
+            {words().wind}{" "}
+            {valueText(weather.windSpeed, (speed) => hub.getWindSpeed(speed, settings))}
           </p>
           <p className="text-body">
-            Gusts up to: {valueText(gust, (speed) => hub.getWindSpeed(speed, settings))}
+            {words().gustsUpTo} {valueText(gust, (speed) => hub.getWindSpeed(speed, settings))}
           </p>
         </div>
       </div>
@@ -98,13 +100,13 @@ function detailRows(
 ): [string, string][] {
   const rows: [string, string][] = [];
   if (details.feelsLike !== undefined) {
-    rows.push(["Feels like:", hub.getTemperature(details.feelsLike, settings)]);
+    rows.push([words().feelsLike, hub.getTemperature(details.feelsLike, settings)]);
   }
   if (details.visibility !== undefined) {
-    rows.push(["Visibility:", hub.getVisibility(details.visibility, settings)]);
+    rows.push([words().visibility, hub.getVisibility(details.visibility, settings)]);
   }
   if (details.cloudCover !== undefined) {
-    rows.push(["Cloud cover:", `${Math.round(details.cloudCover)}%`]);
+    rows.push([words().cloudCover, localPercent(String(Math.round(details.cloudCover)))]);
   }
   return rows;
 }

@@ -8,6 +8,7 @@ import { useWeatherBLOC } from "../provider/weather_provider";
 import { precipitationText, spokenPrecipitation, type PrecipitationText } from "./precipitation";
 import { spoken } from "./reading";
 import { assetUrl, knownText, unlessDash, valueText } from "./shared";
+import { words } from "../locale/language";
 
 /** Day rows always show the day picture: noon on a fixed day. */
 const DAY_ROW_TIME = new Date(Date.UTC(2019, 0, 1, 12));
@@ -25,8 +26,8 @@ function daySentence(
 ): string {
   return `${date}: ${spoken(
     unlessDash(description),
-    unlessDash(high) && `high ${high}`,
-    unlessDash(low) && `low ${low}`,
+    unlessDash(high) && words().high(high),
+    unlessDash(low) && words().low(low),
     spokenPrecipitation(precipitation),
   )}`;
 }

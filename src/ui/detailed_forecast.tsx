@@ -19,16 +19,12 @@ import { HEADER_HEIGHT, HeaderScene, Toolbar, useHeaderFollowers } from "./detai
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { shareLine } from "./share_line";
 import { valueText } from "./shared";
+import { words } from "../locale/language";
 
 export interface DetailedForecastProps {
   cityOrZip: CityOrZip;
   route: Route<never>;
 }
-
-/** What the current conditions' place says when no weather is known and the ask failed. */
-const WEATHER_FAILURE = "The current weather could not be loaded.";
-/** What the forecast's place says when no forecast is known and the ask failed. */
-const FORECAST_FAILURE = "The forecast could not be loaded.";
 
 function useDetailedForecastState(cityOrZip: CityOrZip) {
   const hub = useWeatherBLOC();
@@ -65,8 +61,8 @@ function useDetailedForecastState(cityOrZip: CityOrZip) {
     const before = saidFailed.current;
     saidFailed.current = { weather: weatherFailed, forecast: forecastFailed };
     const fresh = [
-      weatherFailed && !before.weather ? WEATHER_FAILURE : "",
-      forecastFailed && !before.forecast ? FORECAST_FAILURE : "",
+      weatherFailed && !before.weather ? words().weatherFailed : "",
+      forecastFailed && !before.forecast ? words().forecastFailed : "",
     ].filter(Boolean);
     if (fresh.length > 0) announce(fresh.join(" "));
   }, [announce, weatherFailed, forecastFailed]);
@@ -118,12 +114,12 @@ function ForecastList({
         ) : (
           // While the weather is awaited the title says so; the place stays empty.
           weatherState === "failed" && (
-            <AwaitedPart state="failed" failure={WEATHER_FAILURE} onRetry={onRetry} />
+            <AwaitedPart state="failed" failure={words().weatherFailed} onRetry={onRetry} />
           )
         )}
         {forecast && (
           <>
-            <h2 className="text-title">Hourly</h2>
+            <h2 className="text-title">{words().hourly}</h2>
             {forecastAge && (
               <p className="text-body detailed__observed">Forecast from {forecastAge}</p>
             )}
@@ -131,7 +127,7 @@ function ForecastList({
             <HourlyForecastGraph forecasts={forecast.forecasts} />
             <div style={{ height: 32 }} />
             <h2 id={dailyHeading} className="text-title">
-              Daily
+              {words().daily}
             </h2>
           </>
         )}
@@ -141,7 +137,7 @@ function ForecastList({
       ) : (
         <AwaitedPart
           state={forecastState === "failed" ? "failed" : "waiting"}
-          failure={FORECAST_FAILURE}
+          failure={words().forecastFailed}
           onRetry={onRetry}
           className="awaited--forecast"
         />
@@ -166,12 +162,12 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const scroller = useRef<HTMLElement>(null);
   const width = useWidth(scroller);
   const { bar, frontHill, row, toolbar } = useHeaderFollowers(scroller, width);
-  const title = currentWeather ? cityOrZip.getDisplayName() : "Checking weather...";
+  const title = currentWeather ? cityOrZip.getDisplayName() : words().checkingWeather;
   const announce = useAnnounce();
   const share = async (line: string) => {
     const outcome = await shareText(line);
-    if (outcome === "copied") announce("Copied to the clipboard.");
-    if (outcome === "failed") announce("The weather could not be shared.");
+    if (outcome === "copied") announce(words().copied);
+    if (outcome === "failed") announce(words().shareFailed);
   };
   useDocumentTitle(`${cityOrZip.getDisplayName()} – Skyglass`);
   const temperature = currentWeather

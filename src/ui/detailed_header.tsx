@@ -13,6 +13,7 @@ import {
 } from "./scene_painters";
 import "./detailed_header.css";
 import { assetUrl, knownText } from "./shared";
+import { words } from "../locale/language";
 
 // The detailed screen's header: the toolbar over a painted scene of the place's sky, the land,
 // and the temperature with its icon, which collapses into the toolbar's green bar as the page
@@ -108,7 +109,7 @@ export function Toolbar({
     <header ref={toolbarRef} className="detailed__toolbar">
       {hasScene && <div className="detailed__scrim" />}
       <div ref={barRef} className="detailed__bar" />
-      <IconButton name="back" label="Back" onClick={onBack} />
+      <IconButton name="back" label={words().back} onClick={onBack} />
       <h1
         ref={heading}
         className="app-bar__title"
@@ -121,7 +122,7 @@ export function Toolbar({
       >
         {title}
       </h1>
-      {onShare && <IconButton name="share" label="Share" onClick={onShare} />}
+      {onShare && <IconButton name="share" label={words().share} onClick={onShare} />}
     </header>
   );
 }
@@ -215,7 +216,7 @@ export function HeaderScene({
       <Land width={width} frontHillRef={frontHillRef} />
       <div ref={rowRef} className="scene__row">
         <p className="text-display-largest">
-          <span className="visually-hidden">Temperature: </span>
+          <span className="visually-hidden">{words().temperatureLabel}</span>
           {temperature}
         </p>
         {icon && <img src={assetUrl(icon)} width={128} height={128} alt="" />}

@@ -16,6 +16,7 @@ import {
 } from "./precipitation";
 import { spoken } from "./reading";
 import { assetUrl } from "./shared";
+import { words } from "../locale/language";
 
 const STRIP_HEIGHT = 180;
 const CELL_HEIGHT = 100;
@@ -336,7 +337,7 @@ export const HourlyForecastGraph = memo(function HourlyForecastGraph({
       ref={scrollRef}
       className="hourly"
       role="list"
-      aria-label="Hourly forecast"
+      aria-label={words().hourlyForecast}
       // Focusable, so that the keyboard can move it too.
       tabIndex={0}
     >

@@ -21,6 +21,7 @@ import { LoadingScreen } from "./loading_screen";
 import { detailedForecastScreen, LocalWeatherTile } from "./local_weather_tile";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { FAVORITE_ROW_PX, FAVORITES_OVERSCAN, favoritesBuiltAtStart } from "./layout";
+import { counted, words } from "../locale/language";
 
 const searchScreen = lazyScreen(() => import("./search_page").then((module) => module.SearchPage));
 const settingsPanel = lazyScreen(() =>
@@ -38,12 +39,8 @@ function usePreloadedScreens() {
 
 /** How many places the list holds, as the status line says it once the list has loaded. */
 function favoritesLoaded(count: number): string {
-  if (count === 0) return "No favorite places yet.";
-  return `${count} favorite ${count === 1 ? "place" : "places"} loaded.`;
+  return counted(words().favoritesLoaded, count);
 }
-
-const NO_ROOM_FOR_PLACE = "There is no room left on this device to save this place.";
-const NO_ROOM_FOR_ORDER = "There is no room left on this device to save this order.";
 
 /**
  * The settings panel's toggle, and the focus that goes with it: the panel takes the focus as
@@ -141,11 +138,11 @@ function useLandingPageState(
     try {
       await hub.addFavorite(place);
       setRoomNote(undefined);
-      announce(`${place.getDisplayName()} added.`);
+      announce(words().added(place.getDisplayName()));
     } catch (error) {
       // Reloaded all the same: a list that cannot be read shows its error view, never a
       // quiet nothing. A full device is no fault of the list, which stays as it was.
-      if (hub.isOutOfRoom(error)) sayNoRoom(NO_ROOM_FOR_PLACE);
+      if (hub.isOutOfRoom(error)) sayNoRoom(words().noRoomForPlace);
     }
     makeListOfFavoritesCall();
   };
@@ -167,7 +164,7 @@ function useLandingPageState(
   const handleDismissed = async (entry: CityOrZip) => {
     await hub.removeFavorite(entry);
     favorites.update((places) => places.filter((place) => !place.equals(entry)));
-    announce(`${entry.getDisplayName()} removed.`);
+    announce(words().removed(entry.getDisplayName()));
     refocusAfterRemoval.current = true;
   };
 
@@ -182,9 +179,9 @@ function useLandingPageState(
     try {
       await hub.moveFavorite(entry, from, to);
       setRoomNote(undefined);
-      announce(`${entry.getDisplayName()} moved to position ${to + 1} of ${count}.`);
+      announce(words().moved(entry.getDisplayName(), to + 1, count));
     } catch (error) {
-      if (hub.isOutOfRoom(error)) sayNoRoom(NO_ROOM_FOR_ORDER);
+      if (hub.isOutOfRoom(error)) sayNoRoom(words().noRoomForOrder);
       makeListOfFavoritesCall();
     }
   };
@@ -227,39 +224,32 @@ function fullScreenDialog(
   );
 }
 
-const ERROR_TITLE = "Uh.... oops?";
-const ERROR_TEXT =
-  "Looks like something went wrong. Please try again later, or try quitting and reloading the app.";
-
 /** The way out of a list that cannot be read, behind a confirmation that names the loss. */
 function freshListAction(state: ReturnType<typeof useLandingPageState>): ReactNode {
   if (!state.confirmingFreshList) {
     return (
       <button type="button" className="button button--save" onClick={state.handleAskFreshList}>
-        Start a new list
+        {words().startNewList}
       </button>
     );
   }
   return (
-    <div role="alertdialog" aria-label="Start a new list?" className="fresh-list">
-      <p className="text-body">
-        Your saved list of favorites cannot be read, so its places will no longer show. It is kept
-        aside on this device, and you start again with an empty list.
-      </p>
+    <div role="alertdialog" aria-label={words().startNewListQuestion} className="fresh-list">
+      <p className="text-body">{words().unreadableList}</p>
       <div className="settings__buttons">
         <button
           type="button"
           className="button button--defaults"
           onClick={state.handleCancelFreshList}
         >
-          Cancel
+          {words().cancel}
         </button>
         <button
           type="button"
           className="button button--save"
           onClick={() => void state.handleStartFreshList()}
         >
-          Start a new list
+          {words().startNewList}
         </button>
       </div>
     </div>
@@ -278,11 +268,9 @@ function rowKeys(places: readonly CityOrZip[]): string[] {
 
 function SettingsFailure() {
   return (
-    <section className="settings" aria-label="Settings">
+    <section className="settings" aria-label={words().settings}>
       <div className="settings__content" role="alert">
-        <p className="text-body">
-          The settings could not be shown. Tap the gear to close them, and again to try once more.
-        </p>
+        <p className="text-body">{words().settingsNotShown}</p>
       </div>
     </section>
   );
@@ -308,16 +296,16 @@ export function LandingPage() {
     listArea = fullScreenDialog(
       "error",
       "#F44336",
-      ERROR_TITLE,
-      ERROR_TEXT,
+      words().errorTitle,
+      words().errorText,
       state.damaged ? freshListAction(state) : undefined,
     );
   } else if (favorites.value.length === 0) {
     listArea = fullScreenDialog(
       "city",
       "#4CAF50",
-      "No Favorites",
-      "Search for a city to view current weather and forecasts. Your favorites will be saved when you quit the app.",
+      words().noFavoritesTitle,
+      words().noFavoritesText,
     );
   } else {
     const places = favorites.value;
@@ -327,7 +315,7 @@ export function LandingPage() {
       <ListView
         builtAtOnce={favoritesBuiltAtStart(window.innerHeight)}
         className={carried ? "favorites reorderable-list--carrying" : "favorites"}
-        label="Favorites"
+        label={words().favorites}
         items={places}
         estimateSize={FAVORITE_ROW_PX}
         overscan={FAVORITES_OVERSCAN}
@@ -355,32 +343,38 @@ export function LandingPage() {
     <div className="page">
       <header className="app-bar">
         <h1 ref={heading} className="app-bar__title" tabIndex={-1}>
-          Current Weather
+          {words().appTitle}
         </h1>
-        <IconButton name="search" label="Search" onClick={() => void state.handleSearch()} />
+        <IconButton
+          name="search"
+          label={words().search}
+          onClick={() => void state.handleSearch()}
+        />
         <IconButton
           ref={gear}
           name="settings"
-          label="Settings"
+          label={words().settings}
           expanded={state.showSettingsMenu}
           controls={state.showSettingsMenu ? SETTINGS_PANEL_ID : undefined}
           onClick={state.handleToggleSettings}
         />
       </header>
       {state.roomNote && (
-        <aside className="room-note" aria-label="Storage">
+        <aside className="room-note" aria-label={words().storage}>
           <p className="text-body">{state.roomNote}</p>
           <button
             type="button"
             className="button button--defaults"
             onClick={state.handleDismissRoomNote}
           >
-            Dismiss
+            {words().dismiss}
           </button>
         </aside>
       )}
       <main className="page__body">
-        <ScreenBoundary fallback={fullScreenDialog("error", "#F44336", ERROR_TITLE, ERROR_TEXT)}>
+        <ScreenBoundary
+          fallback={fullScreenDialog("error", "#F44336", words().errorTitle, words().errorText)}
+        >
           {listArea}
         </ScreenBoundary>
         {state.showSettingsMenu && (

@@ -1,4 +1,5 @@
 import { ProgressRing } from "../platform/widgets/progress_ring";
+import { words } from "../locale/language";
 
 /** Fills its area with a centred progress ring over "Loading ...". */
 export function LoadingScreen() {
@@ -6,7 +7,7 @@ export function LoadingScreen() {
     <div className="loading-screen">
       <ProgressRing />
       <div className="loading-screen__gap" />
-      <p className="text-title">Loading ...</p>
+      <p className="text-title">{words().loading}</p>
     </div>
   );
 }

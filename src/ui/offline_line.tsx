@@ -1,8 +1,7 @@
 import { useEffect, useRef } from "react";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useOffline } from "../provider/hub_hooks";
-
-const OFFLINE = "You're offline. Showing the last known weather.";
+import { words } from "../locale/language";
 
 /**
  * One quiet line over every screen while the services cannot be reached. The status line
@@ -15,12 +14,12 @@ export function OfflineLine() {
   useEffect(() => {
     if (offline === was.current) return;
     was.current = offline;
-    announce(offline ? OFFLINE : "Back online.");
+    announce(offline ? words().offline : words().backOnline);
   }, [offline, announce]);
   if (!offline) return null;
   return (
-    <aside className="offline-line" aria-label="Connection">
-      {OFFLINE}
+    <aside className="offline-line" aria-label={words().connection}>
+      {words().offline}
     </aside>
   );
 }

@@ -2,6 +2,7 @@ import type { UserSettings } from "../model/user_settings";
 import { Utils } from "../model/utils";
 import type { WeatherBLOC } from "../bloc/weather_bloc";
 import { spoken } from "./reading";
+import { words } from "../locale/language";
 
 /** A chance of rain or snow below this is not worth a line. */
 const LEAST_CHANCE = 0.1;
@@ -29,7 +30,7 @@ export function precipitationText(
 
 /** The same, as said: "40% chance of rain or snow, 1.2 mm"; undefined when nothing shows. */
 export function spokenPrecipitation({ chance, amount }: PrecipitationText): string | undefined {
-  const said = spoken(chance && `${chance} chance of rain or snow`, amount);
+  const said = spoken(chance && words().chanceOfPrecipitation(chance), amount);
   return said === "" ? undefined : said;
 }
 

@@ -1,16 +1,6 @@
 // What a screen reader says where the screen shows a picture or a table: sentences a person
 // would say.
-
-const COMPASS = [
-  "north",
-  "northeast",
-  "east",
-  "southeast",
-  "south",
-  "southwest",
-  "west",
-  "northwest",
-] as const;
+import { words } from "../locale/language";
 
 /**
  * Where the wind comes from, in words, from its direction in degrees (0 from the north, 90
@@ -18,8 +8,9 @@ const COMPASS = [
  */
 export function windFrom(degrees: number | undefined): string | undefined {
   if (degrees === undefined || !Number.isFinite(degrees)) return undefined;
-  const point = Math.round((((degrees % 360) + 360) % 360) / 45) % COMPASS.length;
-  return `from the ${COMPASS[point]}`;
+  const compass = words().windFrom;
+  const point = Math.round((((degrees % 360) + 360) % 360) / 45) % compass.length;
+  return compass[point];
 }
 
 /** Joins the parts that are known with commas: ("Monday 1 PM", "32°", undefined) reads "Monday 1 PM, 32°". */

@@ -12,6 +12,7 @@ import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useOffline } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton } from "./icons";
+import { counted, words } from "../locale/language";
 
 export interface SearchPageProps {
   route: Route<CityOrZip>;
@@ -25,9 +26,6 @@ interface Answer {
 
 /** How long the answers must stand before the status line says how many there are. */
 const ANNOUNCE_AFTER_MS = 600;
-
-/** What search says instead of its places while the services cannot be reached. */
-export const SEARCH_OFFLINE = "You're offline. Places can be searched once you're back online.";
 
 /**
  * The list for one query: asks the hub anew for every query, shows only the latest answer,
@@ -52,7 +50,11 @@ function useSuggestions(query: string, offline: boolean): readonly CityOrZip[] {
   const found = answer && answer.query === query && query.length > 0 ? answer.places.length : -1;
   // Offline, no place found means none could be asked for; the screen says that instead.
   const said =
-    offline && found <= 0 ? (query.length > 0 ? SEARCH_OFFLINE : "") : placesFound(found);
+    offline && found <= 0
+      ? query.length > 0
+        ? words().searchOffline
+        : ""
+      : counted(words().placesFound, found);
   useEffect(() => {
     if (found < 0 && !(offline && query.length > 0)) return;
     const timer = window.setTimeout(() => announce(said), ANNOUNCE_AFTER_MS);
@@ -61,19 +63,16 @@ function useSuggestions(query: string, offline: boolean): readonly CityOrZip[] {
   return query.length > 0 && answer ? answer.places : [];
 }
 
-function placesFound(count: number): string {
-  if (count === 0) return "No places found.";
-  return `${count} ${count === 1 ? "place" : "places"} found.`;
-}
-
 function Suggestions({ query, onChoose }: { query: string; onChoose: (place: CityOrZip) => void }) {
   const offline = useOffline();
   const places = useSuggestions(query, offline);
   if (places.length === 0) {
-    return offline && query.length > 0 ? <p className="search__offline">{SEARCH_OFFLINE}</p> : null;
+    return offline && query.length > 0 ? (
+      <p className="search__offline">{words().searchOffline}</p>
+    ) : null;
   }
   return (
-    <ul className="suggestions" aria-label="Places">
+    <ul className="suggestions" aria-label={words().places}>
       {places.map((place, index) => (
         <li key={`${place.id}-${index}`}>
           <button type="button" className="suggestion" onClick={() => onChoose(place)}>
@@ -90,16 +89,22 @@ type Located =
   | { readonly kind: "place"; readonly place: CityOrZip }
   | { readonly kind: "failed"; readonly reason: PositionFailure | "no place" | "lookup failed" };
 
-const FINDING = "Finding your location\u2026";
-
 /** One plain sentence per reason nothing was added. */
-const WHY_NOT: Record<Extract<Located, { kind: "failed" }>["reason"], string> = {
-  refused: "Location permission was refused.",
-  "timed out": "Your location could not be found within 10 seconds.",
-  unavailable: "Your location is not available on this device.",
-  "no place": "No place was found at your location.",
-  "lookup failed": "The place at your location could not be looked up. Please try again.",
-};
+function whyNot(reason: Extract<Located, { kind: "failed" }>["reason"]): string {
+  const said = words();
+  switch (reason) {
+    case "refused":
+      return said.locationRefused;
+    case "timed out":
+      return said.locationTimedOut;
+    case "unavailable":
+      return said.locationUnavailable;
+    case "no place":
+      return said.noPlaceAtLocation;
+    case "lookup failed":
+      return said.locationLookupFailed;
+  }
+}
 
 /**
  * "Use my location": asks for the position only when tapped, names the place there, and
@@ -117,9 +122,9 @@ function MyLocation({ onFound }: { onFound: (place: CityOrZip) => void }) {
   const place = located?.kind === "place" ? located.place : undefined;
   const sentence =
     outcome?.state === "failed"
-      ? WHY_NOT["lookup failed"]
+      ? whyNot("lookup failed")
       : located?.kind === "failed"
-        ? WHY_NOT[located.reason]
+        ? whyNot(located.reason)
         : undefined;
 
   useEffect(() => {
@@ -134,7 +139,7 @@ function MyLocation({ onFound }: { onFound: (place: CityOrZip) => void }) {
 
   const handleUseMyLocation = () => {
     if (finding) return;
-    announce(FINDING);
+    announce(words().findingLocation);
     lookups.follow(
       readPosition().then(async (reading): Promise<Located> => {
         if (reading.kind === "failed") return reading;
@@ -154,9 +159,9 @@ function MyLocation({ onFound }: { onFound: (place: CityOrZip) => void }) {
         onClick={handleUseMyLocation}
       >
         <Icon name="myLocation" />
-        Use my location
+        {words().useMyLocation}
       </button>
-      {finding && <p className="my-location__line">{FINDING}</p>}
+      {finding && <p className="my-location__line">{words().findingLocation}</p>}
       {sentence && <p className="my-location__line">{sentence}</p>}
     </div>
   );
@@ -164,9 +169,11 @@ function MyLocation({ onFound }: { onFound: (place: CityOrZip) => void }) {
 
 /** The full-screen place search; closes with the chosen place, or with none. */
 export function SearchPage({ route }: SearchPageProps) {
-  const buildLeading = () => <IconButton name="back" label="Back" onClick={() => route.close()} />;
+  const buildLeading = () => (
+    <IconButton name="back" label={words().back} onClick={() => route.close()} />
+  );
   const buildActions = (setQuery: (query: string) => void) => (
-    <IconButton name="clear" label="Clear" onClick={() => setQuery("")} />
+    <IconButton name="clear" label={words().clear} onClick={() => setQuery("")} />
   );
   // Each mode builds a body of its own, so a switch drops the old list until the new answer.
   const buildSuggestions = (query: string) => (
@@ -182,7 +189,7 @@ export function SearchPage({ route }: SearchPageProps) {
   // forgets what it is doing or has said.
   return (
     <SearchView
-      hint="Search"
+      hint={words().search}
       leading={buildLeading()}
       actions={buildActions}
       body={(query, mode) => (

@@ -15,8 +15,7 @@ import { useAnnounce } from "../platform/widgets/status_line";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { config } from "../config";
 import { Icon } from "./icons";
-
-const NO_ROOM = "There is no room left on this device to save the settings.";
+import { words } from "../locale/language";
 
 const WIND_SEGMENTS: readonly Segment<WindUnit>[] = [
   { value: "mph", label: "mph" },
@@ -31,10 +30,10 @@ const PRESSURE_SEGMENTS: readonly Segment<PressureUnit>[] = [
   { value: "mmHg", label: "mmHg" },
 ];
 
-const THEME_SEGMENTS: readonly Segment<ThemeChoice>[] = [
-  { value: "system", label: "System" },
-  { value: "light", label: "Light" },
-  { value: "dark", label: "Dark" },
+const themeSegments = (): readonly Segment<ThemeChoice>[] => [
+  { value: "system", label: words().themeSystem },
+  { value: "light", label: words().themeLight },
+  { value: "dark", label: words().themeDark },
 ];
 
 /** The panel's own copy of the choices, taken from the hub when it opens. */
@@ -70,14 +69,14 @@ function useSettingsMenuState() {
     // A failed save leaves the panel open with the choices; the user may try again. A full
     // device stays full until the user makes room, so that one is also shown, not only said.
     hub.updateUserSettings(settings).then(
-      () => announce("Settings saved."),
+      () => announce(words().settingsSaved),
       (error: unknown) => {
         if (!hub.isOutOfRoom(error)) {
-          announce("The settings could not be saved. Try again.");
+          announce(words().settingsNotSaved);
           return;
         }
-        setRoomNote(NO_ROOM);
-        announce(NO_ROOM);
+        setRoomNote(words().noRoomForSettings);
+        announce(words().noRoomForSettings);
       },
     );
   };
@@ -139,52 +138,52 @@ export function SettingsMenu() {
   const state = useSettingsMenuState();
   const heading = useFocusOnOpen<HTMLHeadingElement>();
   return (
-    <section className="settings" aria-label="Settings">
+    <section className="settings" aria-label={words().settings}>
       <div className="settings__content">
         <h2 ref={heading} className="text-title" tabIndex={-1}>
-          Settings
+          {words().settings}
         </h2>
         <div style={{ height: 8 }} />
         {buildBinarySegmentedControl(
-          "Temperature Units",
+          words().temperatureUnits,
           state.temperatureSelection,
           state._temperatureChangeSelection,
           "°F",
           "°C",
         )}
         {buildSegmentedControl(
-          "Speed Units",
+          words().speedUnits,
           state.windSpeedSelection,
           state._windSpeedChangeSelection,
           WIND_SEGMENTS,
         )}
         {buildBinarySegmentedControl(
-          "Time Format",
+          words().timeFormat,
           state.timeSelection,
           state._timeChangeSelection,
-          "12 hr",
-          "24 hr",
+          words().hours12,
+          words().hours24,
         )}
         {buildSegmentedControl(
-          "Pressure Units",
+          words().pressureUnits,
           state.pressureSelection,
           state._pressureChangeSelection,
           PRESSURE_SEGMENTS,
         )}
         {buildSegmentedControl(
-          "Theme",
+          words().theme,
           state.themeSelection,
           state._themeChangeSelection,
-          THEME_SEGMENTS,
+          themeSegments(),
         )}
         <div style={{ height: 20 }} />
         {state.roomNote && <p className="text-body settings__note">{state.roomNote}</p>}
         <div className="settings__buttons">
           <button type="button" className="button button--defaults" onClick={state.handleDefaults}>
-            Defaults
+            {words().defaults}
           </button>
           <button type="button" className="button button--save" onClick={state.handleSave}>
-            Save
+            {words().save}
           </button>
         </div>
         <a
@@ -193,7 +192,8 @@ export function SettingsMenu() {
           target="_blank"
           rel="noopener noreferrer"
         >
-          Privacy Policy<span className="visually-hidden"> (opens in a new window)</span>
+          {words().privacyPolicy}
+          <span className="visually-hidden">{words().opensInNewWindow}</span>
           <Icon name="openInNew" size={16} />
         </a>
       </div>

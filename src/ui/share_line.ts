@@ -4,6 +4,7 @@ import type { UserSettings } from "../model/user_settings";
 import { Utils } from "../model/utils";
 import { spoken } from "./reading";
 import { knownText } from "./shared";
+import { words } from "../locale/language";
 
 /**
  * The line a share sends, in the units and clock in force, with the age when old:
@@ -21,7 +22,7 @@ export function shareLine(
   return `${place}: ${spoken(
     knownText(weather.temperature, (kelvin) => hub.getTemperature(kelvin, settings)),
     knownText(weather.conditionId, Utils.getDescription),
-    wind && `wind ${wind}`,
-    `as of ${observed}${age ? ` (${age})` : ""}`,
+    wind && words().shareWind(wind),
+    `${words().shareAsOf(observed)}${age ? ` (${age})` : ""}`,
   )} – Skyglass`;
 }

@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { almanacFor, dayLengthText, localDateOf, type Moon } from "./almanac";
+import { words } from "../locale/language";
 
 export interface SunAndMoonRowsProps {
   latitude: number;
@@ -62,14 +63,14 @@ export function SunAndMoonRows({ latitude, longitude, lastUpdated }: SunAndMoonR
   return (
     <>
       <div className="conditions__pair">
-        <dt>Day length:</dt>
+        <dt>{words().dayLength}</dt>
         <dd>{dayLengthText(almanac)}</dd>
       </div>
       <div className="conditions__pair">
-        <dt>Moon:</dt>
+        <dt>{words().moon}</dt>
         <dd>
           <MoonIcon moon={almanac.moon} southern={latitude < 0} />
-          {almanac.moon.phase}
+          {words().moonPhases[almanac.moon.phase]}
         </dd>
       </div>
     </>

@@ -2,6 +2,7 @@ import type { CurrentWeather } from "../model/current_weather";
 import { shiftedTimeToDate, Utils } from "../model/utils";
 import { h, type Markup } from "../platform/pure/markup";
 import { assetUrl, knownText, valueText } from "./shared";
+import { words } from "../locale/language";
 
 /** What a card has to show: nothing yet, its ask's failure, or a record of the weather. */
 export type TileContent =
@@ -28,11 +29,7 @@ export function tileMarkup(title: string, content: TileContent): Markup {
       "article",
       { class: "card tile", "aria-label": title, "aria-busy": failed ? undefined : "true" },
       h("h2", { class: "text-title" }, title),
-      h(
-        "p",
-        { class: "text-subtitle" },
-        failed ? "Uh oh, there was an error. Please try again." : "Loading ...",
-      ),
+      h("p", { class: "text-subtitle" }, failed ? words().tileFailed : words().loading),
     );
   }
   const { weather, age } = content;

@@ -7,3 +7,9 @@ export function deviceLocale(): string {
   const first = languages?.[0] ?? (typeof navigator === "undefined" ? "" : navigator.language);
   return first || Intl.DateTimeFormat().resolvedOptions().locale;
 }
+
+/** The phone's languages, first the one it prefers. */
+export function deviceLanguages(): readonly string[] {
+  if (typeof navigator === "undefined") return [];
+  return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+}

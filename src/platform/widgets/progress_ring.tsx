@@ -1,3 +1,4 @@
+import { words } from "../../locale/language";
 /** An indeterminate progress ring with a stroke 4 units wide. */
 export function ProgressRing({ size = 36 }: { size?: number }) {
   return (
@@ -7,7 +8,7 @@ export function ProgressRing({ size = 36 }: { size?: number }) {
       height={size}
       viewBox="0 0 36 36"
       role="progressbar"
-      aria-label="Loading"
+      aria-label={words().loadingLabel}
     >
       <circle cx="18" cy="18" r="16" fill="none" strokeWidth="4" />
     </svg>

@@ -9,6 +9,7 @@ import {
 } from "react";
 import { DismissibleRow } from "./dismissible_row";
 import "./reorderable_row.css";
+import { words } from "../../locale/language";
 
 /** How long a finger rests on a row before the row lifts to be moved. */
 export const HOLD_MS = 500;
@@ -196,7 +197,7 @@ export function ReorderableRow({
       className="dismissible__action reorderable__action"
       onClick={() => move(direction)}
     >
-      {`Move ${name} ${direction}`}
+      {direction === "up" ? words().moveUp(name) : words().moveDown(name)}
     </button>
   );
 
@@ -211,7 +212,7 @@ export function ReorderableRow({
       onClickCapture={handleClickCapture}
       onContextMenu={handleContextMenu}
     >
-      <DismissibleRow actionLabel={`Remove ${name}`} onDismissed={onDismissed}>
+      <DismissibleRow actionLabel={words().remove(name)} onDismissed={onDismissed}>
         {children}
       </DismissibleRow>
       {index > 0 && moveAction("up")}

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { localDate } from "../model/date_pattern";
+import { Utils } from "../model/utils";
+import en from "./en";
+import {
+  counted,
+  languageOf,
+  localDecimal,
+  localPercent,
+  speak,
+  words,
+  type Language,
+  type Messages,
+} from "./language";
+
+// Every test leaves English in force, as the other tests expect it.
+afterEach(() => speak({ language: "en", locale: "en-US" }, en));
+
+describe("languageOf", () => {
+  it.each<[readonly string[], Language, string]>([
+    [["de-DE", "en-US"], "de", "de-DE"],
+    [["nl-NL", "fr-BE"], "fr", "fr-BE"],
+    [["pt-BR"], "pt", "pt-BR"],
+    [["ja"], "ja", "ja"],
+    [["en-GB", "de"], "en", "en-GB"],
+    [["zh-CN", "ko"], "en", "en-US"],
+    [["not a tag", "es-MX"], "es", "es-MX"],
+    [[], "en", "en-US"],
+  ])("%j speaks %s in %s", (tags, language, locale) => {
+    expect(languageOf(tags)).toEqual({ language, locale });
+  });
+});
+
+/** The English messages with their counts put in force for a language's numbers and plurals. */
+const withLocale = (locale: string, language: Language = "en", messages: Messages = en) =>
+  speak({ language, locale }, messages);
+
+describe("numbers and counts in the language in force", () => {
+  it("writes decimals, percentages and counts as the locale does", () => {
+    withLocale("en-US");
+    expect([localDecimal("29.9"), localPercent("40"), counted(en.placesFound, 1)]).toEqual([
+      "29.9",
+      "40%",
+      "1 place found.",
+    ]);
+    withLocale("de-DE", "de");
+    expect([localDecimal("-0.5"), localPercent("40"), Utils.getWindSpeedMS(5)]).toEqual([
+      "-0,5",
+      "40\u00a0%",
+      "5,0 m/s",
+    ]);
+    expect(counted(en.favoritesLoaded, 1234)).toBe("1.234 favorite places loaded.");
+    withLocale("ja", "ja");
+    expect([localDecimal("29.9"), localPercent("40")]).toEqual(["29.9", "40%"]);
+  });
+
+  it("chooses the plural form by the language's rules, and the form for none at zero", () => {
+    const message = { none: "none", one: "one #", few: "few #", other: "other #" };
+    withLocale("pl-PL");
+    expect([0, 1, 3, 5].map((n) => counted(message, n))).toEqual([
+      "none",
+      "one 1",
+      "few 3",
+      "other 5",
+    ]);
+    withLocale("ja");
+    expect([0, 1].map((n) => counted({ other: "# 件" }, n))).toEqual(["0 件", "1 件"]);
+  });
+});
+
+describe("dates in the language in force", () => {
+  const thursday = new Date(Date.UTC(2026, 2, 5, 21, 30));
+  it.each<[string, string, string]>([
+    ["en-US", "EEEE, MMMM d", "Thursday, March 5"],
+    ["en-US", "HHmm", "2130"],
+    ["de-DE", "EEEE, MMMM d", "Donnerstag, 5. März"],
+    ["de-DE", "HHmm", "21:30"],
+    ["de-DE", "E, d", "Do., 5."],
+    ["fr-FR", "EEEE, MMMM d", "jeudi 5 mars"],
+    ["ja-JP", "HHmm", "21:30"],
+    ["ja-JP", "E, d", "5日(木)"],
+  ])("%s writes %s as %s", (locale, pattern, text) => {
+    const language = languageOf([locale]).language;
+    withLocale(locale, language);
+    expect(localDate(thursday, pattern)).toBe(text);
+  });
+
+  it("says the conditions and ages in the catalogue's words", () => {
+    const german = {
+      ...en,
+      minutesAgo: (m: string) => `vor ${m} Min.`,
+      conditions: { ...en.conditions, Cloudy: "Bewölkt" },
+    };
+    withLocale("de-DE", "de", german);
+    expect([Utils.getDescription(804), Utils.getAge(0, 7 * 60_000), words().appTitle]).toEqual([
+      "Bewölkt",
+      "vor 7 Min.",
+      "Current Weather",
+    ]);
+  });
+});

@@ -1,0 +1,112 @@
+// The language the app speaks in this run, and the texts and number forms that go with it. One
+// language is in force from the start to the end of a run: the phone's first language that the
+// app speaks, or English (see `languageOf`); it is put in force before anything is written.
+import type en from "./en";
+
+/** A message with a count: "none" for nothing where the language says it otherwise. */
+export type Counted = { readonly none?: string; readonly other: string } & {
+  readonly [rule in Intl.LDMLPluralRule]?: string;
+};
+
+/** Every message the app has; each language's catalogue has all of them, or fails the check. */
+export type Messages = {
+  readonly [name in keyof typeof en]: (typeof en)[name] extends { readonly other: string }
+    ? Counted
+    : (typeof en)[name];
+};
+
+export const LANGUAGES = ["en", "es", "fr", "de", "pt", "ja"] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+const spoken = (code: string): code is Language => (LANGUAGES as readonly string[]).includes(code);
+
+/** The language a run speaks, and the locale its numbers and dates follow ("de-DE"). */
+export interface Speech {
+  readonly language: Language;
+  readonly locale: string;
+}
+
+/**
+ * The first of the phone's languages (`navigator.languages`) that the app speaks, with the
+ * phone's own tag for it; English where it speaks none of them. Tags that are no locale are
+ * passed over.
+ */
+export function languageOf(tags: readonly string[]): Speech {
+  for (const tag of tags) {
+    let locale: Intl.Locale;
+    try {
+      locale = new Intl.Locale(tag);
+    } catch {
+      continue;
+    }
+    if (spoken(locale.language)) return { language: locale.language, locale: locale.toString() };
+  }
+  return { language: "en", locale: "en-US" };
+}
+
+interface InForce extends Speech {
+  readonly messages: Messages;
+  readonly plurals: Intl.PluralRules;
+  readonly counts: Intl.NumberFormat;
+  readonly decimalSign: string;
+  readonly percent: { readonly before: string; readonly after: string };
+}
+
+let inForce: InForce | undefined;
+
+/** The language the run speaks from now on. */
+export function speak({ language, locale }: Speech, messages: Messages): void {
+  const parts = new Intl.NumberFormat(locale, { style: "percent" }).formatToParts(0.5);
+  const at = parts.findIndex((part) => part.type === "integer");
+  const text = (from: number, to: number) =>
+    parts
+      .slice(from, to)
+      .map((part) => part.value)
+      .join("");
+  inForce = {
+    language,
+    locale,
+    messages,
+    plurals: new Intl.PluralRules(locale),
+    counts: new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }),
+    decimalSign:
+      new Intl.NumberFormat(locale).formatToParts(1.5).find((part) => part.type === "decimal")
+        ?.value ?? ".",
+    percent: { before: text(0, at), after: text(at + 1, parts.length) },
+  };
+}
+
+function current(): InForce {
+  if (!inForce) throw new Error("No language is in force yet");
+  return inForce;
+}
+
+/** The messages of the language in force. */
+export function words(): Messages {
+  return current().messages;
+}
+
+/** The language in force and its locale. */
+export function speech(): Speech {
+  const { language, locale } = current();
+  return { language, locale };
+}
+
+/** A counted message for `count`, by the language's plural rules, its number written as it writes them. */
+export function counted(message: Counted, count: number): string {
+  const { plurals, counts } = current();
+  const text = (count === 0 ? message.none : undefined) ?? message[plurals.select(count)];
+  return (text ?? message.other).replaceAll("#", counts.format(count));
+}
+
+/** A number written with a point ("29.9", "-0.5") as the language writes it ("29,9"). */
+export function localDecimal(text: string): string {
+  const { decimalSign } = current();
+  return decimalSign === "." ? text : text.replace(".", decimalSign);
+}
+
+/** A number written with a point as a percentage the language's way: "40%", "40 %". */
+export function localPercent(text: string): string {
+  const { percent } = current();
+  return `${percent.before}${localDecimal(text)}${percent.after}`;
+}
