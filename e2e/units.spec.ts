@@ -119,15 +119,19 @@ test.describe("a first start on a phone in German of Germany", () => {
     await page.goto("/");
     await expectTemperature(page, kelvin, PARIS, "C");
 
-    await openParis(page);
-    const shown = conditions(page);
-    await expect(shown.getByText(/^Wind: \d+\.\d kph$/)).toBeVisible();
-    await expect(shown.getByText(/^Observed at \d{4}$/)).toBeVisible();
+    await weatherCard(page, PARIS).tap();
+    const shown = page.getByRole("region", { name: "Aktuelle Wetterlage" });
+    await expect(shown.getByText(/^Wind: \d+,\d km\/h$/)).toBeVisible();
+    await expect(shown.getByText(/^Gemessen um \d{2}:\d{2}$/)).toBeVisible();
     await expect(shown.getByText(/^\d{3,4} hPa$/)).toBeVisible();
-    // Sunrise and sunset in four digits, without AM or PM.
-    await expect(shown.getByRole("definition").filter({ hasText: /^\d{4}$/ })).toHaveCount(2);
+    // Sunrise and sunset on the 24-hour clock, without AM or PM.
+    await expect(shown.getByRole("definition").filter({ hasText: /^\d{2}:\d{2}$/ })).toHaveCount(2);
     await expect(shown.getByText(/\d (AM|PM)$/)).toHaveCount(0);
   });
+});
+
+test.describe("a start on a phone in English of the United Kingdom, with a store from before", () => {
+  test.use({ locale: "en-GB" });
 
   test("reads a store of an earlier version's three booleans as they are", async ({ page }) => {
     await seedStore(page, {

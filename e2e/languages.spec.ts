@@ -1,0 +1,143 @@
+// The app in the phone's language: German in Berlin, Japanese in Tokyo, and a phone whose
+// language changes between two starts. English is every other spec's language.
+import type { Page } from "@playwright/test";
+import {
+  PARIS,
+  TOKYO,
+  degrees,
+  expect,
+  expectAccessible,
+  placeKey,
+  recordWeather,
+  seedFavorites,
+  test,
+} from "./support";
+
+/** A card by the place's short name, once it shows weather, whatever the language. */
+const card = (page: Page, short: string) =>
+  page.getByRole("button", { name: new RegExp(`^${short}, .+, -?\\d+°$`) });
+
+/** Every place search the page sends, as addresses. */
+function recordPlaceSearches(page: Page): URL[] {
+  const searches: URL[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith("/geocoding/v5/")) searches.push(url);
+  });
+  return searches;
+}
+
+test.describe("a phone in German, in Berlin", () => {
+  test.use({ locale: "de-DE", timezoneId: "Europe/Berlin" });
+
+  test("speaks German on every screen, with German numbers, dates and place names", async ({
+    page,
+  }) => {
+    const kelvin = recordWeather(page);
+    const searches = recordPlaceSearches(page);
+    await page.goto("/");
+    await expect(page.locator("html")).toHaveAttribute("lang", "de-DE");
+    await expect(page.getByRole("heading", { name: "Aktuelles Wetter", level: 1 })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Keine Favoriten" })).toBeVisible();
+    await expectAccessible(page, "the empty home screen in German");
+
+    await page.getByRole("button", { name: "Suchen" }).tap();
+    await page.getByRole("searchbox", { name: "Suchen" }).pressSequentially("Munich");
+    // The stand-in names the place in German, as the service does when asked in German.
+    await page.getByRole("button", { name: "München, Bayern, Deutschland", exact: true }).tap();
+    expect(searches.length).toBeGreaterThan(0);
+    for (const search of searches) expect(search.searchParams.get("language")).toBe("de");
+
+    const munich = card(page, "München");
+    await expect(munich).toBeVisible();
+    // °C, the region's unit; the condition in German.
+    await expect.poll(() => kelvin.size).toBe(1);
+    const celsius = degrees([...kelvin.values()][0] ?? NaN, "C");
+    await expect(munich).toHaveAccessibleName(new RegExp(`^München, [^,]+, ${celsius}$`));
+    await expect(munich).not.toHaveAccessibleName(/Cloudy|Clear|Rain|Snow/);
+    await expectAccessible(page, "the home screen in German");
+
+    await page.getByRole("button", { name: "Einstellungen" }).tap();
+    const panel = page.getByRole("region", { name: "Einstellungen" });
+    for (const label of ["°C", "km/h", "24 Std.", "hPa", "System"])
+      await expect(panel.getByRole("radio", { name: label, exact: true })).toBeChecked();
+    await expect(panel.getByRole("radiogroup", { name: "Temperatureinheit" })).toBeVisible();
+    await expectAccessible(page, "the settings panel in German");
+    await page.getByRole("button", { name: "Einstellungen" }).tap();
+    await expect(panel).toBeHidden();
+
+    await munich.tap();
+    await expect(page.getByRole("heading", { name: "München", level: 1 })).toBeVisible();
+    const conditions = page.getByRole("region", { name: "Aktuelle Wetterlage" });
+    // A decimal comma, km/h and the 24-hour clock with its colon.
+    await expect(conditions.getByText(/^Wind: \d+,\d km\/h$/)).toBeVisible();
+    await expect(conditions.getByText(/^Gemessen um \d{2}:\d{2}$/)).toBeVisible();
+    await expect(conditions.getByText("Luftfeuchtigkeit:")).toBeVisible();
+    await expect(conditions.getByText(/^\d{3,4} hPa$/)).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Stündlich" })).toBeVisible();
+    // The days by their German names, as a screen reader says them.
+    const days = page.getByRole("list", { name: "Täglich" }).getByRole("listitem");
+    await expect(days.first()).toBeAttached();
+    await expect(days.first()).toContainText(
+      /^(Montag|Dienstag|Mittwoch|Donnerstag|Freitag|Samstag|Sonntag), \d{1,2}\. [A-Za-zä]+: /,
+    );
+    await expect(days.first()).toContainText(/Höchstwert -?\d+°, Tiefstwert -?\d+°/);
+    await expectAccessible(page, "the detailed screen in German");
+  });
+});
+
+test.describe("a phone in Japanese, in Tokyo", () => {
+  test.use({ locale: "ja-JP", timezoneId: "Asia/Tokyo" });
+
+  test("speaks Japanese, with its place names from the place search", async ({ page }) => {
+    await seedFavorites(page, [TOKYO]);
+    const kelvin = recordWeather(page);
+    await page.goto("/");
+    await expect(page.locator("html")).toHaveAttribute("lang", "ja-JP");
+    await expect(page.getByRole("heading", { name: "現在の天気", level: 1 })).toBeVisible();
+    const tokyo = card(page, "Tokyo");
+    await expect(tokyo).toBeVisible();
+    await expect.poll(() => kelvin.has(placeKey(TOKYO))).toBe(true);
+    await expect(tokyo).toHaveAccessibleName(
+      new RegExp(`^Tokyo, [^,]+, ${degrees(kelvin.get(placeKey(TOKYO)) ?? NaN, "C")}$`),
+    );
+    await expect(page.getByRole("list", { name: "お気に入り" })).toBeVisible();
+    await expectAccessible(page, "the home screen in Japanese");
+
+    await tokyo.tap();
+    const conditions = page.getByRole("region", { name: "現在の状況" });
+    await expect(conditions.getByText(/^\d{2}:\d{2}/).first()).toBeVisible();
+    await expectAccessible(page, "the detailed screen in Japanese");
+    await page.getByRole("button", { name: "戻る" }).tap();
+
+    await page.getByRole("button", { name: "検索" }).tap();
+    await page.getByRole("searchbox", { name: "検索" }).pressSequentially("Tokyo");
+    await expect(
+      page.getByRole("button", { name: "東京, 東京都, 日本", exact: true }),
+    ).toBeVisible();
+    await expectAccessible(page, "search in Japanese");
+  });
+});
+
+test.describe("a phone whose language changes between two starts", () => {
+  test.use({ locale: "de-DE" });
+
+  test("speaks the new language at the next start, with the same favourites", async ({ page }) => {
+    await seedFavorites(page, [PARIS]);
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Aktuelles Wetter", level: 1 })).toBeVisible();
+    await expect(card(page, "Paris")).toBeVisible();
+
+    // The phone is set to French, then Spanish as its second language.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "languages", { get: () => ["fr-FR", "es-ES"] });
+      Object.defineProperty(navigator, "language", { get: () => "fr-FR" });
+    });
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr-FR");
+    await expect(page.getByRole("heading", { name: "Météo actuelle", level: 1 })).toBeVisible();
+    await expect(card(page, "Paris")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Rechercher" })).toBeVisible();
+    await expectAccessible(page, "the home screen in French");
+  });
+});
