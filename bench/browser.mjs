@@ -11,10 +11,14 @@ export function launchBrowser() {
 
 /**
  * A fresh phone (no storage, no cache, no service worker) with a page whose CPU runs
- * `CPU_SLOWDOWN` times slower. `favorites` are stored before the app first starts.
+ * `CPU_SLOWDOWN` times slower. `favorites` are stored before the app first starts; `locale` is
+ * the phone's language where it is not the US English of the tests' phone.
  */
-export async function newPhone(browser, { favorites = [], serviceWorkers = "allow" } = {}) {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers });
+export async function newPhone(
+  browser,
+  { favorites = [], serviceWorkers = "allow", locale = PHONE.locale } = {},
+) {
+  const context = await browser.newContext({ ...PHONE, locale, serviceWorkers });
   if (favorites.length > 0) await seedStore(context, { favorites });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -25,11 +29,11 @@ export async function newPhone(browser, { favorites = [], serviceWorkers = "allo
 /**
  * What a weather card is named once it shows a temperature, as the browser tests find it: the
  * place's name up to its first comma, the condition and the temperature ("Paris, Clear, 59°"),
- * then, once its weather is past six minutes old, its age ("Paris, Clear, 59°, 7 min ago").
- * `fresh` is a card without an age.
+ * then, once its weather is past six minutes old, its age ("Paris, Clear, 59°, 7 min ago", in
+ * German "Paris, Klar, 15°, vor 7 Min."). `fresh` is a card without an age.
  */
 export const CARD_NAMES = /** @type {const} */ ({
-  card: /^[^,]+, [^,]+, -?\d+°(, [^,]+ ago)?$/,
+  card: /^[^,]+, [^,]+, -?\d+°(, [^,]+)?$/,
   fresh: /^[^,]+, [^,]+, -?\d+°$/,
 });
 

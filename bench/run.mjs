@@ -260,6 +260,32 @@ const difference = (show, a, b) => {
   return text.replace(/^-/, "") === show(0) ? show(0) : signed(text, a - b);
 };
 
+/** The language of the phone that starts our build a second time, against its US English. */
+const GERMAN = "de-DE";
+/** How much later a German start's first card may be than an English one's. */
+const GERMAN_BOUND = 1.05;
+
+/** Our build's first cards in German against the same build's in English, same rounds. */
+function germanRows(results) {
+  return [
+    ["first visit: first card", "firstVisit", "cardMs"],
+    ["later start: first card (stale allowed)", "laterStart", "cardMs"],
+    ["later start: first fresh card", "laterStart", "freshMs"],
+  ].map(([measure, start, card]) => {
+    const english = results.firstCard[start][card];
+    const german = results.german[start][card];
+    const ratio = german / english;
+    return [
+      measure,
+      ms(english),
+      ms(german),
+      `${ratio.toFixed(3)} ×`,
+      `≤ ${GERMAN_BOUND.toFixed(2)} ×`,
+      yes(ratio <= GERMAN_BOUND),
+    ];
+  });
+}
+
 /** The first-card figures, each held as a ratio to the floor page of the same rounds. */
 const FIRST_CARDS = [
   { measure: "first visit: first card", start: "firstVisit", card: "cardMs", bound: 1.0 },
@@ -661,8 +687,14 @@ async function measure({ builds, servicesUrl, projectId }) {
   const browser = await launchBrowser();
   try {
     const context = { browser, appUrls, floorUrl, plainUrl, favorites, servicesUrl, runs: RUNS };
-    console.log(`First card (${counted(RUNS, "round")}${several}) ...`);
-    const { builds: cards, ...floor } = await firstCard(context);
+    console.log(`First card (${counted(RUNS, "round")}${several}, and ours in German) ...`);
+    // Our build a second time on a phone in German, in the same rounds as the others.
+    const { builds: cards, ...floor } = await firstCard({
+      ...context,
+      appUrls: [...appUrls, appUrl],
+      locales: [...appUrls.map(() => undefined), GERMAN],
+    });
+    const german = cards[builds.length];
     console.log(`Drag (${counted(RUNS, "round")}${several}, and the plain page) ...`);
     const dragged = await drags(context);
     const heaps = [];
@@ -718,6 +750,12 @@ async function measure({ builds, servicesUrl, projectId }) {
       },
       ...mine,
       plainScroll: dragged.plain,
+      german: {
+        locale: GERMAN,
+        firstVisit: german.firstVisit,
+        laterStart: german.laterStart,
+        samples: german.samples,
+      },
       ...(theirs ? { against: theirs } : {}),
     };
   } finally {
@@ -781,6 +819,13 @@ async function main() {
       ];
       console.log(table(header, againstRows(results)));
     }
+    console.log(`\nOur build on a phone in German (${GERMAN}) against US English, same rounds:`);
+    console.log(
+      table(
+        ["measure", "English", "German", "German ÷ English", "bound", "met"],
+        germanRows(results),
+      ),
+    );
     console.log("\nWritten to bench/results/latest.json");
   } finally {
     for (const child of running.reverse()) await child.stop();

@@ -55,8 +55,8 @@ async function allCardsFilled(page, count) {
 }
 
 /** A first visit: fresh profile, no cache, no service worker. */
-async function firstVisit({ browser, favorites }, url) {
-  const phone = await newPhone(browser, { favorites });
+async function firstVisit({ browser, favorites }, url, locale) {
+  const phone = await newPhone(browser, { favorites, locale });
   await phone.context.addInitScript(markFirstCards, CARD_NAME_SOURCES);
   const result = await firstCards(phone.page, url);
   await phone.context.close();
@@ -68,8 +68,8 @@ async function firstVisit({ browser, favorites }, url) {
  * control), what the app remembers made seven minutes older so that every card must ask
  * afresh, then the app started again in a new page, from the service worker's copy.
  */
-async function laterStart({ browser, favorites }, url) {
-  const phone = await newPhone(browser, { favorites });
+async function laterStart({ browser, favorites }, url, locale) {
+  const phone = await newPhone(browser, { favorites, locale });
   await phone.page.goto(url);
   await allCardsFilled(phone.page, favorites.length);
   await serviceWorkerInControl(phone.page);
@@ -113,9 +113,10 @@ function summary(samples) {
  * The first card and the first fresh card with three favourites stored, on a first visit and
  * on a later start, of each build in `appUrls`, against the floor page in the same rounds.
  * Each round loads the floor page, then every build, the builds' order turning round by
- * round (`orderOf`). Each build keeps its first visits' loads, for the sizes.
+ * round (`orderOf`). Each build keeps its first visits' loads, for the sizes. `locales` gives
+ * the phone's language for each of `appUrls` where it is not the tests' US English.
  */
-export async function firstCard({ browser, appUrls, floorUrl, favorites, runs }) {
+export async function firstCard({ browser, appUrls, locales = [], floorUrl, favorites, runs }) {
   const context = { browser, favorites };
   const floor = [];
   const samples = appUrls.map(() => ({ firstVisit: [], laterStart: [] }));
@@ -123,10 +124,10 @@ export async function firstCard({ browser, appUrls, floorUrl, favorites, runs })
   for (let run = 0; run < runs; run += 1) {
     floor.push((await firstVisit(context, floorUrl)).cardMs);
     for (const index of orderOf(run, appUrls.length)) {
-      const visit = await firstVisit(context, appUrls[index]);
+      const visit = await firstVisit(context, appUrls[index], locales[index]);
       samples[index].firstVisit.push({ cardMs: visit.cardMs, freshMs: visit.freshMs });
       firstVisitLoads[index].push(visit);
-      const later = await laterStart(context, appUrls[index]);
+      const later = await laterStart(context, appUrls[index], locales[index]);
       samples[index].laterStart.push({
         cardMs: later.cardMs,
         freshMs: later.freshMs,
