@@ -56,14 +56,15 @@ describe("numbers and counts in the language in force", () => {
 
   it("chooses the plural form by the language's rules, and the form for none at zero", () => {
     const message = { none: "none", one: "one #", few: "few #", other: "other #" };
-    withLocale("pl-PL");
+    // Polish's rules, which have a "few", under another catalogue.
+    withLocale("pl-PL", "es");
     expect([0, 1, 3, 5].map((n) => counted(message, n))).toEqual([
       "none",
       "one 1",
       "few 3",
       "other 5",
     ]);
-    withLocale("ja");
+    withLocale("ja-JP", "ja");
     expect([0, 1].map((n) => counted({ other: "# 件" }, n))).toEqual(["0 件", "1 件"]);
   });
 });

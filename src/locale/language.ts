@@ -33,29 +33,41 @@ export interface Speech {
  */
 export function languageOf(tags: readonly string[]): Speech {
   for (const tag of tags) {
-    let locale: Intl.Locale;
-    try {
-      locale = new Intl.Locale(tag);
-    } catch {
-      continue;
-    }
-    if (spoken(locale.language)) return { language: locale.language, locale: locale.toString() };
+    // A language tag's first part names the language ("de" of "de-CH"); the platform's own
+    // reading of a tag would cost the start more than it tells here.
+    const match = /^([a-z]{2,3})(?:-[a-z0-9]{1,8})*$/i.exec(tag);
+    const language = match?.[1]?.toLowerCase();
+    if (language !== undefined && spoken(language)) return { language, locale: tag };
   }
   return { language: "en", locale: "en-US" };
 }
 
-interface InForce extends Speech {
-  readonly messages: Messages;
-  readonly plurals: Intl.PluralRules;
-  readonly counts: Intl.NumberFormat;
-  readonly decimalSign: string;
-  readonly percent: { readonly before: string; readonly after: string };
+/** How the language writes a percentage, around its number: "", "%" or "", " %". */
+interface PercentForm {
+  readonly before: string;
+  readonly after: string;
 }
 
-let inForce: InForce | undefined;
+interface Forms {
+  readonly plurals: Pick<Intl.PluralRules, "select">;
+  readonly counts: Pick<Intl.NumberFormat, "format">;
+  readonly decimalSign: string;
+  readonly percent: PercentForm;
+}
 
-/** The language the run speaks from now on. */
-export function speak({ language, locale }: Speech, messages: Messages): void {
+/**
+ * English's forms, known without asking the platform: making its number and plural formats
+ * costs a slow phone's start tens of milliseconds.
+ */
+const ENGLISH: Forms = {
+  plurals: { select: (count) => (count === 1 ? "one" : "other") },
+  counts: { format: (count) => Math.round(Number(count)).toLocaleString("en-US") },
+  decimalSign: ".",
+  percent: { before: "", after: "%" },
+};
+
+/** Another language's forms, from the platform's own for its locale. */
+function formsOf(locale: string): Forms {
   const parts = new Intl.NumberFormat(locale, { style: "percent" }).formatToParts(0.5);
   const at = parts.findIndex((part) => part.type === "integer");
   const text = (from: number, to: number) =>
@@ -63,10 +75,7 @@ export function speak({ language, locale }: Speech, messages: Messages): void {
       .slice(from, to)
       .map((part) => part.value)
       .join("");
-  inForce = {
-    language,
-    locale,
-    messages,
+  return {
     plurals: new Intl.PluralRules(locale),
     counts: new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }),
     decimalSign:
@@ -76,9 +85,28 @@ export function speak({ language, locale }: Speech, messages: Messages): void {
   };
 }
 
+interface InForce extends Speech {
+  readonly messages: Messages;
+  /** Made on first use. */
+  forms: Forms | undefined;
+}
+
+let inForce: InForce | undefined;
+
+/** The language the run speaks from now on. */
+export function speak({ language, locale }: Speech, messages: Messages): void {
+  inForce = { language, locale, messages, forms: language === "en" ? ENGLISH : undefined };
+}
+
 function current(): InForce {
   if (!inForce) throw new Error("No language is in force yet");
   return inForce;
+}
+
+function forms(): Forms {
+  const speaking = current();
+  speaking.forms ??= formsOf(speaking.locale);
+  return speaking.forms;
 }
 
 /** The messages of the language in force. */
@@ -94,19 +122,19 @@ export function speech(): Speech {
 
 /** A counted message for `count`, by the language's plural rules, its number written as it writes them. */
 export function counted(message: Counted, count: number): string {
-  const { plurals, counts } = current();
+  const { plurals, counts } = forms();
   const text = (count === 0 ? message.none : undefined) ?? message[plurals.select(count)];
   return (text ?? message.other).replaceAll("#", counts.format(count));
 }
 
 /** A number written with a point ("29.9", "-0.5") as the language writes it ("29,9"). */
 export function localDecimal(text: string): string {
-  const { decimalSign } = current();
+  const { decimalSign } = forms();
   return decimalSign === "." ? text : text.replace(".", decimalSign);
 }
 
 /** A number written with a point as a percentage the language's way: "40%", "40 %". */
 export function localPercent(text: string): string {
-  const { percent } = current();
+  const { percent } = forms();
   return `${percent.before}${localDecimal(text)}${percent.after}`;
 }
