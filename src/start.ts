@@ -20,10 +20,18 @@ import {
   rememberedKeys,
   rememberedZone,
   storedAnswer,
+  WORDS_ENTRY,
 } from "./api/memory_layout";
 import { config } from "./config";
 import { catalogue } from "./locale/catalogues";
-import { languageOf, speak, words } from "./locale/language";
+import {
+  cardWords,
+  languageOf,
+  readCardWords,
+  speak,
+  speakCardWords,
+  words,
+} from "./locale/language";
 import { CityOrZip, type PlaceFields } from "./model/city_or_zip";
 import { CurrentWeather } from "./model/current_weather";
 import { temperatureText } from "./model/user_settings";
@@ -38,17 +46,30 @@ import { Reachability } from "./platform/pure/reachability";
 import { favoritesBuiltAtStart } from "./ui/layout";
 import { tileMarkup } from "./ui/tile_view";
 
-// The phone's language, on the page at once; its catalogue arrives while the keys are read, and
-// the cards are painted in it.
+// The phone's language, on the page at once. Its catalogue arrives while the keys are read;
+// the cards are painted in the words a card last said in it, where the device kept them, and
+// otherwise once the catalogue is in.
 const language = languageOf(deviceLanguages());
 document.documentElement.lang = language.locale;
-const spoken = catalogue(language.language).then((messages) => speak(language, messages));
+const storage = rawDeviceStorage();
+const keptWords = storage && readCardWords(readJson(storage, WORDS_ENTRY), language);
+if (keptWords) speakCardWords(keptWords);
+const spoken = catalogue(language.language).then((messages) => {
+  speak(language, messages);
+  const said = JSON.stringify(cardWords());
+  if (storage?.getItem(WORDS_ENTRY) === said) return false;
+  try {
+    storage?.setItem(WORDS_ENTRY, said);
+  } catch {
+    // A full device paints the next start's cards once the catalogue is in.
+  }
+  return true;
+});
 const form = configuredForm(config.edge);
 const requests = prefetches(undefined, undefined, serviceRequestOptions(config.edge));
 // The key read tells the app whether the network answers, so a start that reaches nothing
 // says so even before any weather request has gone.
 const reachability = new Reachability();
-const storage = rawDeviceStorage();
 const keys = startKeys(
   rememberedKeys(storage),
   firestoreKeyReader(undefined, undefined, undefined, reachability),
@@ -72,20 +93,34 @@ const weatherCard = (place: PlaceFields, weather: CurrentWeather, arrivedAt: num
 
 // Each card as the app's first render will show it: the remembered weather, or waiting.
 const remembered = places.map((place) => rememberedWeather(place));
-const screen = spoken.then(() => {
+/** The bar's title and each card as the app's first render will show them. */
+const firstMarkup = () => {
   const title = document.querySelector(".app-bar__title");
   if (title) title.textContent = words().appTitle;
-  return startScreen(
-    places.map((place, index) => {
-      const known = remembered[index];
-      return known
-        ? weatherCard(place, known.weather, known.arrivedAt)
-        : tileMarkup(shortName(place), { kind: "loading" });
+  return places.map((place, index) => {
+    const known = remembered[index];
+    return known
+      ? weatherCard(place, known.weather, known.arrivedAt)
+      : tileMarkup(shortName(place), { kind: "loading" });
+  });
+};
+/** The cards painted with an answer since; the others show what the start began with. */
+const answered = new Set<number>();
+const screen = keptWords
+  ? Promise.resolve(startScreen(firstMarkup()))
+  : spoken.then(() => startScreen(firstMarkup()));
+// Words kept from before that the catalogue now says otherwise: the first cards again, in its.
+void spoken.then((changed) => {
+  if (!keptWords || !changed) return;
+  void screen.then((shown) =>
+    firstMarkup().forEach((markup, index) => {
+      if (!answered.has(index)) shown?.paint(index, markup);
     }),
   );
 });
 // Without its catalogue the start paints nothing; the app shows what it must.
 screen.catch(() => undefined);
+spoken.catch(() => undefined);
 // The visible favourites whose remembered weather, if any, is past its six minutes.
 const due = places.flatMap((place, index) => {
   const known = remembered[index];
@@ -137,6 +172,7 @@ function sendFirstRequests(inForce: ServiceKeys | undefined): void {
         .then(([answer, hours, shown]) => {
           if (hours === undefined) return;
           const arrivedAt = Date.now();
+          answered.add(index);
           shown?.paint(
             index,
             weatherCard(place, CurrentWeather.fromJSON(answer, hours), arrivedAt),

@@ -26,6 +26,12 @@ export function isFresh(arrivedAt: number, now: number): boolean {
  */
 export const KEYS_ENTRY = `${MEMORY_PREFIX}keys`;
 
+/**
+ * A weather card's words in the language last in force (`CardWords`), so that a later start
+ * paints its cards before the language's catalogue has arrived.
+ */
+export const WORDS_ENTRY = `${MEMORY_PREFIX}words`;
+
 /** Every kind of entry remembered per place. */
 export const ENTRY_KINDS = ["zone", "weather", "forecast", "air"] as const;
 export type EntryKind = (typeof ENTRY_KINDS)[number];

@@ -16,6 +16,7 @@ import {
   KEYS_ENTRY,
   MEMORY_PREFIX,
   readJson,
+  WORDS_ENTRY,
   rememberedKeys,
   rememberedZone,
   storedAnswer,
@@ -153,6 +154,7 @@ export class WeatherMemory implements ZoneMemory {
     if (!this.storage) return;
     const kept = new Set([
       KEYS_ENTRY,
+      WORDS_ENTRY,
       ...places.flatMap((place) => ENTRY_KINDS.map((kind) => entryKey(kind, place))),
     ]);
     try {

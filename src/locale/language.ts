@@ -138,3 +138,86 @@ export function localPercent(text: string): string {
   const { percent } = forms();
   return `${percent.before}${localDecimal(text)}${percent.after}`;
 }
+
+/**
+ * What a weather card says, as plain text kept on the device: a later start paints its cards
+ * with it at once, before the catalogue has arrived. "#" stands for the minutes or hours.
+ */
+export interface CardWords extends Speech {
+  readonly appTitle: string;
+  readonly loading: string;
+  readonly tileFailed: string;
+  readonly minutesAgo: string;
+  readonly hoursAgo: string;
+  readonly conditions: Messages["conditions"];
+}
+
+type ConditionName = keyof Messages["conditions"];
+
+/** Every condition's name, as each catalogue's `conditions` has them. */
+const CONDITION_NAMES = [
+  "Thunderstorm",
+  "Scattered Thunderstorms",
+  "Heavy Thunderstorm",
+  "Drizzle",
+  "Light Rain",
+  "Scattered Showers",
+  "Rain",
+  "Light Snow",
+  "Scattered Snow",
+  "Sleet",
+  "Heavy Snow",
+  "Tornado",
+  "Foggy",
+  "Clear",
+  "Partly Cloudy",
+  "Scattered Clouds",
+  "Cloudy",
+] as const satisfies readonly ConditionName[];
+// A name added to the catalogues and not here fails the check.
+const everyCondition: Exclude<ConditionName, (typeof CONDITION_NAMES)[number]> extends never
+  ? true
+  : never = true;
+void everyCondition;
+
+/** The card's words of the language in force. */
+export function cardWords(): CardWords {
+  const { language, locale, messages } = current();
+  const { appTitle, loading, tileFailed, conditions } = messages;
+  const [minutesAgo, hoursAgo] = [messages.minutesAgo("#"), messages.hoursAgo("#")];
+  return { language, locale, appTitle, loading, tileFailed, minutesAgo, hoursAgo, conditions };
+}
+
+/** Kept card words as they were written, or undefined for anything else. */
+export function readCardWords(value: unknown, speech: Speech): CardWords | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const kept = value as Record<string, unknown>;
+  const texts = ["appTitle", "loading", "tileFailed", "minutesAgo", "hoursAgo"] as const;
+  if (kept["language"] !== speech.language || kept["locale"] !== speech.locale) return undefined;
+  if (!texts.every((name) => typeof kept[name] === "string")) return undefined;
+  const conditions = kept["conditions"];
+  if (typeof conditions !== "object" || conditions === null) return undefined;
+  const words = conditions as Record<string, unknown>;
+  if (!CONDITION_NAMES.every((name) => typeof words[name] === "string")) return undefined;
+  return value as CardWords;
+}
+
+/**
+ * Puts kept card words in force until the catalogue arrives: until then only a card's
+ * messages are read (the start-up script's cards and bar), and `speak` replaces them.
+ */
+export function speakCardWords(words: CardWords): void {
+  const { language, locale, appTitle, loading, tileFailed, conditions } = words;
+  const cardOnly: Pick<
+    Messages,
+    "appTitle" | "loading" | "tileFailed" | "conditions" | "minutesAgo" | "hoursAgo"
+  > = {
+    appTitle,
+    loading,
+    tileFailed,
+    conditions,
+    minutesAgo: (minutes) => words.minutesAgo.replace("#", minutes),
+    hoursAgo: (hours) => words.hoursAgo.replace("#", hours),
+  };
+  speak({ language, locale }, cardOnly as Messages);
+}
