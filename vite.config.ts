@@ -116,15 +116,23 @@ function startUpScript(mode: string): Plugin {
           configFile: false,
           mode,
           logLevel: "warn",
+          // The app's own code, which the entry imports once the first answers are painted:
+          // the start-up script has it fetched once the page has painted (`preloadModules`).
+          define: {
+            __SKYGLASS_APP_CHUNKS__: JSON.stringify(appChunks(bundle).map((file) => base + file)),
+          },
           build: {
             write: false,
             target: "es2022",
-            modulePreload: false,
+            // As a library: its one dynamic import, the catalogue, needs none of Vite's
+            // preloading helper, which would cost the script a kilobyte.
+            lib: { entry: "src/start.ts", formats: ["es"] },
             rollupOptions: {
-              input: "src/start.ts",
               external: (id) => catalogues.has(id),
               output: {
                 format: "es",
+                // Minified in full, which Vite leaves to the app for a library's ES build.
+                minify: true,
                 // Beside the page, as the script is: the app's chunk by its place from there.
                 entryFileNames: "[name].js",
                 paths: (id) => `./${catalogues.get(id) ?? id}`,
@@ -144,14 +152,9 @@ function startUpScript(mode: string): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(html, context) {
+      handler(html) {
         const src = fileName ? `${base}${fileName}` : "/src/start.ts";
-        // The app's own code, which the entry imports once the first requests are out, is
-        // fetched from the start all the same.
-        const preloads = appChunks(context.bundle)
-          .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">\n    `)
-          .join("");
-        const tag = `<script type="module" crossorigin src="${src}"></script>\n    ${preloads}`;
+        const tag = `<script type="module" crossorigin src="${src}"></script>\n    `;
         const at = html.indexOf('<script type="module"');
         return at < 0
           ? html.replace("</head>", `${tag}</head>`)
@@ -173,10 +176,9 @@ function catalogueChunks(bundle: Rolldown.OutputBundle): Map<string, string> {
 
 /**
  * Every chunk the entry and `src/app.tsx` import, the app's chunk included, as file names of
- * the build: what the page needs before its first card, fetched from the start.
+ * the build: what the app needs when it runs, fetched once the page has painted.
  */
-function appChunks(bundle: Rolldown.OutputBundle | undefined): string[] {
-  if (!bundle) return [];
+function appChunks(bundle: Rolldown.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
   const found = new Set<string>();
   const visit = (name: string) => {

@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import {
   PARIS,
   TOKYO,
+  control,
   degrees,
   expect,
   expectAccessible,
@@ -12,6 +13,7 @@ import {
   seedFavorites,
   test,
 } from "./support";
+import { ageRemembered } from "../harness/phone.mjs";
 
 /** A card by the place's short name, once it shows weather, whatever the language. */
 const card = (page: Page, short: string) =>
@@ -139,5 +141,36 @@ test.describe("a phone whose language changes between two starts", () => {
     await expect(card(page, "Paris")).toBeVisible();
     await expect(page.getByRole("button", { name: "Rechercher" })).toBeVisible();
     await expectAccessible(page, "the home screen in French");
+  });
+});
+
+test.describe("a later start on a phone in German", () => {
+  test.use({ locale: "de-DE" });
+
+  test("paints its remembered cards in German before the language's catalogue has arrived", async ({
+    page,
+  }) => {
+    await seedFavorites(page, [PARIS]);
+    await page.goto("/");
+    await expect(card(page, "Paris")).toBeVisible();
+    expect(await ageRemembered(page, 7 * 60_000)).toBe(1);
+
+    // The catalogue and the app's code held back, the weather service hanging.
+    await control("fault", { service: "openweathermap", hang: true });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/(de|app)-[^/]+\.js$/, async (route) => {
+      asked ||= /\/de-/.test(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const first = page.locator(".start-screen .tile--stale");
+    await expect(first).toContainText("vor 7 Min.");
+    await expect(page.getByRole("heading", { name: "Aktuelles Wetter" })).toBeAttached();
+    expect(asked, "the catalogue is still asked for").toBe(true);
+    release();
+    await expect(page.getByRole("button", { name: /^Paris, .+, vor 7 Min\.$/ })).toBeVisible();
   });
 });

@@ -40,7 +40,7 @@ import { deviceLanguages } from "./platform/browser/device_locale";
 import { firestoreKeyReader } from "./platform/browser/key_document";
 import { rawDeviceStorage } from "./platform/browser/preferences";
 import { handOver, prefetches, serviceRequestOptions } from "./platform/browser/start_handoff";
-import { startScreen } from "./platform/browser/start_screen";
+import { preloadModules, startScreen } from "./platform/browser/start_screen";
 import { applyTheme } from "./platform/browser/theme";
 import { Reachability } from "./platform/pure/reachability";
 import { favoritesBuiltAtStart } from "./ui/layout";
@@ -65,6 +65,9 @@ const spoken = catalogue(language.language).then((messages) => {
   }
   return true;
 });
+/** The app's chunks, as the build names them; none under the development server. */
+declare const __SKYGLASS_APP_CHUNKS__: readonly string[] | undefined;
+preloadModules(typeof __SKYGLASS_APP_CHUNKS__ === "undefined" ? [] : __SKYGLASS_APP_CHUNKS__);
 const form = configuredForm(config.edge);
 const requests = prefetches(undefined, undefined, serviceRequestOptions(config.edge));
 // The key read tells the app whether the network answers, so a start that reaches nothing

@@ -14,6 +14,26 @@ export interface StartScreen {
   paint(index: number, card: Markup): void;
 }
 
+/**
+ * Has the browser fetch these modules (the app's code) once the page has painted its next
+ * frame: they are needed when the app runs, not for the first paint, which they would only
+ * compete with on a slow network.
+ */
+export function preloadModules(addresses: readonly string[]): void {
+  if (addresses.length === 0 || typeof requestAnimationFrame === "undefined") return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const href of addresses) {
+        const link = document.createElement("link");
+        link.rel = "modulepreload";
+        link.crossOrigin = "";
+        link.href = href;
+        document.head.append(link);
+      }
+    }),
+  );
+}
+
 /** Lays a layer of `rows` cards over the root, under its bar; undefined without a root. */
 export function startScreen(rows: readonly Markup[], document = globalThis.document) {
   const root = document.getElementById("root");
