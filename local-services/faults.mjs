@@ -113,6 +113,7 @@ export function isActive(fault) {
  * @property {string} contentType
  * @property {unknown} [json] the body as a value, serialised on sending
  * @property {string} [text] the body as exact text, where its spacing matters
+ * @property {Buffer} [bytes] the body as bytes, for an image
  * @property {Record<string, string>} [headers]
  */
 

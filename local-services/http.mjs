@@ -86,7 +86,10 @@ export function readBody(req) {
  * @param {Buffer} [bytes] the body exactly, where a fault has mangled it
  */
 export function send(res, answer, bytes) {
-  const body = bytes ?? Buffer.from(answer.text ?? JSON.stringify(answer.json ?? null), "utf8");
+  const body =
+    bytes ??
+    answer.bytes ??
+    Buffer.from(answer.text ?? JSON.stringify(answer.json ?? null), "utf8");
   res.writeHead(answer.status, {
     ...answer.headers,
     "Content-Type": answer.contentType,

@@ -9,6 +9,7 @@ import { mapbox } from "./geocoding.mjs";
 import { send } from "./http.mjs";
 import { KEY_DOCUMENT_PATH } from "./keys.mjs";
 import { geoNames } from "./time.mjs";
+import { groundTiles, weatherTiles } from "./tiles.mjs";
 import { openWeatherMap } from "./weather.mjs";
 
 // One process on the loopback interface that answers as OpenWeatherMap, Mapbox geocoding,
@@ -24,7 +25,7 @@ import { openWeatherMap } from "./weather.mjs";
 
 const HOST = "127.0.0.1";
 const DEFAULT_PORT = 8787;
-const ROUTES = [openWeatherMap, mapbox, geoNames, firestore];
+const ROUTES = [openWeatherMap, weatherTiles, mapbox, groundTiles, geoNames, firestore];
 
 /**
  * @typedef {object} ServicesOptions
