@@ -247,6 +247,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     },
     env: {
       OPENWEATHERMAP_URL: servicesUrl,
+      OPENWEATHERMAP_TILE_URL: servicesUrl,
       GEONAMES_URL: servicesUrl,
       // Every phone of this machine comes from one address.
       MISSES_PER_CLIENT_PER_MINUTE: "100000",

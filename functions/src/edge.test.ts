@@ -17,7 +17,8 @@ const pathOf = (kind: EdgeKind, lat = "48.86", lon = "2.35"): string =>
     : `/data/2.5/${kind}?lat=${lat}&lon=${lon}`;
 const WEATHER = pathOf("weather");
 const TIME_ZONE = pathOf("timezone");
-const KEPT_S: Record<EdgeKind, number> = {
+type PlaceKind = Exclude<EdgeKind, "tile">;
+const KEPT_S: Record<PlaceKind, number> = {
   weather: 600,
   forecast: 600,
   air_pollution: 600,
@@ -35,7 +36,7 @@ interface UpstreamCall {
 }
 interface Reply {
   readonly status?: number;
-  readonly body?: string;
+  readonly body?: string | Buffer;
   readonly headers?: Readonly<Record<string, string>>;
 }
 /** "hang" never answers; "drop" closes the connection unanswered. */
@@ -366,7 +367,7 @@ describe("a fresh answer", () => {
 describe("the keys", () => {
   const encodedKey = encodeURIComponent(KEY);
   const encodedUser = encodeURIComponent(USER);
-  it.each<[string, EdgeKind, Reply, number]>([
+  it.each<[string, PlaceKind, Reply, number]>([
     [
       "OpenWeatherMap's 401 quoting the key",
       "weather",
@@ -515,7 +516,7 @@ describe("trouble upstream", () => {
   const limitOf = (value: number): Reply => ({
     body: `{"status":{"message":"the hourly limit of 1000 credits for ${USER} has been exceeded.","value":${value}}}`,
   });
-  it.each<[string, EdgeKind, Reply | "hang" | "drop", number, string | undefined, object]>([
+  it.each<[string, PlaceKind, Reply | "hang" | "drop", number, string | undefined, object]>([
     [
       "OpenWeatherMap's 429 with its Retry-After",
       "weather",
@@ -573,7 +574,7 @@ describe("trouble upstream", () => {
     },
   );
 
-  it.each<[string, EdgeKind, Reply | "hang" | "drop"]>([
+  it.each<[string, PlaceKind, Reply | "hang" | "drop"]>([
     ["OpenWeatherMap's 429", "weather", { status: 429 }],
     ["OpenWeatherMap's 502", "forecast", { status: 502 }],
     ["no answer in time", "air_pollution", "hang"],
@@ -642,7 +643,7 @@ describe("trouble upstream", () => {
     expect(calls).toHaveLength(2);
   });
 
-  it.each<[string, EdgeKind, Reply]>([
+  it.each<[string, PlaceKind, Reply]>([
     ["OpenWeatherMap's 401", "weather", { status: 401, body: '{"cod":401,"message":"Invalid"}' }],
     ["OpenWeatherMap's error inside a 200", "forecast", { body: '{"cod":"404","message":"no"}' }],
     [
@@ -824,5 +825,74 @@ describe("stats", () => {
     });
     const { ask: askElsewhere } = await startEdge();
     expect((await askElsewhere("/__edge/stats")).status).toBe(400);
+  });
+});
+
+describe("map tiles", () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const tile = (layer = "precipitation_new", z = 5, x = 16, y = 10) =>
+    `/map/${layer}/${z}/${x}/${y}.png`;
+  const tiles = (call: UpstreamCall): Reply =>
+    call.url.startsWith("/map/")
+      ? { body: PNG, headers: { "Content-Type": "image/png" } }
+      : normally(call);
+
+  it("answers a tile as the service's PNG, kept ten minutes at the CDN and in memory", async () => {
+    behaviour = tiles;
+    const { ask, clock } = await startEdge({ openWeatherMapTileUrl: upstreamUrl });
+    const first = await ask(tile());
+    expect(first.status).toBe(200);
+    expect(first.headers["content-type"]).toBe("image/png");
+    expect(first.headers["cache-control"]).toBe("public, max-age=0, s-maxage=600");
+    expect(Buffer.from(first.body, "utf8").length).toBeGreaterThan(0);
+    expect(calls.map((call) => call.url)).toEqual([
+      `/map/precipitation_new/5/16/10.png?appid=${encodeURIComponent(KEY)}`,
+    ]);
+    expectNoSecret(first);
+    clock.now += 9 * MINUTE;
+    const again = await ask(tile());
+    expect([again.status, again.headers["x-edge-cache"], calls.length]).toEqual([200, "HIT", 1]);
+  });
+
+  it.each([
+    ["a layer that is none", tile("snow_new")],
+    ["a zoom below the map's", tile("clouds_new", 1, 0, 0)],
+    ["a zoom above the map's", tile("clouds_new", 11, 0, 0)],
+    ["a column off the map", tile("temp_new", 3, 8, 0)],
+    ["a number written with a leading zero", "/map/wind_new/5/016/10.png"],
+    ["a query of its own", `${tile()}?appid=x`],
+  ])("refuses %s without asking the service", async (_, path) => {
+    behaviour = tiles;
+    const { ask } = await startEdge({ openWeatherMapTileUrl: upstreamUrl });
+    const answer = await ask(path);
+    expect(answer.status).toBe(400);
+    expect(calls).toEqual([]);
+  });
+
+  it("spends no more than its share of the minute on tiles, leaving the rest to the weather", async () => {
+    behaviour = tiles;
+    const { ask } = await startEdge({
+      openWeatherMapTileUrl: upstreamUrl,
+      openWeatherMapCallsPerMinute: 10,
+      tileShare: 0.3,
+    });
+    const statuses = [];
+    for (const x of [1, 2, 3, 4]) statuses.push((await ask(tile("clouds_new", 5, x, 10))).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await ask(WEATHER)).status).toBe(200);
+  });
+
+  it("tells a refused key or a broken answer as the service being unavailable, in no words of its", async () => {
+    behaviour = (call) =>
+      call.url.includes("clouds")
+        ? { status: 401, body: '{"cod":401,"message":"Invalid API key owm+Key/0123abcdef"}' }
+        : { body: "<html>not a tile</html>", headers: { "Content-Type": "text/html" } };
+    const { ask } = await startEdge({ openWeatherMapTileUrl: upstreamUrl });
+    for (const path of [tile("clouds_new"), tile("temp_new")]) {
+      const answer = await ask(path);
+      expect(answer.status).toBe(502);
+      expect(answer.headers["cache-control"]).toBe("no-store");
+      expectNoSecret(answer);
+    }
   });
 });

@@ -5,13 +5,20 @@
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 import { isEdgeCoordinate } from "./coordinates.js";
 
-export type EdgeKind = "weather" | "forecast" | "air_pollution" | "timezone";
+export type EdgeKind = "weather" | "forecast" | "air_pollution" | "timezone" | "tile";
 export type EdgeUpstream = "openWeatherMap" | "geoNames";
 
 export interface EdgeOptions {
   readonly openWeatherMapKey: string;
   readonly geoNamesUsername: string;
   readonly openWeatherMapUrl?: string;
+  /** Where OpenWeatherMap's weather map tiles come from. */
+  readonly openWeatherMapTileUrl?: string;
+  /**
+   * The share of OpenWeatherMap's minute that map tiles may spend (0.3 unless set): past it a
+   * tile is refused, so that the weather of places is never starved by a map.
+   */
+  readonly tileShare?: number;
   readonly geoNamesUrl?: string;
   /** The clock in ms for every expiry, window and age. */
   readonly now?: () => number;
@@ -77,6 +84,7 @@ const KEPT_MS: Readonly<Record<EdgeKind, number>> = {
   forecast: 10 * MINUTE,
   air_pollution: 10 * MINUTE,
   timezone: DAY,
+  tile: 10 * MINUTE,
 };
 const OPEN_WEATHER_MAP_KINDS = ["weather", "forecast", "air_pollution"] as const;
 // A forecast is about 16 kB; anything near this is not an answer we asked for.
@@ -87,6 +95,7 @@ const RETRY_AFTER_FAILURE_MS = 10 * MINUTE;
 const BUDGET_POLL_MS = 20;
 const MAX_RETRY_AFTER_S = HOUR / SECOND;
 const REDACTED = "[redacted]";
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 // One spelling per place and nothing else in the query: a foreign parameter (appid, units, a
 // cache-buster) would reach the service or split the CDN's copy of a place into many.
@@ -98,11 +107,27 @@ const GEONAMES_ROUTE = new RegExp(
   String.raw`^/geonames/timezoneJSON\?lat=${COORDINATE}&lng=${COORDINATE}$`,
 );
 
+/** The weather map layers a phone may ask for, and the zoom levels of the app's map. */
+export const TILE_LAYERS = [
+  "precipitation_new",
+  "clouds_new",
+  "temp_new",
+  "wind_new",
+  "pressure_new",
+] as const;
+export const TILE_ZOOMS = { min: 2, max: 10 } as const;
+// A tile by its layer and z/x/y in plain digits, and nothing else: no query at all.
+const TILE_ROUTE = new RegExp(
+  String.raw`^/map/(${TILE_LAYERS.join("|")})/(\d{1,2})/(0|[1-9]\d{0,3})/(0|[1-9]\d{0,3})\.png$`,
+);
+
 interface Route {
   readonly kind: EdgeKind;
   readonly upstream: EdgeUpstream;
   readonly lat: string;
   readonly lon: string;
+  /** The tile's layer and z/x/y; only for a tile. */
+  readonly tile?: string;
   /** One per path and place. */
   readonly key: string;
 }
@@ -111,6 +136,8 @@ interface Entry {
   readonly body: Buffer;
   readonly arrivedAt: number;
   readonly expiresAt: number;
+  /** A tile's image type; JSON otherwise. */
+  readonly contentType?: string;
 }
 
 type Failure =
@@ -130,7 +157,20 @@ const limited = (retryAfterS: number): Outcome => ({
   failure: { reason: "limit", retryAfterS },
 });
 
+function tileRouteOf(url: string): Route | undefined {
+  const [, layer, z, x, y] = TILE_ROUTE.exec(url) ?? [];
+  if (layer === undefined || z === undefined || x === undefined || y === undefined)
+    return undefined;
+  const zoom = Number(z);
+  const side = 2 ** zoom;
+  if (zoom < TILE_ZOOMS.min || zoom > TILE_ZOOMS.max || Number(x) >= side || Number(y) >= side)
+    return undefined;
+  const tile = `${layer}/${zoom}/${x}/${y}`;
+  return { kind: "tile", upstream: "openWeatherMap", lat: "", lon: "", tile, key: `tile ${tile}` };
+}
+
 function routeOf(url: string): Route | undefined {
+  if (url.startsWith("/map/")) return tileRouteOf(url);
   const weather = OPEN_WEATHER_MAP_ROUTE.exec(url);
   const kind = OPEN_WEATHER_MAP_KINDS.find((name) => name === weather?.[1]);
   if (weather && kind) return placed(kind, "openWeatherMap", weather[2], weather[3]);
@@ -328,11 +368,12 @@ function send(
   status: number,
   headers: Readonly<Record<string, string>>,
   body: Buffer | string,
+  contentType = "application/json; charset=utf-8",
 ): void {
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
   for (const name of UNSHARED_HEADERS) res.removeHeader(name);
   res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
+    "Content-Type": contentType,
     "X-Content-Type-Options": "nosniff",
     "Content-Length": String(bytes.length),
     ...headers,
@@ -348,6 +389,11 @@ export function createEdge(options: EdgeOptions): Edge {
     "",
   );
   const geoNamesUrl = (options.geoNamesUrl ?? "https://secure.geonames.org").replace(/\/+$/, "");
+  const tileUrl = (options.openWeatherMapTileUrl ?? "https://tile.openweathermap.org").replace(
+    /\/+$/,
+    "",
+  );
+  const tileShare = Math.min(1, Math.max(0, options.tileShare ?? 0.3));
   const timeLimitMs = options.upstreamTimeLimitMs ?? 4000;
   const forwardedHops = options.forwardedHops ?? 2;
   const missesPerClient = options.missesPerClientPerMinute ?? 30;
@@ -382,6 +428,7 @@ export function createEdge(options: EdgeOptions): Edge {
     forecast: 0,
     air_pollution: 0,
     timezone: 0,
+    tile: 0,
   };
   const budgetHighWater: Record<EdgeUpstream, number> = { openWeatherMap: 0, geoNames: 0 };
   const counts = { hits: 0, joined: 0, staleServed: 0, missesRefused: 0 };
@@ -395,9 +442,11 @@ export function createEdge(options: EdgeOptions): Edge {
   });
 
   const upstreamUrlOf = (route: Route): string =>
-    route.upstream === "openWeatherMap"
-      ? `${openWeatherMapUrl}/data/2.5/${route.kind}?lat=${route.lat}&lon=${route.lon}&appid=${encodeURIComponent(options.openWeatherMapKey)}`
-      : `${geoNamesUrl}/timezoneJSON?lat=${route.lat}&lng=${route.lon}&username=${encodeURIComponent(options.geoNamesUsername)}`;
+    route.tile !== undefined
+      ? `${tileUrl}/map/${route.tile}.png?appid=${encodeURIComponent(options.openWeatherMapKey)}`
+      : route.upstream === "openWeatherMap"
+        ? `${openWeatherMapUrl}/data/2.5/${route.kind}?lat=${route.lat}&lon=${route.lon}&appid=${encodeURIComponent(options.openWeatherMapKey)}`
+        : `${geoNamesUrl}/timezoneJSON?lat=${route.lat}&lng=${route.lon}&username=${encodeURIComponent(options.geoNamesUsername)}`;
 
   function clientOf(req: EdgeRequest): string {
     const header = req.headers["x-forwarded-for"];
@@ -435,6 +484,7 @@ export function createEdge(options: EdgeOptions): Edge {
   ): Outcome {
     if (status === 429) return limited(retryAfterOf(retryAfter));
     if (status >= 500) return UNAVAILABLE;
+    if (route.kind === "tile") return tileOutcome(status, body);
     const json = jsonObjectOf(body);
     const passthrough: Outcome = { type: "passthrough", status, body: scrub(body) };
     if (json === undefined) return status === 200 ? UNAVAILABLE : passthrough;
@@ -490,6 +540,28 @@ export function createEdge(options: EdgeOptions): Edge {
     return outcome;
   }
 
+  /**
+   * A tile's answer: a PNG as it came, kept like any answer; a tile the service does not have
+   * (404) is said so; anything else, a refused key included, is the service being unavailable,
+   * told without its words.
+   */
+  function tileOutcome(status: number, body: Buffer): Outcome {
+    const png = body.subarray(0, 8).equals(PNG_SIGNATURE);
+    if (status === 200 && png) {
+      const arrivedAt = now();
+      const expiresAt = arrivedAt + KEPT_MS.tile;
+      return { type: "answer", entry: { body, arrivedAt, expiresAt, contentType: "image/png" } };
+    }
+    if (status === 404) {
+      return {
+        type: "passthrough",
+        status,
+        body: Buffer.from(errorBody("openWeatherMap", 404, "No such tile.")),
+      };
+    }
+    return UNAVAILABLE;
+  }
+
   function answer(res: ServerResponse, entry: Entry, at: number, served: Served): void {
     const left = Math.max(0, Math.floor((entry.expiresAt - at) / SECOND));
     send(
@@ -497,6 +569,7 @@ export function createEdge(options: EdgeOptions): Edge {
       200,
       { "Cache-Control": `public, max-age=0, s-maxage=${left}`, [SERVED_HEADER]: served },
       entry.body,
+      entry.contentType,
     );
   }
 
@@ -511,7 +584,7 @@ export function createEdge(options: EdgeOptions): Edge {
       const age = Math.max(0, Math.floor((now() - held.arrivedAt) / SECOND));
       // Better an old answer than none, but no cache may take it for a fresh one.
       const headers = { "Cache-Control": "no-cache", Age: String(age), [SERVED_HEADER]: "STALE" };
-      return send(res, 200, headers, held.body);
+      return send(res, 200, headers, held.body, held.contentType);
     }
     const { status, message } = FAILURE_ANSWERS[outcome.failure.reason];
     const headers: Record<string, string> = { "Cache-Control": "no-store" };
@@ -540,7 +613,9 @@ export function createEdge(options: EdgeOptions): Edge {
       const message =
         service === "geoNames"
           ? "Ask for timezoneJSON?lat=..&lng=.. only, each with two decimals."
-          : "Ask for weather, forecast or air_pollution?lat=..&lon=.. only, each with two decimals.";
+          : url.startsWith("/map/")
+            ? `Ask for /map/{layer}/{z}/{x}/{y}.png only, of ${TILE_LAYERS.join(", ")}, at zoom ${TILE_ZOOMS.min} to ${TILE_ZOOMS.max}.`
+            : "Ask for weather, forecast or air_pollution?lat=..&lon=.. only, each with two decimals.";
       return send(res, 400, { "Cache-Control": "no-store" }, errorBody(service, 400, message));
     }
 
@@ -571,12 +646,22 @@ export function createEdge(options: EdgeOptions): Edge {
     const budgetWaitMs = budget.waitMs(at);
     const coolingMs = coolingUntil[route.upstream] - at;
     const refreshWaits = held !== undefined && budget.count(at) >= refreshLimit(route.upstream);
+    // A map spends no more than its share of the minute, and never waits for one.
+    const tileWaits =
+      route.kind === "tile" && budget.count(at) >= Math.floor(limits[route.upstream] * tileShare);
     // A place with nothing held may wait a moment for the budget; one with an answer is
     // served that answer instead.
-    const queues = budgetWaitMs > 0 && held === undefined && budgetWaitMs <= budgetQueueMs;
-    if (clientWaitMs > 0 || coolingMs > 0 || refreshWaits || (budgetWaitMs > 0 && !queues)) {
+    const queues =
+      budgetWaitMs > 0 && held === undefined && budgetWaitMs <= budgetQueueMs && !tileWaits;
+    if (
+      clientWaitMs > 0 ||
+      coolingMs > 0 ||
+      refreshWaits ||
+      tileWaits ||
+      (budgetWaitMs > 0 && !queues)
+    ) {
       counts.missesRefused++;
-      const waitMs = Math.max(clientWaitMs, coolingMs, budgetWaitMs);
+      const waitMs = Math.max(clientWaitMs, coolingMs, budgetWaitMs, tileWaits ? SECOND : 0);
       return respond(res, route, limited(wholeSecondsUp(waitMs)));
     }
     client.record(at);

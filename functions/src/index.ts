@@ -9,6 +9,9 @@ const OPENWEATHERMAP_URL = defineString("OPENWEATHERMAP_URL", {
   default: "https://api.openweathermap.org",
 });
 const GEONAMES_URL = defineString("GEONAMES_URL", { default: "https://secure.geonames.org" });
+const OPENWEATHERMAP_TILE_URL = defineString("OPENWEATHERMAP_TILE_URL", {
+  default: "https://tile.openweathermap.org",
+});
 // Below the free plans (60 calls a minute; 1,000 credits an hour), leaving room for a person
 // trying the keys by hand.
 const OPENWEATHERMAP_CALLS_PER_MINUTE = defineInt("OPENWEATHERMAP_CALLS_PER_MINUTE", {
@@ -44,6 +47,7 @@ function edgeOf(): Edge {
     geoNamesUsername: GEONAMES_USERNAME.value(),
     openWeatherMapUrl: OPENWEATHERMAP_URL.value(),
     geoNamesUrl: GEONAMES_URL.value(),
+    openWeatherMapTileUrl: OPENWEATHERMAP_TILE_URL.value(),
     openWeatherMapCallsPerMinute: OPENWEATHERMAP_CALLS_PER_MINUTE.value(),
     geoNamesCallsPerHour: GEONAMES_CALLS_PER_HOUR.value(),
     missesPerClientPerMinute: MISSES_PER_CLIENT_PER_MINUTE.value(),
