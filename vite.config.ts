@@ -196,9 +196,14 @@ function appChunks(bundle: Rolldown.OutputBundle): string[] {
 /**
  * The installable app: its manifest, and a service worker that keeps the shell, the font
  * and the condition icons, so the app starts with no network. Service answers never pass
- * through it: weather lives only in the hub's memory. A new version waits until every
+ * through it: weather lives only in the hub's memory. The map's tiles do: each one seen is
+ * kept ten minutes (the edge's own time for a weather tile), at most `MAP_TILES_KEPT` of them,
+ * so that a map opened again, or offline, shows what it had. A new version waits until every
  * window of the old one has closed, and takes over at the next start.
  */
+/** How many map tiles the service worker keeps: a few views' worth, about 2 MB. */
+const MAP_TILES_KEPT = 200;
+
 function installableApp(): Plugin[] {
   return VitePWA({
     registerType: "prompt",
@@ -249,7 +254,20 @@ function installableApp(): Plugin[] {
       // The first installation takes the open window at once; later versions wait.
       clientsClaim: true,
       skipWaiting: false,
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          // A weather tile (the site's or OpenWeatherMap's) or a ground tile of Mapbox's.
+          urlPattern: ({ url }) =>
+            /^\/map\/[a-z_]+\/\d+\/\d+\/\d+\.png$/.test(url.pathname) ||
+            /^\/styles\/v1\/[\w-]+\/[\w-]+\/tiles\//.test(url.pathname),
+          handler: "CacheFirst",
+          options: {
+            cacheName: "map-tiles",
+            expiration: { maxEntries: MAP_TILES_KEPT, maxAgeSeconds: 600 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
     },
   });
 }

@@ -70,7 +70,8 @@ export function groundTile(tile, size) {
   const perPixel = 360 / (2 ** tile.zoom * size);
   return encodePng(size, size, (px, py) => {
     const { lon, lat } = lonLat(tile, px + 0.5, py + 0.5, size);
-    const nearLine = (/** @type {number} */ value) => Math.abs(value / 10 - Math.round(value / 10)) * 10 < perPixel;
+    const nearLine = (/** @type {number} */ value) =>
+      Math.abs(value / 10 - Math.round(value / 10)) * 10 < perPixel;
     if (nearLine(lon) || nearLine(lat)) return [...GROUND.line, 255];
     return [...(isLand(lon, lat) ? GROUND.land : GROUND.sea), 255];
   });

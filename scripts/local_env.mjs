@@ -11,6 +11,7 @@ export function localEnv(servicesPort = SERVICES_PORT) {
     VITE_OPENWEATHERMAP_URL: origin,
     VITE_MAPBOX_URL: origin,
     VITE_GEONAMES_URL: origin,
+    VITE_OPENWEATHERMAP_TILE_URL: origin,
     VITE_PRIVACY_POLICY_URL: `${origin}/privacy`,
     VITE_FIREBASE_PROJECT_ID: "skyglass-local",
     VITE_FIREBASE_API_KEY: "",

@@ -8,6 +8,14 @@ export interface AppConfig {
   readonly openWeatherMapUrl: string;
   readonly mapboxUrl: string;
   readonly geonamesUrl: string;
+  /** OpenWeatherMap's weather map tiles; "" for the site's own edge. */
+  readonly openWeatherMapTileUrl: string;
+  /**
+   * Whether the detailed screen offers the weather map: through the edge always, and with the
+   * services themselves only where the build says so (`VITE_MAP_DIRECT=1`, a deployment with
+   * an OpenWeatherMap key of its own), so that a shared key is never spent on tiles.
+   */
+  readonly map: boolean;
   readonly privacyPolicyUrl: string;
   readonly firebase: {
     readonly projectId: string;
@@ -43,6 +51,10 @@ export function readConfig(env: Env): AppConfig {
     geonamesUrl: edge
       ? EDGE_GEONAMES_PATH
       : setting(env, "VITE_GEONAMES_URL", "https://secure.geonames.org"),
+    openWeatherMapTileUrl: edge
+      ? ""
+      : setting(env, "VITE_OPENWEATHERMAP_TILE_URL", "https://tile.openweathermap.org"),
+    map: edge || setting(env, "VITE_MAP_DIRECT", "") === "1",
     privacyPolicyUrl: setting(env, "VITE_PRIVACY_POLICY_URL", "https://skyglass.app/privacy"),
     firebase: {
       projectId: setting(env, "VITE_FIREBASE_PROJECT_ID", ""),
@@ -84,13 +96,18 @@ export function contentSecurityPolicy(settings: AppConfig): string {
     ...weather(settings.geonamesUrl),
     keyDocumentOrigin(settings.firebase),
   ];
+  // The map's tiles: the ground from Mapbox, the weather from the site or OpenWeatherMap. The
+  // service worker fetches what it keeps of them, so they are connections too.
+  const tiles = settings.map
+    ? [origin(settings.mapboxUrl), ...weather(settings.openWeatherMapTileUrl)]
+    : [];
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    "img-src 'self' data:",
+    `img-src 'self' data:${tiles.length > 0 ? ` ${[...new Set(tiles)].join(" ")}` : ""}`,
     "font-src 'self'",
-    `connect-src 'self' ${[...new Set(services)].join(" ")}`,
+    `connect-src 'self' ${[...new Set([...services, ...tiles])].join(" ")}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -1,4 +1,5 @@
 import { shortestDecimal } from "../model/decimal_text";
+import type { MapLayer } from "../model/map_layers";
 
 /** A point as the services take it. */
 export interface Point {
@@ -106,4 +107,26 @@ export function placeAtAddress(
   }
   const segment = `${shortestDecimal(longitude)},${shortestDecimal(latitude)}`;
   return placesAddress(host, segment, token, language);
+}
+
+/**
+ * A weather map tile's address as a template of the map's ("{z}/{x}/{y}"): through the edge
+ * the site's own path, with no key; from OpenWeatherMap itself with the build's key.
+ */
+export function weatherTileTemplate(
+  host: string,
+  layer: MapLayer,
+  key: string,
+  form: AddressForm,
+): string {
+  const path = `${host}/map/${layer}/{z}/{x}/{y}.png`;
+  return form === "edge" ? path : `${path}?appid=${encodeURIComponent(key)}`;
+}
+
+/** The ground under it: Mapbox's raster tiles of its public streets style, at twice the density. */
+export function groundTileTemplate(host: string, token: string): string {
+  return (
+    `${host}/styles/v1/mapbox/streets-v12/tiles/256/{z}/{x}/{y}@2x` +
+    `?access_token=${encodeURIComponent(token)}`
+  );
 }

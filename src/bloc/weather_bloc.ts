@@ -27,6 +27,8 @@ import { serviceRequestOptions, takeOver } from "../platform/browser/start_hando
 import { Reachability } from "../platform/pure/reachability";
 import type { WeatherAnswer } from "../api/open_weather_map_api";
 import { isFresh } from "../api/memory_layout";
+import { configuredForm, groundTileTemplate, weatherTileTemplate } from "../api/addresses";
+import type { MapLayer } from "../model/map_layers";
 import { WeatherMemory, type Remembered } from "../api/weather_memory";
 import {
   sameKeys,
@@ -461,6 +463,30 @@ export class WeatherBLOC {
   /** Rain or snow in the amount that goes with the temperature unit: mm with °C, inches with °F. */
   getPrecipitation(mm: number | undefined, settings = this.userSettings): string {
     return settings.useCelsius ? Utils.getPrecipitationMm(mm) : Utils.getPrecipitationInches(mm);
+  }
+
+  /** Whether the detailed screen offers the weather map (see `AppConfig.map`). */
+  get hasMap(): boolean {
+    return config.map;
+  }
+
+  /**
+   * The map's tile addresses, as templates with "{z}/{x}/{y}", once the keys are in hand: the
+   * ground from Mapbox, and the weather layer from the site's edge, which adds the key itself,
+   * or from OpenWeatherMap with this build's key.
+   */
+  async mapTiles(layer: MapLayer): Promise<{ readonly ground: string; readonly weather: string }> {
+    await this.keysInHand;
+    const form = configuredForm(config.edge);
+    return {
+      ground: groundTileTemplate(config.mapboxUrl, MapBoxAPI.MAPBOX_API_KEY),
+      weather: weatherTileTemplate(
+        config.openWeatherMapTileUrl,
+        layer,
+        OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY,
+        form,
+      ),
+    };
   }
 
   private async fromCacheOrService<T>(

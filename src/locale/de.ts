@@ -140,6 +140,28 @@ const de: Messages = {
     "Waning Crescent": "Abnehmende Sichel",
   },
 
+  // The weather map
+  map: "Karte",
+  mapOf: (place) => `Karte von ${place}`,
+  mapRegion: "Wetterkarte",
+  mapInstructions: "Mit den Pfeiltasten verschieben, mit Plus und Minus zoomen",
+  mapLayer: "Ebene",
+  layerRain: "Regen",
+  layerClouds: "Wolken",
+  layerTemperature: "Temperatur",
+  layerWind: "Wind",
+  layerPressure: "Luftdruck",
+  legend: "Legende",
+  layerUnavailable: "Diese Ebene ist gerade nicht verfügbar.",
+  mapOffline: "Du bist offline. Die Karte zeigt, was sie behalten hat.",
+  rainNow: (intensity, chance) => `Regen jetzt: ${intensity}, ${chance} in den nächsten 3 Stunden`,
+  rainNone: "keiner",
+  rainLight: "leicht",
+  rainModerate: "mäßig",
+  rainHeavy: "stark",
+  zoomIn: "Vergrößern",
+  zoomOut: "Verkleinern",
+
   // Connection
   connection: "Verbindung",
   offline: "Du bist offline. Das zuletzt bekannte Wetter wird angezeigt.",

@@ -141,6 +141,29 @@ export default {
     "Waning Crescent": "Waning Crescent",
   },
 
+  // The weather map
+  map: "Map",
+  mapOf: (place: string) => `Map of ${place}`,
+  mapRegion: "Weather map",
+  mapInstructions: "Use arrow keys to move, plus and minus to zoom",
+  mapLayer: "Layer",
+  layerRain: "Rain",
+  layerClouds: "Clouds",
+  layerTemperature: "Temperature",
+  layerWind: "Wind",
+  layerPressure: "Pressure",
+  legend: "Legend",
+  layerUnavailable: "This layer is unavailable right now.",
+  mapOffline: "You're offline. The map shows what it has kept.",
+  rainNow: (intensity: string, chance: string) =>
+    `Rain now: ${intensity}, ${chance} in the next 3 hours`,
+  rainNone: "none",
+  rainLight: "light",
+  rainModerate: "moderate",
+  rainHeavy: "heavy",
+  zoomIn: "Zoom in",
+  zoomOut: "Zoom out",
+
   // Connection
   connection: "Connection",
   offline: "You're offline. Showing the last known weather.",

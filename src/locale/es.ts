@@ -144,6 +144,28 @@ const es: Messages = {
     "Waning Crescent": "Luna menguante",
   },
 
+  // The weather map
+  map: "Mapa",
+  mapOf: (place) => `Mapa de ${place}`,
+  mapRegion: "Mapa del tiempo",
+  mapInstructions: "Usa las flechas para moverte, más y menos para hacer zoom",
+  mapLayer: "Capa",
+  layerRain: "Lluvia",
+  layerClouds: "Nubes",
+  layerTemperature: "Temperatura",
+  layerWind: "Viento",
+  layerPressure: "Presión",
+  legend: "Leyenda",
+  layerUnavailable: "Esta capa no está disponible ahora.",
+  mapOffline: "No tienes conexión. El mapa muestra lo que ha guardado.",
+  rainNow: (intensity, chance) => `Lluvia ahora: ${intensity}, ${chance} en las próximas 3 horas`,
+  rainNone: "ninguna",
+  rainLight: "débil",
+  rainModerate: "moderada",
+  rainHeavy: "fuerte",
+  zoomIn: "Acercar",
+  zoomOut: "Alejar",
+
   // Connection
   connection: "Conexión",
   offline: "Estás sin conexión. Se muestra el último tiempo conocido.",

@@ -147,6 +147,29 @@ const fr: Messages = {
     "Waning Crescent": "Dernier croissant",
   },
 
+  // The weather map
+  map: "Carte",
+  mapOf: (place) => `Carte de ${place}`,
+  mapRegion: "Carte météo",
+  mapInstructions: "Flèches pour se déplacer, plus et moins pour zoomer",
+  mapLayer: "Couche",
+  layerRain: "Pluie",
+  layerClouds: "Nuages",
+  layerTemperature: "Température",
+  layerWind: "Vent",
+  layerPressure: "Pression",
+  legend: "Légende",
+  layerUnavailable: "Cette couche est indisponible pour le moment.",
+  mapOffline: "Vous êtes hors ligne. La carte montre ce qu’elle a gardé.",
+  rainNow: (intensity, chance) =>
+    `Pluie en ce moment\u00a0: ${intensity}, ${chance} dans les 3 prochaines heures`,
+  rainNone: "aucune",
+  rainLight: "faible",
+  rainModerate: "modérée",
+  rainHeavy: "forte",
+  zoomIn: "Zoom avant",
+  zoomOut: "Zoom arrière",
+
   // Connection
   connection: "Connexion",
   offline: "Vous êtes hors ligne. Affichage de la dernière météo connue.",

@@ -140,6 +140,28 @@ const ja: Messages = {
     "Waning Crescent": "有明月",
   },
 
+  // The weather map
+  map: "地図",
+  mapOf: (place) => `${place}の地図`,
+  mapRegion: "天気図",
+  mapInstructions: "矢印キーで移動、プラスとマイナスで拡大・縮小",
+  mapLayer: "レイヤー",
+  layerRain: "雨",
+  layerClouds: "雲",
+  layerTemperature: "気温",
+  layerWind: "風",
+  layerPressure: "気圧",
+  legend: "凡例",
+  layerUnavailable: "このレイヤーは現在利用できません。",
+  mapOffline: "オフラインです。地図は保存済みの部分を表示しています。",
+  rainNow: (intensity, chance) => `現在の雨：${intensity}、今後3時間の降水確率${chance}`,
+  rainNone: "なし",
+  rainLight: "弱い",
+  rainModerate: "並",
+  rainHeavy: "強い",
+  zoomIn: "拡大",
+  zoomOut: "縮小",
+
   // Connection
   connection: "接続",
   offline: "オフラインです。最後に取得した天気を表示しています。",

@@ -145,6 +145,28 @@ const pt: Messages = {
     "Waning Crescent": "Lua minguante",
   },
 
+  // The weather map
+  map: "Mapa",
+  mapOf: (place) => `Mapa de ${place}`,
+  mapRegion: "Mapa do tempo",
+  mapInstructions: "Use as setas para mover, mais e menos para ampliar",
+  mapLayer: "Camada",
+  layerRain: "Chuva",
+  layerClouds: "Nuvens",
+  layerTemperature: "Temperatura",
+  layerWind: "Vento",
+  layerPressure: "Pressão",
+  legend: "Legenda",
+  layerUnavailable: "Esta camada não está disponível agora.",
+  mapOffline: "Você está offline. O mapa mostra o que guardou.",
+  rainNow: (intensity, chance) => `Chuva agora: ${intensity}, ${chance} nas próximas 3 horas`,
+  rainNone: "nenhuma",
+  rainLight: "fraca",
+  rainModerate: "moderada",
+  rainHeavy: "forte",
+  zoomIn: "Ampliar",
+  zoomOut: "Reduzir",
+
   // Connection
   connection: "Conexão",
   offline: "Você está offline. Mostrando o último tempo conhecido.",

@@ -3,7 +3,8 @@ import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
 import { Utils } from "../model/utils";
-import { type Route } from "../platform/widgets/navigator";
+import { lazyScreen } from "../platform/widgets/lazy_screen";
+import { useNavigator, type Route } from "../platform/widgets/navigator";
 import { shareText } from "../platform/browser/share";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useClock } from "../platform/widgets/use_clock";
@@ -20,6 +21,10 @@ import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { shareLine } from "./share_line";
 import { valueText } from "./shared";
 import { words } from "../locale/language";
+
+// The map and its library come with their own chunk, fetched when the map is first opened.
+const mapScreen = lazyScreen(() => import("./map_page").then((module) => module.MapPage));
+const MapScreen = mapScreen.Screen;
 
 export interface DetailedForecastProps {
   cityOrZip: CityOrZip;
@@ -170,6 +175,9 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
     if (outcome === "failed") announce(words().shareFailed);
   };
   useDocumentTitle(`${cityOrZip.getDisplayName()} – Skyglass`);
+  const navigator = useNavigator();
+  const openMap = () =>
+    void navigator.push<never>((route) => <MapScreen cityOrZip={cityOrZip} route={route} />);
   const temperature = currentWeather
     ? valueText(currentWeather.temperature, (kelvin) => hub.getTemperature(kelvin, settings))
     : "";
@@ -191,6 +199,7 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
         hasScene={!!currentWeather}
         scroller={scroller}
         onBack={() => route.close()}
+        onMap={hub.hasMap ? openMap : undefined}
         onShare={
           currentWeather &&
           (() => void share(shareLine(hub, settings, title, currentWeather, weatherAge)))

@@ -93,6 +93,7 @@ export function Toolbar({
   scroller,
   onBack,
   onShare,
+  onMap,
 }: {
   title: string;
   hasScene: boolean;
@@ -102,6 +103,8 @@ export function Toolbar({
   onBack: () => void;
   /** Shares the weather shown; no share control while there is none. */
   onShare: (() => void) | undefined;
+  /** Opens the weather map; no map control where the build offers none. */
+  onMap?: (() => void) | undefined;
 }) {
   // The screen opens with the focus on its title, so a screen reader starts there.
   const heading = useFocusOnOpen<HTMLHeadingElement>();
@@ -122,6 +125,7 @@ export function Toolbar({
       >
         {title}
       </h1>
+      {onMap && <IconButton name="map" label={words().map} onClick={onMap} />}
       {onShare && <IconButton name="share" label={words().share} onClick={onShare} />}
     </header>
   );

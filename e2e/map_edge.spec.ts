@@ -1,0 +1,203 @@
+// The weather map through the edge: the ground's tiles from the place search's service, the
+// weather's from the site, which adds the key itself and lets the CDN share each tile.
+import type { Page, Request } from "@playwright/test";
+import { STANDARD_KEYS } from "../local-services/keys.mjs";
+import { GROUND, RAIN } from "../local-services/tiles.mjs";
+import {
+  PARIS,
+  expect,
+  expectAccessible,
+  seedFavorites,
+  swipe,
+  test,
+  weatherCard,
+} from "./support";
+
+const TILE =
+  /\/(map\/([a-z_]+)|styles\/v1\/mapbox\/[\w-]+\/tiles\/256)\/(\d+)\/(\d+)\/(\d+)(@2x)?(\.png)?$/;
+
+interface TileAsked {
+  /** "ground", or the weather layer's name. */
+  readonly kind: string;
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+  readonly url: URL;
+}
+
+/** Every tile the page asks for, ground and weather, in order. */
+function recordTiles(page: Page): TileAsked[] {
+  const asked: TileAsked[] = [];
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    const match = TILE.exec(url.pathname);
+    if (!match) return;
+    asked.push({
+      kind: match[2] ?? "ground",
+      z: Number(match[3]),
+      x: Number(match[4]),
+      y: Number(match[5]),
+      url,
+    });
+  });
+  return asked;
+}
+
+/** The tile holding a point at zoom `z`, as the map numbers them. */
+function tileAt(latitude: number, longitude: number, z: number) {
+  const n = 2 ** z;
+  const x = ((longitude + 180) / 360) * n;
+  const rad = (latitude * Math.PI) / 180;
+  const y = ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n;
+  return { x, y };
+}
+
+/** The colours the map's loaded tiles hold, as "r,g,b", read from the pictures themselves. */
+function tileColours(page: Page, pane: "ground" | "weather"): Promise<string[]> {
+  return page.evaluate((which) => {
+    const selector =
+      which === "weather"
+        ? ".weather-map__weather img.leaflet-tile-loaded"
+        : ".leaflet-tile-pane > .leaflet-layer:first-child img.leaflet-tile-loaded";
+    const colours = new Set<string>();
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = 32;
+    const context = canvas.getContext("2d", { willReadFrequently: true });
+    for (const image of document.querySelectorAll<HTMLImageElement>(selector)) {
+      if (!context) break;
+      context.clearRect(0, 0, 32, 32);
+      context.drawImage(image, 0, 0, 32, 32);
+      const data = context.getImageData(0, 0, 32, 32).data;
+      for (let i = 0; i < data.length; i += 4)
+        if ((data[i + 3] ?? 0) > 100) colours.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
+    }
+    return [...colours];
+  }, pane);
+}
+
+/** The colour nearest `target` among `colours`, by how far apart they are. */
+const hasNear = (colours: readonly string[], target: readonly number[], within = 24) =>
+  colours.some((colour) =>
+    colour
+      .split(",")
+      .map(Number)
+      .every((value, index) => Math.abs(value - (target[index] ?? 0)) <= within),
+  );
+
+async function openMap(page: Page): Promise<void> {
+  await seedFavorites(page, [PARIS]);
+  await page.goto("/");
+  await weatherCard(page, PARIS).tap();
+  await page.getByRole("button", { name: "Map" }).tap();
+  await expect(page.getByRole("region", { name: "Weather map" })).toBeVisible();
+}
+
+/** The range of tiles a box of the map's size around a point covers at zoom `z`, and a ring. */
+async function inView(page: Page, latitude: number, longitude: number, z: number) {
+  const box = await page.getByRole("region", { name: "Weather map" }).boundingBox();
+  if (!box) throw new Error("no map on screen");
+  const centre = tileAt(latitude, longitude, z);
+  const [halfX, halfY] = [box.width / 2 / 256, box.height / 2 / 256];
+  return {
+    x: [Math.floor(centre.x - halfX) - 1, Math.floor(centre.x + halfX) + 1],
+    y: [Math.floor(centre.y - halfY) - 1, Math.floor(centre.y + halfY) + 1],
+  };
+}
+
+test.describe("the weather map through the edge", () => {
+  test("opens on the place with both layers drawn, asks for no tile beyond the view and a ring, and carries no key", async ({
+    page,
+  }) => {
+    const tiles = recordTiles(page);
+    await openMap(page);
+    await expect(
+      page.locator(".weather-map__weather img.leaflet-tile-loaded").first(),
+    ).toBeVisible();
+    await expect
+      .poll(async () => hasNear(await tileColours(page, "ground"), GROUND.land))
+      .toBe(true);
+    await expect.poll(async () => hasNear(await tileColours(page, "weather"), RAIN)).toBe(true);
+
+    // The marker stands on the place, in the middle of the map.
+    const map = await page.getByRole("region", { name: "Weather map" }).boundingBox();
+    const marker = await page.locator(".weather-map__marker").boundingBox();
+    expect(map && marker).toBeTruthy();
+    if (map && marker) {
+      expect(Math.abs(marker.x + marker.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
+      expect(Math.abs(marker.y + marker.height / 2 - (map.y + map.height / 2))).toBeLessThan(2);
+    }
+
+    const range = await inView(page, PARIS.latitude, PARIS.longitude, 7);
+    const first = tiles.filter((tile) => tile.z === 7);
+    expect(first.filter((tile) => tile.kind === "precipitation_new").length).toBeGreaterThan(2);
+    for (const tile of first) {
+      expect(tile.x).toBeGreaterThanOrEqual(range.x[0] ?? 0);
+      expect(tile.x).toBeLessThanOrEqual(range.x[1] ?? 0);
+      expect(tile.y).toBeGreaterThanOrEqual(range.y[0] ?? 0);
+      expect(tile.y).toBeLessThanOrEqual(range.y[1] ?? 0);
+    }
+    // The weather from the site itself, with nothing in its query; no request holds the key.
+    for (const tile of tiles.filter((each) => each.kind !== "ground")) {
+      expect(tile.url.origin).toBe(new URL(page.url()).origin);
+      expect(tile.url.search).toBe("");
+    }
+    for (const tile of tiles) expect(tile.url.href).not.toContain(STANDARD_KEYS.openweathermap);
+
+    await expect(
+      page.getByText(/^Rain now: (none|light|moderate|heavy), \d+% in the next 3 hours$/),
+    ).toBeVisible();
+    await expect(
+      page.getByRole("group", { name: "Layer" }).getByRole("radio", { name: "Rain" }),
+    ).toBeChecked();
+    await expectAccessible(page, "the weather map");
+
+    await page.getByRole("button", { name: "Back" }).tap();
+    await expect(page.getByRole("heading", { name: "Paris", level: 1 })).toBeVisible();
+  });
+
+  test("a layer, the keys and a drag by touch each ask for the tiles they show", async ({
+    page,
+  }) => {
+    const tiles = recordTiles(page);
+    await openMap(page);
+    await expect(
+      page.locator(".weather-map__weather img.leaflet-tile-loaded").first(),
+    ).toBeVisible();
+
+    await page.getByRole("radio", { name: "Clouds" }).check();
+    await expect
+      .poll(() => tiles.filter((tile) => tile.kind === "clouds_new").length)
+      .toBeGreaterThan(2);
+    await expect(page.getByRole("region", { name: "Legend" })).toContainText("Clouds");
+
+    // Plus zooms in: the tiles of zoom 8, about the same place.
+    const map = page.getByRole("region", { name: "Weather map" });
+    await map.focus();
+    await page.keyboard.press("+");
+    await expect.poll(() => tiles.some((tile) => tile.z === 8)).toBe(true);
+    const zoomed = await inView(page, PARIS.latitude, PARIS.longitude, 8);
+    for (const tile of tiles.filter((each) => each.z === 8)) {
+      expect(tile.x).toBeGreaterThanOrEqual(zoomed.x[0] ?? 0);
+      expect(tile.x).toBeLessThanOrEqual(zoomed.x[1] ?? 0);
+    }
+
+    // An arrow and a finger drawn from right to left both move the view east: tiles further east.
+    const eastmost = () => Math.max(...tiles.filter((tile) => tile.z === 8).map((tile) => tile.x));
+    const before = eastmost();
+    // Once the zoom has settled: the map takes no keys while it moves.
+    await expect(page.locator(".leaflet-zoom-anim")).toHaveCount(0);
+    // Each press moves the view once its last move has ended, as the map takes no key while
+    // it moves: three presses, each waited for by where the marker stands.
+    const marker = page.locator(".weather-map__marker");
+    for (let press = 0; press < 3; press += 1) {
+      const at = (await marker.boundingBox())?.x ?? 0;
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(async () => (await marker.boundingBox())?.x ?? at).toBeLessThan(at - 100);
+    }
+    await expect.poll(eastmost).toBeGreaterThan(before);
+    const afterKeys = eastmost();
+    await swipe(page, map, "to start");
+    await swipe(page, map, "to start");
+    await expect.poll(eastmost).toBeGreaterThan(afterKeys);
+  });
+});

@@ -1,0 +1,240 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { MAP_LAYERS, type MapLayer } from "../model/map_layers";
+import { words } from "../locale/language";
+import type { CityOrZip } from "../model/city_or_zip";
+import type { UserSettings } from "../model/user_settings";
+import { Utils } from "../model/utils";
+import { weatherMap, type WeatherMap } from "../platform/browser/weather_map";
+import { type Route } from "../platform/widgets/navigator";
+import { useDocumentTitle } from "../platform/widgets/use_document_title";
+import { useKnown, useOffline, useUserSettings } from "../provider/hub_hooks";
+import { useWeatherBLOC } from "../provider/weather_provider";
+import type { WeatherBLOC } from "../bloc/weather_bloc";
+import { IconButton } from "./icons";
+
+export interface MapPageProps {
+  cityOrZip: CityOrZip;
+  route: Route<never>;
+}
+
+/** A regional view: a country's part around the place. */
+const ZOOM = { start: 7, min: 3, max: 10 } as const;
+
+const CREDITS = [
+  { text: "© Mapbox", href: "https://www.mapbox.com/about/maps/" },
+  { text: "© OpenStreetMap", href: "https://www.openstreetmap.org/copyright" },
+  { text: "OpenWeather", href: "https://openweathermap.org/" },
+] as const;
+
+function layerName(layer: MapLayer): string {
+  const said = words();
+  switch (layer) {
+    case "precipitation_new":
+      return said.layerRain;
+    case "clouds_new":
+      return said.layerClouds;
+    case "temp_new":
+      return said.layerTemperature;
+    case "wind_new":
+      return said.layerWind;
+    case "pressure_new":
+      return said.layerPressure;
+  }
+}
+
+/** A legend's steps: the colour the layer draws and what it stands for, in the units in force. */
+interface LegendStep {
+  readonly colour: string;
+  readonly text: string;
+}
+
+function legendOf(layer: MapLayer, hub: WeatherBLOC, settings: UserSettings): LegendStep[] {
+  const step = (colour: string, text: string) => ({ colour, text });
+  switch (layer) {
+    case "precipitation_new":
+      // Millimetres an hour, as the layer draws them.
+      return [0.5, 2, 10, 50].map((mm, index) =>
+        step(
+          ["#a0c4ff", "#6e9cf0", "#3c6ee6", "#1e3ca0"][index] ?? "",
+          `${hub.getPrecipitation(mm, settings)}/h`,
+        ),
+      );
+    case "clouds_new":
+      return [25, 50, 75, 100].map((percent, index) =>
+        step(
+          ["#f4f4f6", "#e4e4ea", "#d0d0d8", "#b8b8c4"][index] ?? "",
+          Utils.getChance(percent / 100),
+        ),
+      );
+    case "temp_new":
+      return [-20, 0, 20, 40].map((celsius, index) =>
+        step(
+          ["#3c5ae6", "#7a5ab4", "#c45a78", "#fa5a3c"][index] ?? "",
+          hub.getTemperature(celsius + 273.15, settings),
+        ),
+      );
+    case "wind_new":
+      return [5, 15, 30].map((metres, index) =>
+        step(["#c8b4ee", "#9a6ed8", "#783cc8"][index] ?? "", hub.getWindSpeed(metres, settings)),
+      );
+    case "pressure_new":
+      return [980, 1010, 1040].map((hectopascals, index) =>
+        step(
+          ["#3c8ce6", "#b4b4b4", "#e68c3c"][index] ?? "",
+          hub.getPressure(hectopascals, settings),
+        ),
+      );
+  }
+}
+
+/** The rain now and its chance over the next three hours, in words, from what is known. */
+function useRainLine(cityOrZip: CityOrZip): string | undefined {
+  const hub = useWeatherBLOC();
+  const weather = useKnown(hub.currentWeatherByPlace, cityOrZip)?.record;
+  const forecast = useKnown(hub.forecastByPlace, cityOrZip)?.record;
+  const chance = forecast?.forecasts[0]?.details.precipitationChance;
+  if (!weather || chance === undefined) return undefined;
+  const said = words();
+  const mm = (weather.details.rain ?? 0) + (weather.details.snow ?? 0);
+  const intensity =
+    mm <= 0
+      ? said.rainNone
+      : mm < 2.5
+        ? said.rainLight
+        : mm < 7.6
+          ? said.rainModerate
+          : said.rainHeavy;
+  return said.rainNow(intensity, Utils.getChance(chance));
+}
+
+/** Leaflet's map in its element, made once, showing the layer chosen. */
+function useWeatherMap(
+  cityOrZip: CityOrZip,
+  layer: MapLayer,
+  setFailed: (failed: boolean) => void,
+) {
+  const hub = useWeatherBLOC();
+  const element = useRef<HTMLDivElement>(null);
+  const map = useRef<WeatherMap | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void hub.mapTiles(layer).then(({ ground, weather }) => {
+      const container = element.current;
+      if (!live || !container) return;
+      if (map.current) {
+        map.current.showWeather(weather);
+        return;
+      }
+      map.current = weatherMap(container, {
+        latitude: cityOrZip.latitude,
+        longitude: cityOrZip.longitude,
+        zoom: ZOOM.start,
+        minZoom: ZOOM.min,
+        maxZoom: ZOOM.max,
+        ground,
+        weather,
+        credits: CREDITS,
+        zoomInTitle: words().zoomIn,
+        zoomOutTitle: words().zoomOut,
+        placeName: cityOrZip.getDisplayName(),
+        onWeatherTile: (outcome) => setFailed(outcome === "failed"),
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [hub, cityOrZip, layer, setFailed]);
+  useEffect(
+    () => () => {
+      map.current?.remove();
+      map.current = undefined;
+    },
+    [],
+  );
+  return element;
+}
+
+function Legend({ layer, unavailable }: { layer: MapLayer; unavailable: boolean }) {
+  const hub = useWeatherBLOC();
+  const settings = useUserSettings();
+  let body: ReactNode;
+  if (unavailable) body = <p className="text-body">{words().layerUnavailable}</p>;
+  else
+    body = (
+      <ul className="map-legend__steps">
+        {legendOf(layer, hub, settings).map(({ colour, text }) => (
+          <li key={text}>
+            <span
+              className="map-legend__swatch"
+              style={{ background: colour }}
+              aria-hidden="true"
+            />
+            {text}
+          </li>
+        ))}
+      </ul>
+    );
+  return (
+    <section className="map-legend" aria-label={words().legend}>
+      <h2 className="text-subtitle">{layerName(layer)}</h2>
+      {body}
+    </section>
+  );
+}
+
+/** The weather map around a place, with its layer, legend and what it shows in words. */
+export function MapPage({ cityOrZip, route }: MapPageProps) {
+  const [layer, setLayer] = useState<MapLayer>("precipitation_new");
+  const [unavailable, setUnavailable] = useState(false);
+  const offline = useOffline();
+  const rainLine = useRainLine(cityOrZip);
+  const instructions = useId();
+  const group = useId();
+  const name = cityOrZip.getDisplayName();
+  // A loaded tile says the layer is there; a failed one that it is not, until one loads.
+  const element = useWeatherMap(cityOrZip, layer, setUnavailable);
+  useDocumentTitle(`${words().mapOf(name)} – Skyglass`);
+  return (
+    <div className="page map-page">
+      <header className="app-bar">
+        <IconButton name="back" label={words().back} onClick={() => route.close()} />
+        <h1 className="app-bar__title">{words().mapOf(name)}</h1>
+      </header>
+      <main className="page__body map-page__body">
+        <div
+          ref={element}
+          className="weather-map"
+          role="region"
+          aria-label={words().mapRegion}
+          aria-describedby={instructions}
+        />
+        <p id={instructions} className="map-page__instructions">
+          {words().mapInstructions}
+        </p>
+        {offline && <p className="map-page__offline">{words().mapOffline}</p>}
+        {rainLine && <p className="text-body map-page__rain">{rainLine}</p>}
+        <fieldset className="map-layers">
+          <legend id={group} className="text-subtitle">
+            {words().mapLayer}
+          </legend>
+          {MAP_LAYERS.map((each) => (
+            <label key={each} className="map-layers__choice">
+              <input
+                type="radio"
+                name={group}
+                value={each}
+                checked={each === layer}
+                onChange={() => {
+                  setUnavailable(false);
+                  setLayer(each);
+                }}
+              />
+              {layerName(each)}
+            </label>
+          ))}
+        </fieldset>
+        <Legend layer={layer} unavailable={unavailable} />
+      </main>
+    </div>
+  );
+}
