@@ -3,8 +3,11 @@
 import type { Page, Request } from "@playwright/test";
 import { STANDARD_KEYS } from "../local-services/keys.mjs";
 import { GROUND, RAIN } from "../local-services/tiles.mjs";
+import { serviceWorkerInControl } from "../harness/phone.mjs";
 import {
   PARIS,
+  TOKYO,
+  control,
   expect,
   expectAccessible,
   seedFavorites,
@@ -199,5 +202,49 @@ test.describe("the weather map through the edge", () => {
     await swipe(page, map, "to start");
     await swipe(page, map, "to start");
     await expect.poll(eastmost).toBeGreaterThan(afterKeys);
+  });
+});
+
+test.describe("the weather map when tiles fail", () => {
+  test("a layer whose tiles fail leaves the ground drawn, and the legend says so", async ({
+    page,
+  }) => {
+    await control("fault", { service: "openweathermap", path: "/map/pressure_new", status: 500 });
+    await seedFavorites(page, [TOKYO]);
+    await page.goto("/");
+    await weatherCard(page, TOKYO).tap();
+    await page.getByRole("button", { name: "Map" }).tap();
+    await page.getByRole("radio", { name: "Pressure" }).check();
+    const legend = page.getByRole("region", { name: "Legend" });
+    await expect(legend).toContainText("This layer is unavailable right now.");
+    await expect
+      .poll(async () => {
+        const colours = await tileColours(page, "ground");
+        return hasNear(colours, GROUND.land) || hasNear(colours, GROUND.sea);
+      })
+      .toBe(true);
+    await expectAccessible(page, "the weather map with its layer unavailable");
+  });
+});
+
+test.describe("the weather map offline", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("shows the tiles it kept, and says it is offline", async ({ page, context }) => {
+    await seedFavorites(page, [PARIS]);
+    await page.goto("/");
+    await serviceWorkerInControl(page);
+    await weatherCard(page, PARIS).tap();
+    await page.getByRole("button", { name: "Map" }).tap();
+    await expect.poll(async () => hasNear(await tileColours(page, "weather"), RAIN)).toBe(true);
+    await page.getByRole("button", { name: "Back" }).tap();
+
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Map" }).tap();
+    await expect(page.getByText("You're offline. The map shows what it has kept.")).toBeVisible();
+    await expect
+      .poll(async () => hasNear(await tileColours(page, "ground"), GROUND.land))
+      .toBe(true);
+    await expect.poll(async () => hasNear(await tileColours(page, "weather"), RAIN)).toBe(true);
   });
 });

@@ -251,6 +251,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       GEONAMES_URL: servicesUrl,
       // Every phone of this machine comes from one address.
       MISSES_PER_CLIENT_PER_MINUTE: "100000",
+      // The browser tests' maps ask for more tiles in a minute than an account's budget would
+      // let through; the budget and the tiles' share of it are the edge's unit tests' to check.
+      OPENWEATHERMAP_CALLS_PER_MINUTE: "6000",
     },
     hostingPort: Number(process.env.SKYGLASS_EDGE_PORT ?? 0),
     quiet: !process.env.SKYGLASS_EDGE_VERBOSE,

@@ -7,8 +7,10 @@ import {
   CURRENT_WEATHER_PATH,
   FORECAST_PATH,
   edgeCoordinate,
+  groundTileTemplate,
   timeZoneAddress,
   weatherAddress,
+  weatherTileTemplate,
 } from "./addresses";
 
 const paris = { latitude: 48.8566, longitude: 2.3522 };
@@ -63,5 +65,34 @@ describe("addresses to the edge", () => {
     expect(edgePolicy).toContain("connect-src 'self' https://api.mapbox.com");
     expect(edgePolicy).not.toMatch(/openweathermap|geonames|elsewhere/);
     expect(contentSecurityPolicy(readConfig({}))).toContain("https://secure.geonames.org");
+  });
+});
+
+describe("the weather map's tiles", () => {
+  it("asks the edge for a tile with no key, and the service with the build's own", () => {
+    expect(weatherTileTemplate("", "clouds_new", "k+y", "edge")).toBe(
+      "/map/clouds_new/{z}/{x}/{y}.png",
+    );
+    expect(weatherTileTemplate("https://tile.example", "temp_new", "k+y", "service")).toBe(
+      "https://tile.example/map/temp_new/{z}/{x}/{y}.png?appid=k%2By",
+    );
+    expect(groundTileTemplate("https://api.example", "pk.a/b")).toBe(
+      "https://api.example/styles/v1/mapbox/streets-v12/tiles/256/{z}/{x}/{y}@2x?access_token=pk.a%2Fb",
+    );
+  });
+
+  it.each([
+    ["the edge", { VITE_EDGE: "1" }, true, "img-src 'self' data: https://api.mapbox.com;"],
+    [
+      "a build of its own key",
+      { VITE_MAP_DIRECT: "1" },
+      true,
+      "img-src 'self' data: https://api.mapbox.com https://tile.openweathermap.org;",
+    ],
+    ["the services with a shared key", {}, false, "img-src 'self' data:;"],
+  ])("offers the map through %s", (_, env, map, images) => {
+    const settings = readConfig(env);
+    expect(settings.map).toBe(map);
+    expect(`${contentSecurityPolicy(settings)};`).toContain(images);
   });
 });

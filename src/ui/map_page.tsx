@@ -6,6 +6,7 @@ import type { UserSettings } from "../model/user_settings";
 import { Utils } from "../model/utils";
 import { weatherMap, type WeatherMap } from "../platform/browser/weather_map";
 import { type Route } from "../platform/widgets/navigator";
+import { useBrowserOffline } from "../platform/widgets/use_browser_offline";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
 import { useKnown, useOffline, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
@@ -184,9 +185,11 @@ function Legend({ layer, unavailable }: { layer: MapLayer; unavailable: boolean 
 
 /** The weather map around a place, with its layer, legend and what it shows in words. */
 export function MapPage({ cityOrZip, route }: MapPageProps) {
+  const browserOffline = useBrowserOffline();
   const [layer, setLayer] = useState<MapLayer>("precipitation_new");
   const [unavailable, setUnavailable] = useState(false);
-  const offline = useOffline();
+  // The hub finds the network gone by its own requests; the map's tiles are none of them.
+  const offline = useOffline() || browserOffline;
   const rainLine = useRainLine(cityOrZip);
   const instructions = useId();
   const group = useId();
