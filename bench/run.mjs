@@ -28,6 +28,7 @@ import { audit, auditSummary } from "./lighthouse.mjs";
 import {
   drags,
   firstCard,
+  mapOpening,
   loadedSizes,
   memory,
   orderOf,
@@ -706,6 +707,8 @@ async function measure({ builds, servicesUrl, projectId }) {
       console.log(`Requests${each(build)} ...`);
       requestCounts.push(await requests(one));
     }
+    console.log(`Map (${counted(RUNS, "opening")}) ...`);
+    const map = await mapOpening({ browser, appUrl, favorites, runs: RUNS });
     const chromium = browser.version();
     await browser.close();
     console.log(`Lighthouse (${counted(LIGHTHOUSE_RUNS, "round")}${several}) ...`);
@@ -750,6 +753,7 @@ async function measure({ builds, servicesUrl, projectId }) {
       },
       ...mine,
       plainScroll: dragged.plain,
+      map,
       german: {
         locale: GERMAN,
         firstVisit: german.firstVisit,
@@ -764,7 +768,9 @@ async function measure({ builds, servicesUrl, projectId }) {
 }
 
 async function main() {
-  const env = localEnv(SERVICES_PORT);
+  // The map is offered without the edge only where the build says so: the benchmark's builds
+  // do, on the stand-in's tiles.
+  const env = { VITE_MAP_DIRECT: "1", ...localEnv(SERVICES_PORT) };
   const running = [];
   const trees = [];
   try {
@@ -824,6 +830,23 @@ async function main() {
       table(
         ["measure", "English", "German", "German ÷ English", "bound", "met"],
         germanRows(results),
+      ),
+    );
+    const { map } = results;
+    console.log("\nThe weather map, opened from the detailed screen (our build, first visits):");
+    console.log(
+      table(
+        ["measure", "figure", "bound", "met"],
+        [
+          ["detailed screen: tap to its first frame", ms(map.detailedMs), "", ""],
+          ["first weather tile's answer", ms(map.tileMs), "", ""],
+          [
+            "map: tap to its first weather tile drawn",
+            ms(map.mapMs),
+            `≤ ${ms(map.detailedMs + map.tileMs)}`,
+            yes(map.mapMs <= map.detailedMs + map.tileMs),
+          ],
+        ],
       ),
     );
     console.log("\nWritten to bench/results/latest.json");

@@ -738,3 +738,70 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
     fewest: fewestRequests(favorites),
   };
 }
+
+/**
+ * Taps `selector` in the page and resolves, in the page's clock, with the milliseconds from
+ * the tap to the first frame produced once an element matches `done`.
+ */
+function tapUntil(page, selector, done) {
+  return page.evaluate(
+    ({ selector, done }) =>
+      new Promise((resolve, reject) => {
+        const holds = () => document.querySelector(done) !== null;
+        const target = document.querySelector(selector);
+        if (!target) {
+          reject(new Error(`nothing to tap at ${selector}`));
+          return;
+        }
+        const start = performance.now();
+        target.click();
+        const check = () => {
+          if (holds()) requestAnimationFrame(() => resolve(performance.now() - start));
+          else if (performance.now() - start > 30_000) reject(new Error(`never: ${done}`));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { selector, done },
+  );
+}
+
+/** How long after the detailed screen stands "Map" is tapped. */
+const MAP_TAP_AFTER_MS = 1500;
+
+/**
+ * The weather map's opening against the detailed screen's own, on a first visit with one
+ * favourite, `runs` times: from the card's tap to the detailed screen's first frame with its
+ * conditions, and from the toolbar's "Map" to the first frame with a weather tile drawn; and
+ * how long that tile's answer took (its request to its last byte, by the page's resource
+ * timing). The map's bound is the screen's opening plus its first tile's answer. "Map" is
+ * tapped `MAP_TAP_AFTER_MS` after the detailed screen stands, as a person would, by when the
+ * screen has fetched the map's code.
+ */
+export async function mapOpening({ browser, appUrl, favorites, runs }) {
+  const samples = [];
+  for (let run = 0; run < runs; run += 1) {
+    const { context, page } = await newPhone(browser, { favorites: favorites.slice(0, 1) });
+    await page.goto(appUrl);
+    await weatherCards(page).first().waitFor({ timeout: 30_000 });
+    const detailedMs = await tapUntil(page, ".tile--weather", ".conditions");
+    await page.locator('button[aria-label="Map"]').waitFor();
+    // A person reads the screen a moment before asking for the map, as its code arrives.
+    await page.waitForTimeout(MAP_TAP_AFTER_MS);
+    const mapMs = await tapUntil(
+      page,
+      'button[aria-label="Map"]',
+      ".weather-map__weather img.leaflet-tile-loaded",
+    );
+    const tileMs = await page.evaluate(() => {
+      const tile = performance
+        .getEntriesByType("resource")
+        .find((entry) => /\/map\/[a-z_]+\/\d+\/\d+\/\d+\.png/.test(entry.name));
+      return tile ? tile.responseEnd - tile.startTime : Number.NaN;
+    });
+    samples.push({ detailedMs, mapMs, tileMs });
+    await context.close();
+  }
+  const of = (key) => median(samples.map((sample) => sample[key]));
+  return { runs, detailedMs: of("detailedMs"), mapMs: of("mapMs"), tileMs: of("tileMs"), samples };
+}

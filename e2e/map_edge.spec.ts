@@ -61,7 +61,7 @@ function tileColours(page: Page, pane: "ground" | "weather"): Promise<string[]> 
     const selector =
       which === "weather"
         ? ".weather-map__weather img.leaflet-tile-loaded"
-        : ".leaflet-tile-pane > .leaflet-layer:first-child img.leaflet-tile-loaded";
+        : ".weather-map__ground img.leaflet-tile-loaded";
     const colours = new Set<string>();
     const canvas = document.createElement("canvas");
     canvas.width = canvas.height = 32;

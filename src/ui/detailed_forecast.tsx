@@ -176,6 +176,10 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   };
   useDocumentTitle(`${cityOrZip.getDisplayName()} – Skyglass`);
   const navigator = useNavigator();
+  // The map's code is fetched once this screen stands, so that "Map" opens at once.
+  useEffect(() => {
+    if (hub.hasMap) mapScreen.preload();
+  }, [hub]);
   const openMap = () =>
     void navigator.push<never>((route) => <MapScreen cityOrZip={cityOrZip} route={route} />);
   const temperature = currentWeather

@@ -57,9 +57,6 @@ export function weatherMap(element: HTMLElement, options: WeatherMapOptions): We
         .join(" "),
     )
     .addTo(map);
-  L.tileLayer(options.ground, { tileSize: 256, keepBuffer: 1, crossOrigin: "anonymous" }).addTo(
-    map,
-  );
   let weather: L.TileLayer | undefined;
   const showWeather = (template: string) => {
     weather?.remove();
@@ -69,12 +66,21 @@ export function weatherMap(element: HTMLElement, options: WeatherMapOptions): We
       opacity: 0.85,
       crossOrigin: "anonymous",
       className: "weather-map__weather",
+      zIndex: 2,
     })
       .on("tileload", () => options.onWeatherTile("loaded"))
       .on("tileerror", () => options.onWeatherTile("failed"))
       .addTo(map);
   };
+  // The weather first: its tiles are asked for before the ground's, which lies beneath.
   showWeather(options.weather);
+  L.tileLayer(options.ground, {
+    tileSize: 256,
+    keepBuffer: 1,
+    crossOrigin: "anonymous",
+    className: "weather-map__ground",
+    zIndex: 1,
+  }).addTo(map);
   L.marker([options.latitude, options.longitude], {
     icon: L.divIcon({ className: "weather-map__marker", iconSize: [18, 18] }),
     keyboard: false,
