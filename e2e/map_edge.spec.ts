@@ -87,10 +87,28 @@ const hasNear = (colours: readonly string[], target: readonly number[], within =
       .every((value, index) => Math.abs(value - (target[index] ?? 0)) <= within),
   );
 
+/** The app's scripts the page fetched, by file name, in order. */
+function recordScripts(page: Page): string[] {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  return scripts;
+}
+
 async function openMap(page: Page): Promise<void> {
+  const scripts = recordScripts(page);
   await seedFavorites(page, [PARIS]);
   await page.goto("/");
+  await expect(weatherCard(page, PARIS)).toBeVisible();
+  // The map's code (its library with it) is no part of the home screen's.
+  expect(scripts.filter((script) => script.includes("map_page-"))).toEqual([]);
   await weatherCard(page, PARIS).tap();
+  await expect(page.getByRole("button", { name: "Map" })).toBeVisible();
+  await expect.poll(() => scripts.some((script) => script.includes("map_page-"))).toBe(true);
+  const detailed = scripts.findIndex((script) => script.includes("detailed_forecast-"));
+  expect(detailed).toBeGreaterThanOrEqual(0);
+  expect(scripts.findIndex((script) => script.includes("map_page-"))).toBeGreaterThan(detailed);
   await page.getByRole("button", { name: "Map" }).tap();
   await expect(page.getByRole("region", { name: "Weather map" })).toBeVisible();
 }
