@@ -1,6 +1,6 @@
 // The weather map through the edge: the ground's tiles from the place search's service, the
 // weather's from the site, which adds the key itself and lets the CDN share each tile.
-import type { Page, Request } from "@playwright/test";
+import type { Locator, Page, Request } from "@playwright/test";
 import { STANDARD_KEYS } from "../local-services/keys.mjs";
 import { GROUND, RAIN } from "../local-services/tiles.mjs";
 import { serviceWorkerInControl } from "../harness/phone.mjs";
@@ -94,6 +94,27 @@ function recordScripts(page: Page): string[] {
     if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
   });
   return scripts;
+}
+
+/** Two fingers land in the middle of the element and draw apart, as a pinch to zoom in does. */
+async function pinchOut(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("pinch: the element is not on screen");
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (apart: number) => [
+    { x: x - apart, y, id: 0 },
+    { x: x + apart, y, id: 1 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: fingers(20 + step * 14),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 async function openMap(page: Page): Promise<void> {
@@ -220,6 +241,10 @@ test.describe("the weather map through the edge", () => {
     await swipe(page, map, "to start");
     await swipe(page, map, "to start");
     await expect.poll(eastmost).toBeGreaterThan(afterKeys);
+
+    // Two fingers drawn apart zoom in: the tiles of zoom 9.
+    await pinchOut(page, map);
+    await expect.poll(() => tiles.some((tile) => tile.z >= 9)).toBe(true);
   });
 });
 
