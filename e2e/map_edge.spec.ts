@@ -228,13 +228,15 @@ test.describe("the weather map through the edge", () => {
     const before = eastmost();
     // Once the zoom has settled: the map takes no keys while it moves.
     await expect(page.locator(".leaflet-zoom-anim")).toHaveCount(0);
-    // Each press moves the view once its last move has ended, as the map takes no key while
-    // it moves: three presses, each waited for by where the marker stands.
+    // Each press moves the view 120 px once its last move has ended (the map takes no key
+    // while it moves): three presses, each waited for until the marker stands where it moved to.
     const marker = page.locator(".weather-map__marker");
-    for (let press = 0; press < 3; press += 1) {
-      const at = (await marker.boundingBox())?.x ?? 0;
+    const start = (await marker.boundingBox())?.x ?? 0;
+    for (let press = 1; press <= 3; press += 1) {
       await page.keyboard.press("ArrowRight");
-      await expect.poll(async () => (await marker.boundingBox())?.x ?? at).toBeLessThan(at - 100);
+      await expect
+        .poll(async () => (await marker.boundingBox())?.x ?? start)
+        .toBeLessThanOrEqual(start - 120 * press + 0.5);
     }
     await expect.poll(eastmost).toBeGreaterThan(before);
     const afterKeys = eastmost();
