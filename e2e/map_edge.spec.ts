@@ -2,7 +2,7 @@
 // weather's from the site, which adds the key itself and lets the CDN share each tile.
 import type { Locator, Page, Request } from "@playwright/test";
 import { STANDARD_KEYS } from "../local-services/keys.mjs";
-import { GROUND, RAIN } from "../local-services/tiles.mjs";
+import { GROUND, RAIN, rainsAt } from "../local-services/tiles.mjs";
 import { serviceWorkerInControl } from "../harness/phone.mjs";
 import {
   PARIS,
@@ -117,7 +117,26 @@ async function pinchOut(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
+const HOUR_MS = 3_600_000;
+
+/**
+ * Puts the stand-in's clock in the latest hour, of the last eight, in which its rain bands
+ * cover Paris and half a degree either side, so that the map opens with rain to draw (the bands
+ * come round every eight hours).
+ */
+async function rainOverParis(): Promise<void> {
+  const now = Math.floor(Date.now() / HOUR_MS);
+  for (let hour = now; hour > now - 8; hour -= 1) {
+    if ([-0.5, 0, 0.5].every((d) => rainsAt(PARIS.longitude + d, PARIS.latitude, hour))) {
+      await control("clock", { now: new Date(hour * HOUR_MS + HOUR_MS / 2).toISOString() });
+      return;
+    }
+  }
+  throw new Error("no hour of rain over Paris");
+}
+
 async function openMap(page: Page): Promise<void> {
+  await rainOverParis();
   const scripts = recordScripts(page);
   await seedFavorites(page, [PARIS]);
   await page.goto("/");
@@ -276,6 +295,7 @@ test.describe("the weather map offline", () => {
   test.use({ serviceWorkers: "allow" });
 
   test("shows the tiles it kept, and says it is offline", async ({ page, context }) => {
+    await rainOverParis();
     await seedFavorites(page, [PARIS]);
     await page.goto("/");
     await serviceWorkerInControl(page);

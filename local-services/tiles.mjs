@@ -78,6 +78,15 @@ export function groundTile(tile, size) {
 }
 
 /**
+ * Whether the rain layer draws rain at a point in `hour` (hours since 1970): bands about two
+ * and a half degrees wide, eight apart, a degree further east each hour.
+ * @param {number} lon @param {number} lat @param {number} hour
+ */
+export function rainsAt(lon, lat, hour) {
+  return Math.sin(((lon - hour) * Math.PI) / 4 + lat / 9) > 0.55;
+}
+
+/**
  * A weather tile of `layer` at `hour` (hours since 1970): transparent where the layer has
  * nothing to show.
  * @param {(typeof WEATHER_LAYERS)[number]} layer
@@ -88,11 +97,8 @@ export function weatherTile(layer, tile, hour) {
   return encodePng(TILE, TILE, (px, py) => {
     const { lon, lat } = lonLat(tile, px + 0.5, py + 0.5, TILE);
     switch (layer) {
-      case "precipitation_new": {
-        // Bands about four degrees wide, a degree further east each hour.
-        const wet = Math.sin(((lon - hour) * Math.PI) / 4 + lat / 9);
-        return wet > 0.55 ? [...RAIN, 170] : [0, 0, 0, 0];
-      }
+      case "precipitation_new":
+        return rainsAt(lon, lat, hour) ? [...RAIN, 170] : [0, 0, 0, 0];
       case "clouds_new": {
         const cover = Math.sin((lon + hour * 2) / 6) * Math.cos(lat / 5);
         return cover > 0.2 ? [240, 240, 245, Math.round(120 + 100 * cover)] : [0, 0, 0, 0];
