@@ -43,49 +43,68 @@ function layerName(layer: MapLayer): string {
   }
 }
 
-/** A legend's steps: the colour the layer draws and what it stands for, in the units in force. */
+/** A legend's step: the colour the layer draws and what it stands for, in the units in force. */
 interface LegendStep {
   readonly colour: string;
   readonly text: string;
 }
 
-function legendOf(layer: MapLayer, hub: WeatherBLOC, settings: UserSettings): LegendStep[] {
-  const step = (colour: string, text: string) => ({ colour, text });
+/**
+ * Each layer's legend: the values it draws, in the layer's own unit (mm/h, %, °C, m/s, hPa),
+ * with their colours.
+ */
+const LEGENDS: Readonly<Record<MapLayer, readonly (readonly [number, string])[]>> = {
+  precipitation_new: [
+    [0.5, "#a0c4ff"],
+    [2, "#6e9cf0"],
+    [10, "#3c6ee6"],
+    [50, "#1e3ca0"],
+  ],
+  clouds_new: [
+    [25, "#f4f4f6"],
+    [50, "#e4e4ea"],
+    [75, "#d0d0d8"],
+    [100, "#b8b8c4"],
+  ],
+  temp_new: [
+    [-20, "#3c5ae6"],
+    [0, "#7a5ab4"],
+    [20, "#c45a78"],
+    [40, "#fa5a3c"],
+  ],
+  wind_new: [
+    [5, "#c8b4ee"],
+    [15, "#9a6ed8"],
+    [30, "#783cc8"],
+  ],
+  pressure_new: [
+    [980, "#3c8ce6"],
+    [1010, "#b4b4b4"],
+    [1040, "#e68c3c"],
+  ],
+};
+
+/** A value of the layer's own unit as the settings in force write it. */
+function valueOf(layer: MapLayer, value: number, hub: WeatherBLOC, settings: UserSettings) {
   switch (layer) {
     case "precipitation_new":
-      // Millimetres an hour, as the layer draws them.
-      return [0.5, 2, 10, 50].map((mm, index) =>
-        step(
-          ["#a0c4ff", "#6e9cf0", "#3c6ee6", "#1e3ca0"][index] ?? "",
-          `${hub.getPrecipitation(mm, settings)}/h`,
-        ),
-      );
+      return `${hub.getPrecipitation(value, settings)}/h`;
     case "clouds_new":
-      return [25, 50, 75, 100].map((percent, index) =>
-        step(
-          ["#f4f4f6", "#e4e4ea", "#d0d0d8", "#b8b8c4"][index] ?? "",
-          Utils.getChance(percent / 100),
-        ),
-      );
+      return Utils.getChance(value / 100);
     case "temp_new":
-      return [-20, 0, 20, 40].map((celsius, index) =>
-        step(
-          ["#3c5ae6", "#7a5ab4", "#c45a78", "#fa5a3c"][index] ?? "",
-          hub.getTemperature(celsius + 273.15, settings),
-        ),
-      );
+      return hub.getTemperature(value + 273.15, settings);
     case "wind_new":
-      return [5, 15, 30].map((metres, index) =>
-        step(["#c8b4ee", "#9a6ed8", "#783cc8"][index] ?? "", hub.getWindSpeed(metres, settings)),
-      );
+      return hub.getWindSpeed(value, settings);
     case "pressure_new":
-      return [980, 1010, 1040].map((hectopascals, index) =>
-        step(
-          ["#3c8ce6", "#b4b4b4", "#e68c3c"][index] ?? "",
-          hub.getPressure(hectopascals, settings),
-        ),
-      );
+      return hub.getPressure(value, settings);
   }
+}
+
+function legendOf(layer: MapLayer, hub: WeatherBLOC, settings: UserSettings): LegendStep[] {
+  return LEGENDS[layer].map(([value, colour]) => ({
+    colour,
+    text: valueOf(layer, value, hub, settings),
+  }));
 }
 
 /** The rain now and its chance over the next three hours, in words, from what is known. */
