@@ -165,6 +165,20 @@ async function inView(page: Page, latitude: number, longitude: number, z: number
   };
 }
 
+/** Every tile of zoom `z` asked for lies within `range`: the view and one ring. */
+function expectWithin(
+  tiles: readonly TileAsked[],
+  z: number,
+  range: Awaited<ReturnType<typeof inView>>,
+) {
+  for (const tile of tiles.filter((each) => each.z === z)) {
+    expect(tile.x).toBeGreaterThanOrEqual(range.x[0] ?? 0);
+    expect(tile.x).toBeLessThanOrEqual(range.x[1] ?? 0);
+    expect(tile.y).toBeGreaterThanOrEqual(range.y[0] ?? 0);
+    expect(tile.y).toBeLessThanOrEqual(range.y[1] ?? 0);
+  }
+}
+
 test.describe("the weather map through the edge", () => {
   test("opens on the place with both layers drawn, asks for no tile beyond the view and a ring, and carries no key", async ({
     page,
@@ -188,15 +202,9 @@ test.describe("the weather map through the edge", () => {
       expect(Math.abs(marker.y + marker.height / 2 - (map.y + map.height / 2))).toBeLessThan(2);
     }
 
-    const range = await inView(page, PARIS.latitude, PARIS.longitude, 7);
-    const first = tiles.filter((tile) => tile.z === 7);
-    expect(first.filter((tile) => tile.kind === "precipitation_new").length).toBeGreaterThan(2);
-    for (const tile of first) {
-      expect(tile.x).toBeGreaterThanOrEqual(range.x[0] ?? 0);
-      expect(tile.x).toBeLessThanOrEqual(range.x[1] ?? 0);
-      expect(tile.y).toBeGreaterThanOrEqual(range.y[0] ?? 0);
-      expect(tile.y).toBeLessThanOrEqual(range.y[1] ?? 0);
-    }
+    const rain = tiles.filter((tile) => tile.z === 7 && tile.kind === "precipitation_new");
+    expect(rain.length).toBeGreaterThan(2);
+    expectWithin(tiles, 7, await inView(page, PARIS.latitude, PARIS.longitude, 7));
     // The weather from the site itself, with nothing in its query; no request holds the key.
     for (const tile of tiles.filter((each) => each.kind !== "ground")) {
       expect(tile.url.origin).toBe(new URL(page.url()).origin);
@@ -236,11 +244,7 @@ test.describe("the weather map through the edge", () => {
     await map.focus();
     await page.keyboard.press("+");
     await expect.poll(() => tiles.some((tile) => tile.z === 8)).toBe(true);
-    const zoomed = await inView(page, PARIS.latitude, PARIS.longitude, 8);
-    for (const tile of tiles.filter((each) => each.z === 8)) {
-      expect(tile.x).toBeGreaterThanOrEqual(zoomed.x[0] ?? 0);
-      expect(tile.x).toBeLessThanOrEqual(zoomed.x[1] ?? 0);
-    }
+    expectWithin(tiles, 8, await inView(page, PARIS.latitude, PARIS.longitude, 8));
 
     // An arrow and a finger drawn from right to left both move the view east: tiles further east.
     const eastmost = () => Math.max(...tiles.filter((tile) => tile.z === 8).map((tile) => tile.x));
