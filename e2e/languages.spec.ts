@@ -1,5 +1,6 @@
-// The app in the phone's language: German in Berlin, Japanese in Tokyo, and a phone whose
-// language changes between two starts. English is every other spec's language.
+// The app in the phone's language: German in Berlin, Japanese in Tokyo, a phone whose
+// language changes between two starts, and one whose language tag the platform refuses.
+// English is every other spec's language.
 import type { Page } from "@playwright/test";
 import {
   PARIS,
@@ -18,6 +19,16 @@ import { ageRemembered } from "../harness/phone.mjs";
 /** A card by the place's short name, once it shows weather, whatever the language. */
 const card = (page: Page, short: string) =>
   page.getByRole("button", { name: new RegExp(`^${short}, .+, -?\\d+°$`) });
+
+/** Sets the phone's languages, first the one it prefers, for every start of the page. */
+const phoneLanguages = (page: Page, languages: readonly string[]) =>
+  page.addInitScript((tags) => {
+    Object.defineProperty(navigator, "languages", { get: () => tags });
+    Object.defineProperty(navigator, "language", { get: () => tags[0] });
+  }, languages);
+
+/** The detailed screen's days, as a screen reader says them, by their German names. */
+const GERMAN_DAY = /^(Montag|Dienstag|Mittwoch|Donnerstag|Freitag|Samstag|Sonntag), \d{1,2}\. /;
 
 /** Every place search the page sends, as addresses. */
 function recordPlaceSearches(page: Page): URL[] {
@@ -80,9 +91,7 @@ test.describe("a phone in German, in Berlin", () => {
     // The days by their German names, as a screen reader says them.
     const days = page.getByRole("list", { name: "Täglich" }).getByRole("listitem");
     await expect(days.first()).toBeAttached();
-    await expect(days.first()).toContainText(
-      /^(Montag|Dienstag|Mittwoch|Donnerstag|Freitag|Samstag|Sonntag), \d{1,2}\. [A-Za-zä]+: /,
-    );
+    await expect(days.first()).toContainText(new RegExp(`${GERMAN_DAY.source}[A-Za-zä]+: `));
     await expect(days.first()).toContainText(/Höchstwert -?\d+°, Tiefstwert -?\d+°/);
     await expectAccessible(page, "the detailed screen in German");
   });
@@ -131,10 +140,7 @@ test.describe("a phone whose language changes between two starts", () => {
     await expect(card(page, "Paris")).toBeVisible();
 
     // The phone is set to French, then Spanish as its second language.
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, "languages", { get: () => ["fr-FR", "es-ES"] });
-      Object.defineProperty(navigator, "language", { get: () => "fr-FR" });
-    });
+    await phoneLanguages(page, ["fr-FR", "es-ES"]);
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("lang", "fr-FR");
     await expect(page.getByRole("heading", { name: "Météo actuelle", level: 1 })).toBeVisible();
@@ -172,5 +178,25 @@ test.describe("a later start on a phone in German", () => {
     expect(asked, "the catalogue is still asked for").toBe(true);
     release();
     await expect(page.getByRole("button", { name: /^Paris, .+, vor 7 Min\.$/ })).toBeVisible();
+  });
+});
+
+test.describe("a phone whose language tag the platform refuses", () => {
+  test.use({ locale: "de-DE" });
+
+  test("opens the detailed screen in German, its days written", async ({ page }) => {
+    // A region given twice: a tag of the right shape, which `Intl` throws on.
+    await phoneLanguages(page, ["de-DE-DE", "en-US"]);
+    await seedFavorites(page, [PARIS]);
+    await page.goto("/");
+    // The start-up script and the app put the same checked tag on the page.
+    await expect(page.locator("html")).toHaveAttribute("lang", "de");
+    await expect(page.getByRole("heading", { name: "Aktuelles Wetter", level: 1 })).toBeVisible();
+    await card(page, "Paris").tap();
+    await expect(page.getByRole("heading", { name: "Paris", level: 1 })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Stündlich" })).toBeVisible();
+    const days = page.getByRole("list", { name: "Täglich" }).getByRole("listitem");
+    await expect(days.first()).toContainText(GERMAN_DAY);
+    await expect(page.getByText("Etwas ist schiefgelaufen")).toHaveCount(0);
   });
 });

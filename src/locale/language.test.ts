@@ -34,6 +34,41 @@ describe("languageOf", () => {
   });
 });
 
+describe("languageOf, on tags the platform may refuse", () => {
+  const longRefused = `fr-FR-${Array.from({ length: 100 }, (_, i) => `v${1000 + i}`).join("-")}`;
+  const longTaken = `ja-JP-x-${Array.from({ length: 100 }, (_, i) => `p${i}`).join("-")}`;
+  // Each tag first, then one the app speaks where the tag names no language of its own.
+  it.each<[string, Language, string, readonly string[]]>([
+    ["a repeated region", "de", "de", ["de-DE-DE"]],
+    ["an extension with no subtags", "es", "es", ["es-u"]],
+    ["a repeated variant", "pt", "pt", ["pt-BR-1901-1901"]],
+    ["an empty tag", "fr", "fr-FR", ["", "fr-FR"]],
+    ["garbage", "pt", "pt-PT", ["no t@g!", "pt-PT"]],
+    ["any language", "ja", "ja-JP", ["*", "ja-JP"]],
+    ["private use", "es", "es-ES", ["x-de", "es-ES"]],
+    ["grandfathered tags", "de", "de-AT", ["i-klingon", "art-lojban", "zh-min-nan", "de-AT"]],
+    ["an irregular grandfathered English", "en", "en", ["en-GB-oed", "de"]],
+    ["a very long tag past the platform's limit", "fr", "fr", [longRefused]],
+    ["a very long tag within it", "ja", longTaken, [longTaken]],
+    ["upper case", "pt", "pt-BR", ["PT-br"]],
+    ["underscores", "de", "de", ["de_DE"]],
+    ["a three-letter code", "de", "de-CH", ["deu-CH"]],
+    ["only languages the app does not have", "en", "en-US", ["zz-ZZ-ZZ", "nl_NL"]],
+  ])("%s speaks %s", (_case, language, locale, tags) => {
+    const speech = languageOf(tags);
+    expect(speech).toEqual({ language, locale });
+    // The locale writes plurals, dates and numbers where the tag itself would have thrown.
+    expect(() => [
+      new Intl.PluralRules(speech.locale).select(2),
+      new Intl.DateTimeFormat(speech.locale, { weekday: "long" }).format(0),
+      new Intl.NumberFormat(speech.locale).format(1.5),
+    ]).not.toThrow();
+    speak(speech, en);
+    expect(counted(en.placesFound, 2)).toBe("2 places found.");
+    expect(localDate(new Date(0), "EEEE, MMMM d")).not.toBe("");
+  });
+});
+
 /** The English messages with their counts put in force for a language's numbers and plurals. */
 const withLocale = (locale: string, language: Language = "en", messages: Messages = en) =>
   speak({ language, locale }, messages);

@@ -26,18 +26,29 @@ export interface Speech {
   readonly locale: string;
 }
 
+/** The tag as the platform writes it ("de-DE" of "DE-de"), or undefined where it refuses it. */
+function canonicalTag(tag: string): string | undefined {
+  try {
+    return Intl.getCanonicalLocales(tag)[0];
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The first of the phone's languages (`navigator.languages`) that the app speaks, with the
- * phone's own tag for it; English where it speaks none of them. Tags that are no locale are
- * passed over.
+ * phone's tag for it as the platform writes it; English where it speaks none of them. A tag the
+ * platform refuses ("de-DE-DE") still names its language, and speaks it in that language's
+ * own locale, since `Intl` throws on the tag itself wherever plurals or dates are written.
  */
 export function languageOf(tags: readonly string[]): Speech {
   for (const tag of tags) {
-    // A language tag's first part names the language ("de" of "de-CH"); the platform's own
-    // reading of a tag would cost the start more than it tells here.
-    const match = /^([a-z]{2,3})(?:-[a-z0-9]{1,8})*$/i.exec(tag);
-    const language = match?.[1]?.toLowerCase();
-    if (language !== undefined && spoken(language)) return { language, locale: tag };
+    const canonical = canonicalTag(tag);
+    // A tag's first part names the language ("de" of "de-CH", and of "de_CH" too); the
+    // platform's form also reads "deu" as "de".
+    const language = (canonical ?? tag).split(/[-_]/, 1)[0]?.toLowerCase();
+    if (language !== undefined && spoken(language))
+      return { language, locale: canonical ?? language };
   }
   return { language: "en", locale: "en-US" };
 }
