@@ -200,3 +200,26 @@ test.describe("a phone whose language tag the platform refuses", () => {
     await expect(page.getByText("Etwas ist schiefgelaufen")).toHaveCount(0);
   });
 });
+
+test.describe("a remembered forecast on a phone in German", () => {
+  test.use({ locale: "de-DE" });
+
+  test('says under "Stündlich" in German how old the forecast is', async ({ page }) => {
+    await seedFavorites(page, [PARIS]);
+    await page.goto("/");
+    await card(page, "Paris").tap();
+    await expect(page.getByRole("list", { name: "Stündliche Vorhersage" })).toBeVisible();
+    await page.getByRole("button", { name: "Zurück" }).tap();
+    expect(await ageRemembered(page, 10 * 60_000)).toBeGreaterThanOrEqual(2);
+
+    // The weather service hangs: the screen shows what was remembered, with its age.
+    await control("fault", { service: "openweathermap", hang: true });
+    await page.reload();
+    await page.getByRole("button", { name: /^Paris, .+, vor 1[01] Min\.$/ }).tap();
+    const hourly = page.getByRole("heading", { name: "Stündlich" });
+    await expect(hourly.locator("xpath=following-sibling::p[1]")).toHaveText(
+      /^Vorhersage, Stand: vor 1[01] Min\.$/,
+    );
+    await expect(page.getByText(/Forecast from/)).toHaveCount(0);
+  });
+});

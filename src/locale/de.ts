@@ -113,6 +113,7 @@ const de: Messages = {
   airQualityWords: { 1: "Gut", 2: "Akzeptabel", 3: "Mäßig", 4: "Schlecht", 5: "Sehr schlecht" },
   hourly: "Stündlich",
   hourlyForecast: "Stündliche Vorhersage",
+  forecastFrom: (age) => `Vorhersage, Stand: ${age}`,
   daily: "Täglich",
   high: (temperature) => `Höchstwert ${temperature}`,
   low: (temperature) => `Tiefstwert ${temperature}`,

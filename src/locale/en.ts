@@ -115,6 +115,8 @@ export default {
   airQualityWords: { 1: "Good", 2: "Fair", 3: "Moderate", 4: "Poor", 5: "Very Poor" },
   hourly: "Hourly",
   hourlyForecast: "Hourly forecast",
+  /** How old a remembered forecast is: its age ("12 min ago"), or past a day its date. */
+  forecastFrom: (age: string) => `Forecast from ${age}`,
   daily: "Daily",
   high: (temperature: string) => `high ${temperature}`,
   low: (temperature: string) => `low ${temperature}`,

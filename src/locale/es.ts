@@ -118,6 +118,7 @@ const es: Messages = {
   airQualityWords: { 1: "Buena", 2: "Aceptable", 3: "Moderada", 4: "Mala", 5: "Muy mala" },
   hourly: "Por horas",
   hourlyForecast: "Previsión por horas",
+  forecastFrom: (age) => `Previsión de ${age}`,
   daily: "Por días",
   high: (temperature) => `máx. ${temperature}`,
   low: (temperature) => `mín. ${temperature}`,

@@ -121,6 +121,7 @@ const fr: Messages = {
   airQualityWords: { 1: "Bonne", 2: "Correcte", 3: "Moyenne", 4: "Mauvaise", 5: "Très mauvaise" },
   hourly: "Par heure",
   hourlyForecast: "Prévisions horaires",
+  forecastFrom: (age) => `Prévisions\u00a0: ${age}`,
   daily: "Par jour",
   high: (temperature) => `max. ${temperature}`,
   low: (temperature) => `min. ${temperature}`,

@@ -114,6 +114,7 @@ const ja: Messages = {
   airQualityWords: { 1: "良い", 2: "まあ良い", 3: "普通", 4: "悪い", 5: "非常に悪い" },
   hourly: "1時間ごと",
   hourlyForecast: "1時間ごとの予報",
+  forecastFrom: (age) => `${age}の予報`,
   daily: "日ごと",
   high: (temperature) => `最高${temperature}`,
   low: (temperature) => `最低${temperature}`,

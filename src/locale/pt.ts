@@ -119,6 +119,7 @@ const pt: Messages = {
   airQualityWords: { 1: "Boa", 2: "Razoável", 3: "Moderada", 4: "Ruim", 5: "Muito ruim" },
   hourly: "Por hora",
   hourlyForecast: "Previsão por hora",
+  forecastFrom: (age) => `Previsão: ${age}`,
   daily: "Diária",
   high: (temperature) => `máx. ${temperature}`,
   low: (temperature) => `mín. ${temperature}`,

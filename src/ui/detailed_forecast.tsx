@@ -126,7 +126,7 @@ function ForecastList({
           <>
             <h2 className="text-title">{words().hourly}</h2>
             {forecastAge && (
-              <p className="text-body detailed__observed">Forecast from {forecastAge}</p>
+              <p className="text-body detailed__observed">{words().forecastFrom(forecastAge)}</p>
             )}
             <div style={{ height: 12 }} />
             <HourlyForecastGraph forecasts={forecast.forecasts} />
