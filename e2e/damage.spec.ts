@@ -1,4 +1,5 @@
 // What no screen may do with damaged data: blank the app, or leave the user stuck.
+import type { Page } from "@playwright/test";
 import {
   PARIS,
   TOKYO,
@@ -6,14 +7,30 @@ import {
   control,
   expect,
   expectAccessible,
+  expectTemperature,
   favoriteRow,
+  recordWeather,
   seedFavorites,
   storedFavorites,
+  startAndExpectTemperature,
+  storedSetting,
   test,
   weatherCard,
 } from "./support";
 
 const OOPS = "Uh.... oops?";
+
+/**
+ * Writes raw entries, damaged ones among them, before the app first starts; each only while
+ * its key is empty, so that what the app stores since is kept.
+ */
+async function seedRawEntries(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((raw) => {
+    for (const [key, value] of Object.entries(raw)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  }, entries);
+}
 
 test.describe("damaged data", () => {
   test("a forecast entry far outside any date leaves the app standing", async ({ page }) => {
@@ -79,5 +96,36 @@ test.describe("damaged data", () => {
     await addPlace(page, "par", PARIS.name);
     await expect(favoriteRow(page, PARIS)).toBeVisible();
     expect(await storedFavorites(page)).toEqual([PARIS.id]);
+  });
+});
+
+test.describe("a damaged setting beside sound ones", () => {
+  test("°C beside a damaged speed: °C on the first card, on the app's, and after a save", async ({
+    page,
+  }) => {
+    await seedFavorites(page, [PARIS]);
+    await seedRawEntries(page, { temperature: "true", speed: '"fast"' });
+    const kelvin = recordWeather(page);
+    await startAndExpectTemperature(page, kelvin, PARIS, "C");
+
+    await page.getByRole("button", { name: "Settings" }).tap();
+    const panel = page.getByRole("region", { name: "Settings" });
+    await expect(page.getByRole("radio", { name: "°C", exact: true })).toBeChecked();
+    await page.getByRole("button", { name: "Save" }).tap();
+    await expect(panel).toBeHidden();
+    await expectTemperature(page, kelvin, PARIS, "C");
+    expect(await storedSetting(page, "temperature")).toBe(true);
+    // The damaged entry is written afresh with what the panel showed.
+    expect(await storedSetting(page, "speed")).toBe(false);
+  });
+
+  test("knots beside a damaged clock show as knots on the detailed screen", async ({ page }) => {
+    await seedFavorites(page, [PARIS]);
+    await seedRawEntries(page, { speed: "true", windUnit: '"kn"', time: "tru" });
+    await page.goto("/");
+    await weatherCard(page, PARIS).tap();
+    await expect(page.getByRole("heading", { name: "Paris", level: 1 })).toBeVisible();
+    const conditions = page.getByRole("region", { name: "Current conditions" });
+    await expect(conditions.getByText(/^Wind: \d+\.\d kn$/)).toBeVisible();
   });
 });

@@ -321,6 +321,26 @@ export async function expectTemperature(
   await expect(card.getByText(text, { exact: true })).toBeVisible();
 }
 
+/**
+ * Opens the app with its code held back and expects the place's card in `unit` twice: as the
+ * start-up script paints it, then once the app has taken the screen over.
+ */
+export async function startAndExpectTemperature(
+  page: Page,
+  kelvin: Map<string, number>,
+  place: Place,
+  unit: "F" | "C",
+): Promise<void> {
+  const app = await holdApp(page);
+  await page.goto("/");
+  await expect.poll(() => kelvin.has(placeKey(place))).toBe(true);
+  const text = degrees(kelvin.get(placeKey(place)) ?? NaN, unit);
+  await expect(page.locator(".start-screen .tile", { hasText: text })).toBeVisible();
+  app.release();
+  await expect(page.locator(".start-screen")).toHaveCount(0);
+  await expectTemperature(page, kelvin, place, unit);
+}
+
 /** A place's row in the favourites list, whatever its card shows. */
 export function favoriteRow(page: Page, place: Place): Locator {
   const short = place.name.split(",")[0] ?? place.name;

@@ -3,17 +3,15 @@
 import type { Page } from "@playwright/test";
 import {
   PARIS,
-  degrees,
   expect,
   expectAccessible,
   expectTemperature,
-  placeKey,
   readEntry,
   recordWeather,
   seedFavorites,
+  startAndExpectTemperature,
   test,
   weatherCard,
-  holdApp,
 } from "./support";
 import { seedStore } from "../harness/phone.mjs";
 
@@ -83,14 +81,7 @@ test.describe("a first start on a phone in English of the United Kingdom", () =>
     await seedFavorites(page, [PARIS]);
     const kelvin = recordWeather(page);
     const answer = recordWindAndPressure(page);
-    const app = await holdApp(page);
-    await page.goto("/");
-    await expect.poll(() => kelvin.has(placeKey(PARIS))).toBe(true);
-    const celsius = degrees(kelvin.get(placeKey(PARIS)) ?? NaN, "C");
-    await expect(page.locator(".start-screen .tile", { hasText: celsius })).toBeVisible();
-    app.release();
-    await expect(page.locator(".start-screen")).toHaveCount(0);
-    await expectTemperature(page, kelvin, PARIS, "C");
+    await startAndExpectTemperature(page, kelvin, PARIS, "C");
 
     const panel = await openSettings(page);
     for (const label of ["°C", "mph", "24 hr", "hPa"])

@@ -112,12 +112,8 @@ test.describe("localStorage failing", () => {
 
   for (const drill of WRONG_KINDS) {
     const shows = drill.right ? "the error view" : "cards in the default units";
-    test(`${drill.name}: ${shows}; put right, the next save mends it`, async ({
-      page,
-      pageErrors,
-    }) => {
-      // A settings load that fails is reported; the defaults stay in force.
-      if (!drill.right) pageErrors.expect(/not a boolean/);
+    test(`${drill.name}: ${shows}; put right, the next save mends it`, async ({ page }) => {
+      // A damaged setting reads as its default, with nothing to report.
       const kelvin = recordWeather(page);
       await seedFavorites(page, [PARIS]);
       await page.addInitScript(([key, wrong]) => localStorage.setItem(key, wrong), [

@@ -214,13 +214,23 @@ describe("SharedPrefsAPI failures", () => {
     expect((await prefs.getUserSettings()).useCelsius).toBe(false);
   });
 
-  it("fails a reading with a type error when a value is of another kind", async () => {
+  it("fails the favourites with a type error when the list is of another kind", async () => {
     const storage = memoryStorage();
-    storage.setItem("speed", '"fast"');
     storage.setItem("favorites", '"place.1"');
     const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
-    await expect(prefs.getUserSettings()).rejects.toBeInstanceOf(TypeError);
     await expect(prefs.getListOfFavorites()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("fails the settings when the storage refuses a read, damaged or not", async () => {
+    const storage = memoryStorage();
+    storage.setItem("temperature", "true");
+    const denied = new DOMException("The operation is insecure.", "SecurityError");
+    storage.getItem = (key) => {
+      if (key === "speed") throw denied;
+      return storage.data.get(key) ?? null;
+    };
+    const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
+    await expect(prefs.getUserSettings()).rejects.toBe(denied);
   });
 });
 
@@ -401,17 +411,71 @@ describe("SharedPrefsAPI's wind and pressure units beside the three booleans", (
     expect(choices(await american.getUserSettings())).toEqual(choices(GERMAN));
   });
 
-  it("fails a reading when a unit is stored as something other than text", async () => {
-    const storage = memoryStorage();
-    storage.setItem("pressureUnit", "1013");
-    const prefs = new SharedPrefsAPI(async () => preferencesOver(storage), undefined, GERMAN);
-    await expect(prefs.getUserSettings()).rejects.toBeInstanceOf(TypeError);
-    // The start-up script, which cannot fail, takes the default for it, as the hub keeps its own.
-    expect(storedSettings(storage, GERMAN).pressureUnit).toBe("hPa");
-  });
+  const US = new UserSettings();
+  // Raw entries as the storage holds them: JSON, except where damaged.
+  it.each<[string, Record<string, string>, UserSettings, ReturnType<typeof choices>]>([
+    [
+      "°C beside a speed holding a text",
+      { temperature: "true", speed: '"fast"' },
+      US,
+      { celsius: true, wind: "mph", clock24: false, pressure: "inHg" },
+    ],
+    [
+      "knots beside a clock that is not JSON",
+      { temperature: "true", speed: "true", time: "tru", windUnit: '"kn"' },
+      US,
+      { celsius: true, wind: "kn", clock24: false, pressure: "inHg" },
+    ],
+    [
+      "knots and the 12-hour clock beside a pressure holding a number",
+      { speed: "true", time: "false", windUnit: '"kn"', pressureUnit: "1013" },
+      GERMAN,
+      { celsius: true, wind: "kn", clock24: false, pressure: "hPa" },
+    ],
+    [
+      "°F and mmHg beside a wind unit holding a number",
+      { temperature: "false", speed: "true", windUnit: "3", pressureUnit: '"mmHg"' },
+      GERMAN,
+      { celsius: false, wind: "kmh", clock24: true, pressure: "mmHg" },
+    ],
+    [
+      "the 24-hour clock beside a temperature of null and an unknown wind unit",
+      { temperature: "null", speed: "true", time: "true", windUnit: '"bft"' },
+      US,
+      { celsius: false, wind: "kmh", clock24: true, pressure: "inHg" },
+    ],
+    [
+      "knots over a damaged speed in a km/h region, whose metric wind stands for it",
+      { temperature: "false", speed: "{", windUnit: '"kn"' },
+      GERMAN,
+      { celsius: false, wind: "kn", clock24: true, pressure: "hPa" },
+    ],
+    [
+      "knots over a damaged speed, in an mph region",
+      { temperature: "true", speed: '"yes"', windUnit: '"kn"' },
+      US,
+      { celsius: true, wind: "mph", clock24: false, pressure: "inHg" },
+    ],
+    [
+      "every entry damaged",
+      { temperature: "1", speed: "[]", time: '"24"', windUnit: "{}", pressureUnit: "x" },
+      GERMAN,
+      choices(GERMAN),
+    ],
+  ])(
+    "reads %s alike in the app and the start-up script",
+    async (_case, raw, defaults, expected) => {
+      const storage = memoryStorage();
+      for (const [key, value] of Object.entries(raw)) storage.setItem(key, value);
+      const prefs = new SharedPrefsAPI(async () => preferencesOver(storage), undefined, defaults);
+      expect(choices(await prefs.getUserSettings())).toEqual(expected);
+      expect(choices(storedSettings(storage, defaults))).toEqual(expected);
+    },
+  );
 });
 
 describe("SharedPrefsAPI's theme", () => {
+  const US = new UserSettings();
   it.each<[ThemeChoice, string | null]>([
     ["dark", '"dark"'],
     ["light", '"light"'],
@@ -432,11 +496,15 @@ describe("SharedPrefsAPI's theme", () => {
   );
 
   it.each([['"sepia"'], ["true"], ["not json"]])(
-    "reads a stored %s as the phone's own in the start-up script",
-    (stored) => {
+    "reads a stored %s as the phone's own in the app and the start-up script, °C kept",
+    async (stored) => {
       const storage = memoryStorage();
       storage.setItem("theme", stored);
-      expect(storedSettings(storage, new UserSettings()).theme).toBe("system");
+      storage.setItem("temperature", "true");
+      const prefs = new SharedPrefsAPI(async () => preferencesOver(storage));
+      for (const settings of [await prefs.getUserSettings(), storedSettings(storage, US)]) {
+        expect([settings.theme, settings.useCelsius]).toEqual(["system", true]);
+      }
     },
   );
 });

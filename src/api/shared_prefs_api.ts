@@ -9,6 +9,7 @@ import {
 import type { PlaceFields } from "../model/city_or_zip";
 import { deviceLocale } from "../platform/browser/device_locale";
 import {
+  DamagedValueError,
   getPreferences,
   isQuotaExceeded,
   type Preferences,
@@ -36,9 +37,10 @@ const THEME = "theme";
  * "windUnit" as it was, still wins (its save of km/h cannot be told from the m/s or knots
  * before, which stay). "pressureUnit" is new and always written; the older build knows inches
  * of mercury only. A unit this build does not know (one a later build added)
- * reads as the default, and so does every entry that is missing. "theme" is "light" or
- * "dark", and absent while the phone's own choice is followed, so an older build has nothing
- * to misread.
+ * reads as the default, and so does every entry that is missing or damaged (not JSON, or of
+ * another kind), each on its own: one damaged entry costs only its own choice. "theme" is
+ * "light" or "dark", and absent while the phone's own choice is followed, so an older build
+ * has nothing to misread.
  */
 interface StoredChoices {
   readonly temperature: boolean | undefined;
@@ -47,6 +49,38 @@ interface StoredChoices {
   readonly windUnit: string | undefined;
   readonly pressureUnit: string | undefined;
   readonly theme: string | undefined;
+}
+
+/**
+ * Each setting's entry, read on its own by `bool` or `text`, which give undefined for an entry
+ * missing or damaged: the one layout both the app's store and the start-up script read.
+ */
+function choiceEntries<B, T>(bool: (key: string) => B, text: (key: string) => T) {
+  return {
+    temperature: bool(TEMPERATURE),
+    speed: bool(SPEED),
+    time: bool(TIME),
+    windUnit: text(WIND_UNIT),
+    pressureUnit: text(PRESSURE_UNIT),
+    theme: text(THEME),
+  };
+}
+
+/** A read of the store in which a damaged entry is a missing one; other failures stand. */
+async function undamaged<V>(read: Promise<V | undefined>): Promise<V | undefined> {
+  try {
+    return await read;
+  } catch (error) {
+    if (error instanceof DamagedValueError) return undefined;
+    throw error;
+  }
+}
+
+/** The record's reads, awaited side by side. */
+async function allOf<R extends object>(reads: { readonly [K in keyof R]: Promise<R[K]> }) {
+  const keys = Object.keys(reads) as (keyof R)[];
+  const values = await Promise.all(keys.map((key) => reads[key]));
+  return Object.fromEntries(keys.map((key, at) => [key, values[at]])) as R;
 }
 
 function settingsOf(stored: StoredChoices, defaults: UserSettings): UserSettings {
@@ -97,9 +131,9 @@ const ROOM_FOR_A_CHANGE = 2048;
  *
  * Places are stored as the list of ids under "favorites" plus three companion entries per
  * id (its name, latitude and longitude); settings as three booleans and up to three texts (see
- * `StoredChoices`), each missing one read as in `defaults`. A write refused for lack of room
- * has `makeRoom` free some and is tried once more; refused again, it fails as the store failed
- * (`isQuotaExceeded` tells it), with everything stored before untouched.
+ * `StoredChoices`), each one missing or damaged read as in `defaults`. A write refused for lack
+ * of room has `makeRoom` free some and is tried once more; refused again, it fails as the store
+ * failed (`isQuotaExceeded` tells it), with everything stored before untouched.
  */
 export class SharedPrefsAPI {
   constructor(
@@ -109,20 +143,22 @@ export class SharedPrefsAPI {
     readonly defaults: UserSettings = new UserSettings(),
   ) {}
 
-  /** The settings stored; a value of the wrong kind fails the read (the hub keeps its own). */
+  /**
+   * The settings stored, each entry read on its own as the start-up script reads it: a damaged
+   * one gives its default and leaves the others as stored. A store that cannot be read at all
+   * fails the read (the hub keeps its own).
+   */
   async getUserSettings(): Promise<UserSettings> {
     const store = await this.obtainStore();
     if (!store) return this.defaults;
     // Read side by side: the first cards wait for these, so they take no more turns than one.
-    const [temperature, speed, time, windUnit, pressureUnit, theme] = await Promise.all([
-      store.getBool(TEMPERATURE),
-      store.getBool(SPEED),
-      store.getBool(TIME),
-      store.getString(WIND_UNIT),
-      store.getString(PRESSURE_UNIT),
-      store.getString(THEME),
-    ]);
-    return settingsOf({ temperature, speed, time, windUnit, pressureUnit, theme }, this.defaults);
+    const stored = await allOf<StoredChoices>(
+      choiceEntries(
+        (key) => undamaged(store.getBool(key)),
+        (key) => undamaged(store.getString(key)),
+      ),
+    );
+    return settingsOf(stored, this.defaults);
   }
 
   /** Stores every choice as it stands, the defaults too: what is saved is what was shown. */
@@ -284,18 +320,12 @@ const isBoolean = (value: unknown) => typeof value === "boolean";
 
 /**
  * The settings as stored, read at once from the raw storage, for the start-up script: a value
- * missing or of the wrong kind gives its default, as the hub's would.
+ * missing or damaged gives its default, as the app's store reads it.
  */
 export function storedSettings(storage: RawStorage, defaults: UserSettings): UserSettings {
-  return settingsOf(
-    {
-      temperature: storedValue<boolean>(storage, TEMPERATURE, isBoolean),
-      speed: storedValue<boolean>(storage, SPEED, isBoolean),
-      time: storedValue<boolean>(storage, TIME, isBoolean),
-      windUnit: storedValue<string>(storage, WIND_UNIT, isText),
-      pressureUnit: storedValue<string>(storage, PRESSURE_UNIT, isText),
-      theme: storedValue<string>(storage, THEME, isText),
-    },
-    defaults,
+  const stored: StoredChoices = choiceEntries(
+    (key) => storedValue<boolean>(storage, key, isBoolean),
+    (key) => storedValue<string>(storage, key, isText),
   );
+  return settingsOf(stored, defaults);
 }
