@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  BERLIN,
   PHOENIX,
   backgroundAndReturn,
   control,
@@ -395,6 +396,22 @@ test.describe("the detailed forecast screen", () => {
     await expect(page.getByText("Saturday, December 19")).toHaveCount(0);
     await expectAccessible(page, "the detailed screen scrolled down to the days");
   });
+
+  // Berlin's clocks go forward at 01:00 UTC on 28 March and back at 01:00 UTC on 31 October;
+  // the forecast's entries fall every three hours from 21:00 UTC the evening before.
+  for (const [change, at, hours] of [
+    ["forward", "2027-03-27T20:30:00Z", ["10 PM", "1 AM", "5 AM", "8 AM"]],
+    ["back", "2027-10-30T20:30:00Z", ["11 PM", "2 AM", "4 AM", "7 AM"]],
+  ] as const) {
+    test(`the hours after Berlin's clocks go ${change} are on its new clock`, async ({ page }) => {
+      await freezeStandIn(new Date(at));
+      await seedFavorites(page, [BERLIN]);
+      await page.goto("/");
+      await weatherCard(page, BERLIN).tap();
+      await expect(page.getByRole("heading", { level: 1, name: "Berlin" })).toBeVisible();
+      await expect.poll(async () => (await hourLabels(page)).slice(0, 4)).toEqual(hours);
+    });
+  }
 
   test("day and night scenes, to look at", async ({ page }) => {
     const scenes = [

@@ -193,10 +193,11 @@ describe("OpenWeatherMapAPI", () => {
           const { geoNames, weather } = clients(timeZoneBody, forecastBody);
           const forecast = await weather.getHourlyForecastForZip(place);
 
-          const offset = await geoNames.getTimeZoneOffset(place);
+          // Each entry on the offset its own instant has in the zone the lookup named.
+          const { offset, zone } = await geoNames.getTimeZone(place);
           const answer = decoded(forecastBody);
           const expected = isJsonObject(answer)
-            ? outcomeOf(() => Forecast.fromJSON(answer, offset))
+            ? outcomeOf(() => Forecast.fromJSON(answer, offset, zone))
             : undefined;
           if (expected === undefined) {
             expect(forecast).toBeUndefined();

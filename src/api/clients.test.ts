@@ -2,10 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { start, type Running } from "../../local-services/testing";
 import { cityOrZip } from "../../test-fixtures/builders";
 import { sampleText } from "../../test-fixtures/samples";
+import type { Forecast } from "../model/forecast";
+import { shiftedTimeToDate } from "../model/utils";
 import { HttpClient } from "../platform/browser/http";
+import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import { GeoNamesAPI } from "./geo_names_api";
 import { MapBoxAPI } from "./map_box_api";
 import { OpenWeatherMapAPI } from "./open_weather_map_api";
+import { WeatherMemory } from "./weather_memory";
 
 // The clients against the stand-in services over real loopback HTTP.
 let services: Running;
@@ -122,6 +126,27 @@ describe("OpenWeatherMapAPI", () => {
     const utcSeconds = Math.floor(Date.now() / 1000);
     // Vienna is one or two hours ahead of UTC, and its times are shifted accordingly.
     expect((now?.lastUpdated ?? 0) - utcSeconds).toBeGreaterThan(3000);
+  });
+
+  it("puts each forecast hour on its own offset across a change of summer time, read back too", async () => {
+    // Two hours before Vienna's clocks go forward at 01:00 UTC on 28 March.
+    const at = "2027-03-27T23:00:00Z";
+    await services.control("clock", { now: at });
+    const storage = memoryStorage();
+    const now = () => new Date(at);
+    const memory = new WeatherMemory(storage, () => now().getTime());
+    const geoNames = new GeoNamesAPI(recordingHttp(), services.url, now, undefined, memory);
+    const weather = new OpenWeatherMapAPI(recordingHttp(), geoNames, services.url);
+    const answer = await weather.forecastAnswer(vienna);
+    const hours = (forecast: Forecast | undefined) =>
+      forecast?.forecasts
+        .slice(0, 3)
+        .map((entry) => shiftedTimeToDate(entry.lastUpdated).getUTCHours());
+    // 00:00, 03:00 and 06:00 UTC: 01:00 on winter time, then 05:00 and 08:00 on summer time.
+    expect(hours(answer?.record)).toEqual([1, 5, 8]);
+    memory.rememberForecast(vienna, answer!, now().getTime());
+    const later = new WeatherMemory(storage, () => now().getTime());
+    expect(hours(later.forecast(vienna)?.record)).toEqual([1, 5, 8]);
   });
 
   it("with an empty key gives no current weather and an empty forecast", async () => {

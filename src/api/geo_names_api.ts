@@ -1,43 +1,22 @@
 import { config } from "../config";
 import type { CityOrZip } from "../model/city_or_zip";
 import { isJsonObject } from "../model/json";
+import { offsetInForce } from "../model/time_zone";
 import { bodyText, HttpClient } from "../platform/browser/http";
 import { settleWithin } from "../platform/pure/timeout";
 import { configuredForm, timeZoneAddress, type AddressForm } from "./addresses";
+
+// The start-up script reads a remembered zone's offset beside the lookup, as the client does.
+export { offsetInForce };
 
 /** How long a time-zone answer may take before the lookup gives 0.0. */
 export const TIME_ZONE_TIME_LIMIT_MS = 5000;
 
 /**
- * The UTC offset, in hours, that the zone `timeZone` has at `moment`, from the platform's
- * time-zone database; undefined for a zone the platform does not know.
- */
-export function offsetInForce(timeZone: string, moment: Date): number | undefined {
-  let name: string | undefined;
-  try {
-    name = new Intl.DateTimeFormat("en-US", { timeZone, timeZoneName: "longOffset" })
-      .formatToParts(moment)
-      .find((part) => part.type === "timeZoneName")?.value;
-  } catch {
-    return undefined;
-  }
-  if (name === undefined) return undefined;
-  if (name === "GMT") return 0;
-  const match = /^GMT([+-])(\d{1,2})(?::(\d{2}))?(?::(\d{2}))?$/.exec(name);
-  if (!match) return undefined;
-  const [, sign, hours = "0", minutes = "0", seconds = "0"] = match;
-  const value = Number(hours) + Number(minutes) / 60 + Number(seconds) / 3600;
-  return sign === "-" ? -value : value;
-}
-
-/**
  * A time-zone answer's offset in hours, and its zone where the platform knows it: 0 for an
  * answer of the wrong shape, undefined for one without an offset (an error answer).
  */
-export function offsetOfAnswer(
-  answer: unknown,
-  now: Date,
-): { offset: number | undefined; zone?: string } {
+export function offsetOfAnswer(answer: unknown, now: Date): TimeZoneLookup {
   if (!isJsonObject(answer)) return { offset: 0 };
   const dstOffset = answer["dstOffset"];
   if (dstOffset !== undefined && dstOffset !== null && typeof dstOffset !== "number") {
@@ -63,6 +42,12 @@ export interface ZoneMemory {
 
 const NO_ZONES: ZoneMemory = { zoneOf: () => undefined, rememberZone: () => undefined };
 
+/** A place's offset from UTC in force now, in hours, and its zone id where one is known. */
+export interface TimeZoneLookup {
+  readonly offset: number | undefined;
+  readonly zone?: string;
+}
+
 /**
  * Asks the GeoNames time-zone service for a place's offset from UTC. Never fails: a failed
  * or slow lookup gives 0.0, an answer without an offset (an error answer) gives undefined.
@@ -73,7 +58,7 @@ export class GeoNamesAPI {
   /** The GeoNames account user name; set once the service keys have been read. */
   static GEONAMES_API_KEY = "";
 
-  private readonly inFlight = new Map<string, Promise<number | undefined>>();
+  private readonly inFlight = new Map<string, Promise<TimeZoneLookup>>();
 
   constructor(
     private readonly http: HttpClient,
@@ -90,27 +75,30 @@ export class GeoNamesAPI {
   }
 
   getTimeZoneOffset(place: CityOrZip): Promise<number | undefined> {
+    return this.getTimeZone(place).then(({ offset }) => offset);
+  }
+
+  /** The offset in force now and the zone it comes from, which later instants are read in. */
+  getTimeZone(place: CityOrZip): Promise<TimeZoneLookup> {
     const zone = this.zones.zoneOf(place);
     const known = zone === undefined ? undefined : offsetInForce(zone, this.now());
-    if (known !== undefined) return Promise.resolve(known);
+    if (known !== undefined) return Promise.resolve({ offset: known, zone });
     const address = this.timeZoneAddress(place);
     const running = this.inFlight.get(address);
     if (running) return running;
+    const failed: TimeZoneLookup = { offset: 0 };
     const lookup = settleWithin(
-      this.lookUp(place, address).catch(() => 0),
+      this.lookUp(place, address).catch(() => failed),
       this.timeLimitMs,
-      0,
+      failed,
     ).finally(() => this.inFlight.delete(address));
     this.inFlight.set(address, lookup);
     return lookup;
   }
 
-  private async lookUp(place: CityOrZip, address: string): Promise<number | undefined> {
-    const { offset, zone } = offsetOfAnswer(
-      JSON.parse(bodyText(await this.http.get(address))),
-      this.now(),
-    );
-    if (zone !== undefined) this.zones.rememberZone(place, zone);
-    return offset;
+  private async lookUp(place: CityOrZip, address: string): Promise<TimeZoneLookup> {
+    const found = offsetOfAnswer(JSON.parse(bodyText(await this.http.get(address))), this.now());
+    if (found.zone !== undefined) this.zones.rememberZone(place, found.zone);
+    return found;
   }
 }

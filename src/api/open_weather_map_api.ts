@@ -58,10 +58,10 @@ export class OpenWeatherMapAPI {
     );
   }
 
-  /** The forecast with the answer it was built from. */
+  /** The forecast with the answer it was built from, each entry on its own instant's offset. */
   forecastAnswer(place: CityOrZip): Promise<WeatherAnswer<Forecast> | undefined> {
-    return this.fetchAnswer(place, FORECAST_PATH, (json, offset) =>
-      Forecast.fromJSON(json, offset),
+    return this.fetchAnswer(place, FORECAST_PATH, (json, offset, zone) =>
+      Forecast.fromJSON(json, offset, zone),
     );
   }
 
@@ -102,16 +102,20 @@ export class OpenWeatherMapAPI {
   private async fetchAnswer<R>(
     place: CityOrZip,
     path: WeatherPath,
-    parse: (json: JsonObject, offset: number | undefined) => R | undefined,
+    parse: (
+      json: JsonObject,
+      offset: number | undefined,
+      zone: string | undefined,
+    ) => R | undefined,
   ): Promise<WeatherAnswer<R> | undefined> {
     // The address, key included, is fixed before anything is awaited.
     const answer = this.answerJson(this.weatherAddress(place, path));
     // Handled below once the offset is in; meanwhile its failure is not left unhandled.
     answer.catch(() => undefined);
-    const offset = await this.geoNamesAPI.getTimeZoneOffset(place);
+    const { offset, zone } = await this.geoNamesAPI.getTimeZone(place);
     const built = answer
       .then((json) => {
-        const record = json && parse(json, offset);
+        const record = json && parse(json, offset, zone);
         return json && record !== undefined ? { record, answer: json, offset } : undefined;
       })
       .catch(() => undefined);

@@ -61,9 +61,11 @@ export class WeatherMemory implements ZoneMemory {
     return this.record(place, "weather", (json, offset) => CurrentWeather.fromJSON(json, offset));
   }
 
+  /** Each entry on its own instant's offset, where the place's zone is remembered. */
   forecast(place: CityOrZip): Remembered<Forecast> | undefined {
+    const zone = this.storage && rememberedZone(this.storage, place);
     const remembered = this.record(place, "forecast", (json, offset) =>
-      Forecast.fromJSON(json, offset),
+      Forecast.fromJSON(json, offset, zone),
     );
     return remembered && remembered.record.forecasts.length > 0 ? remembered : undefined;
   }

@@ -102,15 +102,21 @@ export const EARLIEST_TIME = 0;
 export const LATEST_TIME = Date.UTC(2200, 0, 1) / 1000;
 
 /**
+ * What shifts a UTC time (whole seconds) to the place's clock: one offset in seconds for every
+ * time, or the offset in seconds in force at each.
+ */
+export type Shift = number | ((utcSeconds: number) => number);
+
+/**
  * A whole-seconds time under `key`, shifted by the place's offset. A time outside the window
  * is refused like a member of the wrong kind: no date function could be trusted with it.
  */
-export function readShiftedTime(parent: JsonObject, key: string, offset: number, at = ""): number {
+export function readShiftedTime(parent: JsonObject, key: string, shift: Shift, at = ""): number {
   const time = readInteger(parent, key, at);
   if (time < EARLIEST_TIME || time > LATEST_TIME) {
     throw new ParseError(`${memberPath(at, key)}: out of range`);
   }
-  return time + offset;
+  return time + (typeof shift === "number" ? shift : shift(time));
 }
 
 /**
@@ -131,10 +137,10 @@ function physical(value: number | undefined, [lowest, highest]: readonly [number
 
 /**
  * Reads "dt", "wind", "main" and the first "weather" condition of `source`, which sits at path
- * `at` of the answer. `offset` is in seconds.
+ * `at` of the answer, its time shifted by `shift`.
  */
-export function readObservation(source: JsonObject, offset: number, at = ""): Observation {
-  const lastUpdated = readShiftedTime(source, "dt", offset, at);
+export function readObservation(source: JsonObject, shift: Shift, at = ""): Observation {
+  const lastUpdated = readShiftedTime(source, "dt", shift, at);
 
   const windAt = memberPath(at, "wind");
   const wind = readObject(source, "wind", at);

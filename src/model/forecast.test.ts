@@ -131,6 +131,129 @@ describe("Forecast.fromJSON", () => {
   });
 });
 
+describe("Forecast.fromJSON across a change of summer time", () => {
+  /** A forecast of an entry at each UTC instant ("2027-03-14T06:00Z"). */
+  const forecastAt = (utc: readonly string[], hours: number, zone?: string) =>
+    Forecast.fromJSON(answer(utc.map((at) => ({ utc: at }))), hours, zone);
+  /** A shifted time as the place's clock shows it, "2027-03-14 04:00". */
+  const localText = (shifted: number) =>
+    new Date(shifted * 1000).toISOString().slice(0, 16).replace("T", " ");
+
+  // The offset given is the one in force now; each entry is three hours after the one before.
+  it.each<[string, string | undefined, number, [string, string][]]>([
+    [
+      "Chicago, into summer time",
+      "America/Chicago",
+      -6,
+      [
+        ["2027-03-14T06:00Z", "2027-03-14 00:00"],
+        ["2027-03-14T09:00Z", "2027-03-14 04:00"],
+        ["2027-03-16T00:00Z", "2027-03-15 19:00"],
+      ],
+    ],
+    [
+      "Chicago, into summer time, read once it has begun",
+      "America/Chicago",
+      -5,
+      [
+        ["2027-03-14T06:00Z", "2027-03-14 00:00"],
+        ["2027-03-14T09:00Z", "2027-03-14 04:00"],
+      ],
+    ],
+    [
+      "Chicago, out of summer time",
+      "America/Chicago",
+      -5,
+      [
+        ["2027-11-07T06:00Z", "2027-11-07 01:00"],
+        ["2027-11-07T09:00Z", "2027-11-07 03:00"],
+        ["2027-11-09T00:00Z", "2027-11-08 18:00"],
+      ],
+    ],
+    [
+      "Berlin, into summer time",
+      "Europe/Berlin",
+      1,
+      [
+        ["2027-03-28T00:00Z", "2027-03-28 01:00"],
+        ["2027-03-28T03:00Z", "2027-03-28 05:00"],
+      ],
+    ],
+    [
+      "Berlin, out of summer time",
+      "Europe/Berlin",
+      2,
+      [
+        ["2027-10-31T00:00Z", "2027-10-31 02:00"],
+        ["2027-10-31T03:00Z", "2027-10-31 04:00"],
+      ],
+    ],
+    [
+      "the Chatham Islands, out of summer time (+13:45 to +12:45)",
+      "Pacific/Chatham",
+      13.75,
+      [
+        ["2027-04-03T12:00Z", "2027-04-04 01:45"],
+        ["2027-04-03T15:00Z", "2027-04-04 03:45"],
+      ],
+    ],
+    [
+      "the Chatham Islands, into summer time (+12:45 to +13:45)",
+      "Pacific/Chatham",
+      12.75,
+      [
+        ["2027-09-25T12:00Z", "2027-09-26 00:45"],
+        ["2027-09-25T15:00Z", "2027-09-26 04:45"],
+      ],
+    ],
+    [
+      "Tokyo, which keeps one offset",
+      "Asia/Tokyo",
+      9,
+      [
+        ["2027-03-28T00:00Z", "2027-03-28 09:00"],
+        ["2027-10-31T03:00Z", "2027-10-31 12:00"],
+      ],
+    ],
+    [
+      "a place of no known zone, on the one offset",
+      undefined,
+      -6,
+      [
+        ["2027-03-14T06:00Z", "2027-03-14 00:00"],
+        ["2027-03-14T09:00Z", "2027-03-14 03:00"],
+      ],
+    ],
+    [
+      "a zone the platform does not know, on the one offset",
+      "Atlantis/Poseidonia",
+      -6,
+      [
+        ["2027-03-14T06:00Z", "2027-03-14 00:00"],
+        ["2027-03-14T09:00Z", "2027-03-14 03:00"],
+      ],
+    ],
+  ])("puts each entry on its own instant's offset: %s", (_case, zone, hours, entries) => {
+    const utc = entries.map(([at]) => at);
+    const shown = forecastAt(utc, hours, zone).forecasts.map((f) => localText(f.lastUpdated));
+    expect(shown).toEqual(entries.map(([, local]) => local));
+  });
+
+  it("groups the days after the change by their local dates", () => {
+    // 3-hourly from 00:00 UTC on 6 November, read while Chicago is still on summer time.
+    const utc = Array.from({ length: 32 }, (_, i) =>
+      new Date(Date.parse("2027-11-06T00:00Z") + i * 10_800_000).toISOString(),
+    );
+    const summaries = forecastAt(utc, -5, "America/Chicago").getDailyForecasts();
+    expect(summaries.map((s) => localText(s.date))).toEqual([
+      "2027-11-06 01:00",
+      "2027-11-07 01:00",
+      "2027-11-08 00:00",
+      "2027-11-09 00:00",
+    ]);
+  });
+});
+
 describe("Forecast.getDailyForecasts", () => {
   it.each([
     {

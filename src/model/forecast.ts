@@ -1,5 +1,12 @@
-import { CurrentWeather, offsetSeconds, readDetails, readObservation } from "./current_weather";
+import {
+  CurrentWeather,
+  offsetSeconds,
+  readDetails,
+  readObservation,
+  type Shift,
+} from "./current_weather";
 import { elementPath, expectObject, readObject, readOptionalArray, readOptionalText } from "./json";
+import { zoneOffsets } from "./time_zone";
 import { shiftedTimeToDate } from "./utils";
 
 /** One local day's summary of the forecast. No value equality. */
@@ -28,21 +35,28 @@ export class Forecast {
   }
 
   /**
-   * Builds the forecast from a decoded forecast answer, shifting each entry's time by
-   * `utcOffsetHours`. An answer without "list" (such as an error answer) is an empty forecast;
-   * any other shape problem throws a ParseError naming the member.
+   * Builds the forecast from a decoded forecast answer, shifting each entry's time by the
+   * offset the place's zone `zone` has at that entry's instant, so that the hours after a
+   * change of summer time read as the place's clock will then show them; by `utcOffsetHours`
+   * where no zone is known, or the platform does not know it. An answer without "list" (such
+   * as an error answer) is an empty forecast; any other shape problem throws a ParseError
+   * naming the member.
    */
-  static fromJSON(json: unknown, utcOffsetHours: number | null | undefined): Forecast {
+  static fromJSON(
+    json: unknown,
+    utcOffsetHours: number | null | undefined,
+    zone?: string,
+  ): Forecast {
     const answer = expectObject(json, "answer");
     const list = readOptionalArray(answer, "list");
     // The offset and "city" only matter once there is an entry to build.
     if (list === undefined || list.length === 0) return new Forecast([]);
-    const offset = offsetSeconds(utcOffsetHours);
+    const shift = shiftIn(zone, offsetSeconds(utcOffsetHours));
     const name = readOptionalText(readObject(answer, "city"), "name", "city");
     const entries = list.map((element, index) => {
       const at = elementPath("list", index);
       const source = expectObject(element, at);
-      const observed = readObservation(source, offset, at);
+      const observed = readObservation(source, shift, at);
       return new CurrentWeather(
         name,
         observed.lastUpdated,
@@ -76,6 +90,16 @@ export class Forecast {
     }
     return [...days.values()].slice(1).map(summarise);
   }
+}
+
+/** The shift of each instant in `zone`; `fallback` (seconds) where the zone cannot tell one. */
+function shiftIn(zone: string | undefined, fallback: number): Shift {
+  const offsets = zone === undefined ? undefined : zoneOffsets(zone);
+  if (!offsets) return fallback;
+  return (utcSeconds) => {
+    const hours = offsets(new Date(utcSeconds * 1000));
+    return hours === undefined ? fallback : offsetSeconds(hours);
+  };
 }
 
 function summarise(entries: readonly [CurrentWeather, ...CurrentWeather[]]): DailyForecast {
