@@ -23,6 +23,7 @@ export default defineConfig({
       "src/**/*.test.{ts,tsx}",
       "local-services/**/*.test.ts",
       "harness/**/*.test.ts",
+      "scripts/**/*.test.ts",
       "functions/src/**/*.test.ts",
     ],
     environment: "node",

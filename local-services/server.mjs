@@ -1,6 +1,7 @@
 // @ts-check
 import { createServer } from "node:http";
 import { pathToFileURL } from "node:url";
+import { isPortInUse, portInUseLine } from "../scripts/ports.mjs";
 import { Control } from "./control.mjs";
 import { damage, faultAnswer } from "./faults.mjs";
 import { firestore } from "./firestore.mjs";
@@ -192,10 +193,12 @@ async function main() {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((/** @type {unknown} */ error) => {
-    const code = /** @type {{ code?: string }} */ (error).code;
     console.error(
-      code === "EADDRINUSE"
-        ? `Port ${process.env.SKYGLASS_SERVICES_PORT || DEFAULT_PORT} on ${HOST} is taken; set SKYGLASS_SERVICES_PORT to another one (0 picks a free one).`
+      isPortInUse(error)
+        ? portInUseLine(
+            wholeFromEnv(process.env.SKYGLASS_SERVICES_PORT, DEFAULT_PORT),
+            "SKYGLASS_SERVICES_PORT",
+          )
         : `The stand-in services could not start: ${String(error)}`,
     );
     process.exit(1);

@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { startServices } from "../local-services/server.mjs";
 import { APP_PORT, SERVICES_PORT, localEnv } from "./local_env.mjs";
+import { isPortInUse, portInUse, portInUseLine, whenAnswering } from "./ports.mjs";
 
 const skipBuild = process.argv.includes("--no-build");
 // Separate output folders let a benchmark and the browser tests run side by side.
@@ -15,8 +16,19 @@ function run(args, env) {
   });
 }
 
-const services = await startServices({ port: SERVICES_PORT });
-const env = localEnv(SERVICES_PORT);
+/** One line for a port held by another program, and no stack: the setting is what to change. */
+function leaveOnTakenPort(port, setting) {
+  console.error(portInUseLine(port, setting));
+  process.exit(1);
+}
+
+if (await portInUse(APP_PORT)) leaveOnTakenPort(APP_PORT, "SKYGLASS_APP_PORT");
+const services = await startServices({ port: SERVICES_PORT }).catch((error) => {
+  if (isPortInUse(error)) leaveOnTakenPort(SERVICES_PORT, "SKYGLASS_SERVICES_PORT");
+  throw error;
+});
+// The port actually taken: 0 asks for any free one.
+const env = localEnv(services.port);
 const vite = "node_modules/vite/bin/vite.js";
 if (!skipBuild) await run([vite, "build", "--logLevel", "warn", "--outDir", outDir], env);
 const preview = spawn(
@@ -33,10 +45,20 @@ const preview = spawn(
     outDir,
     // Each run names its own port and folder, so two previews of the project may coexist.
     "--bypass-lock",
+    // Its own banner would name the address before the line below, and twice.
+    "--logLevel",
+    "warn",
   ],
-  { env, stdio: "inherit" },
+  { env, stdio: ["inherit", "inherit", "pipe"] },
 );
-console.log(`Skyglass: http://127.0.0.1:${APP_PORT}/ (services at ${services.url})`);
+// What the preview says before it answers is held back: should it fail for a port taken since
+// the check above, the one line says so instead of its stack.
+let answering = false;
+let exited = false;
+const heldBack = [];
+preview.stderr.on("data", (chunk) =>
+  answering ? process.stderr.write(chunk) : heldBack.push(chunk),
+);
 const stop = () => {
   preview.kill();
   void services.close();
@@ -44,7 +66,16 @@ const stop = () => {
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
-preview.on("exit", (code) => {
+preview.on("exit", async (code) => {
+  exited = true;
   void services.close();
+  if (!answering && (await portInUse(APP_PORT))) leaveOnTakenPort(APP_PORT, "SKYGLASS_APP_PORT");
+  for (const chunk of heldBack) process.stderr.write(chunk);
   process.exit(code ?? 0);
 });
+const address = `http://127.0.0.1:${APP_PORT}/`;
+if (await whenAnswering(address, () => exited)) {
+  answering = true;
+  for (const chunk of heldBack.splice(0)) process.stderr.write(chunk);
+  console.log(`Skyglass: ${address} (services at ${services.url})`);
+}
