@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cityOrZip } from "../../test-fixtures/builders";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
+import type { CityOrZip } from "../model/city_or_zip";
 import { regionalSettings } from "../model/regional_units";
 import { UserSettings } from "../model/user_settings";
 import { memoryStorage } from "../platform/browser/memory_storage.fake";
 import { preferencesOver } from "../platform/browser/preferences";
+import {
+  fakePersistence,
+  type FakePersistence,
+} from "../platform/browser/storage_persistence.fake";
 import type { KeyDocumentData } from "../platform/browser/key_document";
 import { LifecycleEventHandler } from "./lifecycle_event_handler";
+import type { Keeping } from "./storage_keeping";
 import { WeatherBLOC, type PlaceSearchClient, type WeatherClient } from "./weather_bloc";
 import { deferred } from "../../test-fixtures/deferred";
 
@@ -157,6 +163,63 @@ describe("WeatherBLOC favourites", () => {
     expect(await hub.getListOfFavorites()).toHaveLength(2);
     await hub.removeFavorite(place);
     expect(await hub.getListOfFavorites()).toEqual([]);
+  });
+});
+
+describe("WeatherBLOC asking the browser to keep the favourites", () => {
+  const PARIS = cityOrZip();
+  const TOKYO = cityOrZip({
+    id: "place.2",
+    name: "Tokyo, Japan",
+    latitude: 35.68,
+    longitude: 139.69,
+  });
+
+  /** A hub over a store holding `stored`, and a browser whose promise stands as `persistence`. */
+  async function makeKeepingHub(persistence: FakePersistence, stored: readonly CityOrZip[] = []) {
+    const storage = memoryStorage();
+    const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
+    for (const place of stored) await prefs.addFavorite(place);
+    const hub = new WeatherBLOC(weatherClient, prefs, searchClient, {
+      readKeyDocument: () => new Promise(() => undefined),
+      storagePersistence: persistence,
+    });
+    return hub;
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("asks nothing while there are none, then once at the first add, and once a run", async () => {
+    const browser = fakePersistence(false, false);
+    const hub = await makeKeepingHub(browser);
+
+    await hub.getListOfFavorites();
+    await settled();
+    expect(browser.asks).toBe(0);
+    expect(hub.storageKeeping.keeping).toBe("clearable");
+
+    await hub.addFavorite(PARIS);
+    await hub.getListOfFavorites();
+    await hub.addFavorite(TOKYO);
+    await hub.removeFavorite(TOKYO);
+    await settled();
+    expect(browser.asks).toBe(1);
+  });
+
+  it.each<[string, boolean | undefined, boolean | undefined, number, Keeping]>([
+    ["already kept: never asked", true, undefined, 0, "kept"],
+    ["granted", false, true, 1, "kept"],
+    ["refused", false, false, 1, "clearable"],
+    ["a browser that answers neither", undefined, undefined, 1, "unknown"],
+  ])("a start with favourites, %s", async (_, kept, grant, asks, keeping) => {
+    const browser = fakePersistence(kept, grant);
+    const hub = await makeKeepingHub(browser, [PARIS]);
+
+    await hub.getListOfFavorites();
+    await settled();
+
+    expect(browser.asks).toBe(asks);
+    expect(hub.storageKeeping.keeping).toBe(keeping);
   });
 });
 

@@ -24,6 +24,10 @@ import {
 } from "../platform/browser/key_document";
 import { reportUnhandled } from "../platform/browser/report";
 import { serviceRequestOptions, takeOver } from "../platform/browser/start_handoff";
+import {
+  storagePersistence,
+  type StoragePersistence,
+} from "../platform/browser/storage_persistence";
 import { Reachability } from "../platform/pure/reachability";
 import type { WeatherAnswer } from "../api/open_weather_map_api";
 import { isFresh } from "../api/memory_layout";
@@ -37,6 +41,7 @@ import {
   type ServiceKeys,
   type StartKeys,
 } from "../api/service_keys";
+import { StorageKeeping } from "./storage_keeping";
 
 /** What the hub remembers on the device between starts (see `WeatherMemory`). */
 export type DeviceMemory = Pick<
@@ -95,6 +100,8 @@ export interface HubPlatform {
   startKeys?: StartKeys;
   /** Whether the services can be reached; screens say so and ask again when they can. */
   reachability?: Reachability;
+  /** Whether the browser keeps the stored favourites for good; none, and nothing is asked. */
+  storagePersistence?: StoragePersistence;
 }
 
 /** What the hub needs of the weather client. */
@@ -214,6 +221,8 @@ export class WeatherBLOC {
   readonly forecastByPlace: AnswerMemory<Forecast>;
   readonly airQualityByPlace: AnswerMemory<AirQuality>;
   readonly reachability: Reachability | undefined;
+  /** Whether the browser may clear the favourites on its own; the settings panel says. */
+  readonly storageKeeping: StorageKeeping;
   private readonly readKeys: KeyDocumentReader;
   private readonly now: () => number;
   private readonly memory: DeviceMemory;
@@ -241,6 +250,7 @@ export class WeatherBLOC {
     this.memory = platform.memory ?? NO_MEMORY;
     this.startKeys = platform.startKeys;
     this.reachability = platform.reachability;
+    this.storageKeeping = new StorageKeeping(platform.storagePersistence);
     this.currentWeatherByPlace = new AnswerMemory((place) => this.memory.currentWeather(place));
     this.forecastByPlace = new AnswerMemory((place) => this.memory.forecast(place));
     this.airQualityByPlace = new AnswerMemory((place) => this.memory.airQuality(place));
@@ -284,11 +294,13 @@ export class WeatherBLOC {
     const places = await this.sharedPrefsAPI.getListOfFavorites();
     this.memory.keepOnly(places);
     for (const place of places) this.currentWeatherByPlace.load(place);
+    if (places.length > 0) void this.storageKeeping.favoritesHeld();
     return places;
   }
 
-  addFavorite(place: CityOrZip): Promise<void> {
-    return this.sharedPrefsAPI.addFavorite(place);
+  async addFavorite(place: CityOrZip): Promise<void> {
+    await this.sharedPrefsAPI.addFavorite(place);
+    void this.storageKeeping.favoritesHeld();
   }
 
   /** Removes the place, and what the device remembers of it. */
@@ -577,6 +589,7 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
     startKeys: start?.keys,
     // Where the start-up script did not run, the hub reads the keys itself, telling the same.
     readKeyDocument: firestoreKeyReader(undefined, undefined, undefined, reachability),
+    storagePersistence: storagePersistence(),
     ...platform,
   });
 }

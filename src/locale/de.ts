@@ -76,6 +76,10 @@ const de: Messages = {
   settingsSaved: "Einstellungen gespeichert.",
   settingsNotSaved: "Die Einstellungen konnten nicht gespeichert werden. Versuche es erneut.",
   noRoomForSettings: "Auf diesem Gerät ist kein Platz mehr, um die Einstellungen zu speichern.",
+  favoritesStorage: "Deine Favoriten",
+  favoritesKept: "Dieses Gerät behält deine Favoriten dauerhaft.",
+  favoritesMayBeCleared:
+    "Dein Browser kann deine Favoriten löschen, wenn du Skyglass eine Weile nicht nutzt. Damit sie bleiben, füge die App zum Home-Bildschirm hinzu und öffne sie ab und zu.",
 
   // The detailed screen
   kph: "km/h",

@@ -77,6 +77,10 @@ export default {
   settingsSaved: "Settings saved.",
   settingsNotSaved: "The settings could not be saved. Try again.",
   noRoomForSettings: "There is no room left on this device to save the settings.",
+  favoritesStorage: "Your Favorites",
+  favoritesKept: "This device keeps your favorites for good.",
+  favoritesMayBeCleared:
+    "Your browser may clear your favorites if Skyglass goes unused for a while. To keep them, add it to your Home Screen and open it now and then.",
 
   // The detailed screen
   /** Kilometres an hour, after a speed. */

@@ -81,6 +81,10 @@ const es: Messages = {
   settingsSaved: "Ajustes guardados.",
   settingsNotSaved: "No se pudieron guardar los ajustes. Inténtalo de nuevo.",
   noRoomForSettings: "No queda espacio en este dispositivo para guardar los ajustes.",
+  favoritesStorage: "Tus favoritos",
+  favoritesKept: "Este dispositivo conserva tus favoritos para siempre.",
+  favoritesMayBeCleared:
+    "Tu navegador puede borrar tus favoritos si no usas Skyglass durante un tiempo. Para conservarlos, añade la app a tu pantalla de inicio y ábrela de vez en cuando.",
 
   // The detailed screen
   kph: "km/h",

@@ -84,6 +84,10 @@ const fr: Messages = {
   settingsNotSaved: "Les paramètres n’ont pas pu être enregistrés. Réessayez.",
   noRoomForSettings:
     "Il n’y a plus assez d’espace sur cet appareil pour enregistrer les paramètres.",
+  favoritesStorage: "Vos favoris",
+  favoritesKept: "Cet appareil conserve vos favoris pour de bon.",
+  favoritesMayBeCleared:
+    "Votre navigateur peut effacer vos favoris si vous n’utilisez pas Skyglass pendant un certain temps. Pour les garder, ajoutez l’application à votre écran d’accueil et ouvrez-la de temps en temps.",
 
   // The detailed screen
   kph: "km/h",

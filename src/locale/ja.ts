@@ -77,6 +77,10 @@ const ja: Messages = {
   settingsSaved: "設定を保存しました。",
   settingsNotSaved: "設定を保存できませんでした。もう一度お試しください。",
   noRoomForSettings: "この端末に空き容量がないため、設定を保存できません。",
+  favoritesStorage: "お気に入りの保存",
+  favoritesKept: "お気に入りはこの端末にずっと保存されます。",
+  favoritesMayBeCleared:
+    "Skyglassをしばらく使わないと、ブラウザがお気に入りを消去することがあります。残しておくには、アプリをホーム画面に追加して、ときどき開いてください。",
 
   // The detailed screen
   kph: "km/h",

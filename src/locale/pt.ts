@@ -82,6 +82,10 @@ const pt: Messages = {
   settingsSaved: "Configurações salvas.",
   settingsNotSaved: "Não foi possível salvar as configurações. Tente novamente.",
   noRoomForSettings: "Não há mais espaço neste dispositivo para salvar as configurações.",
+  favoritesStorage: "Seus favoritos",
+  favoritesKept: "Este dispositivo guarda seus favoritos para sempre.",
+  favoritesMayBeCleared:
+    "Seu navegador pode apagar seus favoritos se você não usar o Skyglass por um tempo. Para mantê-los, adicione o app à tela de início e abra-o de vez em quando.",
 
   // The detailed screen
   kph: "km/h",

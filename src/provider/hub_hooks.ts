@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useSyncExternalStore } from "react";
 import { LifecycleEventHandler } from "../bloc/lifecycle_event_handler";
+import type { Keeping } from "../bloc/storage_keeping";
 import type { KnownRecords } from "../bloc/weather_bloc";
 import type { Remembered } from "../api/weather_memory";
 import type { CityOrZip } from "../model/city_or_zip";
@@ -62,6 +63,16 @@ export function useOffline(): boolean {
     [hub],
   );
   return useSyncExternalStore(subscribe, () => hub.reachability?.offline ?? false);
+}
+
+/** What the browser promises to keep of the stored favourites, as a subscribed value. */
+export function useStorageKeeping(): Keeping {
+  const hub = useWeatherBLOC();
+  const subscribe = useCallback(
+    (onChange: () => void) => hub.storageKeeping.subscribe(onChange),
+    [hub],
+  );
+  return useSyncExternalStore(subscribe, () => hub.storageKeeping.keeping);
 }
 
 /** Calls `onRetry` each time the app should try the services again after finding none. */

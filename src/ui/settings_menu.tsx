@@ -13,6 +13,7 @@ import {
 import { useFocusOnOpen } from "../platform/widgets/navigator";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useWeatherBLOC } from "../provider/weather_provider";
+import { useStorageKeeping } from "../provider/hub_hooks";
 import { config } from "../config";
 import { Icon } from "./icons";
 import { words } from "../locale/language";
@@ -133,6 +134,23 @@ function buildSegmentedControl<T>(
   );
 }
 
+/**
+ * Whether the browser keeps the favourites for good, and what keeps them where it may not;
+ * nothing where the browser does not say.
+ */
+function FavoritesKeepingRow() {
+  const keeping = useStorageKeeping();
+  if (keeping === "unknown") return null;
+  return (
+    <div className="settings__row settings__keeping">
+      <h3 className="text-subtitle settings__row-title">{words().favoritesStorage}</h3>
+      <p className="text-body">
+        {keeping === "kept" ? words().favoritesKept : words().favoritesMayBeCleared}
+      </p>
+    </div>
+  );
+}
+
 /** The panel of units, clock format and theme that hangs over the favourites list. */
 export function SettingsMenu() {
   const state = useSettingsMenuState();
@@ -186,6 +204,7 @@ export function SettingsMenu() {
             {words().save}
           </button>
         </div>
+        <FavoritesKeepingRow />
         <a
           className="settings__privacy"
           href={config.privacyPolicyUrl}
