@@ -1,7 +1,8 @@
 // Getting about the app as a phone does: a screen's code that fails to arrive and is asked for
-// again, a thumb that taps Back twice, the phone's own back action over the settings panel, and
-// a reload with a screen open. The app stays on its own pages until its home screen's back,
-// and the history holds no entry that a back press would be spent on for nothing.
+// again, a thumb that taps Back twice, the phone's own back action over the settings panel, a
+// reload with a screen open, and Escape with the focus wherever a quick hand leaves it. The app
+// stays on its own pages until its home screen's back, the history holds no entry that a back
+// press would be spent on for nothing, and a closed screen hands the focus back at once.
 import {
   PARIS,
   expect,
@@ -227,4 +228,112 @@ test.describe("a reload while something was open", () => {
       await expectBackLeaves(page);
     });
   }
+});
+
+/**
+ * Notes, each time what the selector names leaves the page, what had the focus as it went: a
+ * key pressed at that instant goes there. The note is taken once the page has done with the
+ * change that took it away, before any later task.
+ */
+async function noteFocusAsItLeaves(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  await page.addInitScript((watched: string) => {
+    const notes: string[] = [];
+    (window as Window & { focusAsItLeft?: string[] }).focusAsItLeft = notes;
+    let present = false;
+    new MutationObserver(() => {
+      const now = document.querySelector(watched) !== null;
+      if (present && !now) {
+        const focused = document.activeElement;
+        notes.push(focused?.getAttribute("aria-label") ?? focused?.tagName ?? "nothing");
+      }
+      present = now;
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+  return () =>
+    page.evaluate(() => (window as Window & { focusAsItLeft?: string[] }).focusAsItLeft ?? []);
+}
+
+/** Taps a spot of the element that nothing focusable covers: the focus goes to the page. */
+async function tapNothing(
+  page: Page,
+  target: Locator,
+  position?: { x: number; y: number },
+): Promise<void> {
+  await target.tap({ position });
+  await expect(page.locator("body")).toBeFocused();
+}
+
+test.describe("Escape and the focus", () => {
+  const escape = (page: Page) => page.keyboard.press("Escape");
+
+  test("the detailed screen, closed in turn every way and opened again at once: Escape closes every opening, and the card has the focus", async ({
+    page,
+  }) => {
+    const focusAsItLeft = await noteFocusAsItLeaves(page, 'main[aria-label="Paris"]');
+    await openHome(page);
+    const card = weatherCard(page, PARIS);
+    const cardName = await card.getAttribute("aria-label");
+    const ways = [(page: Page) => backButton(page).tap(), escape, (page: Page) => page.goBack()];
+    const rounds = 12;
+    for (let round = 0; round < rounds; round += 1) {
+      await openDetailed(page);
+      await ways[round % ways.length]?.(page);
+      // The next opening follows at once: the tap goes as soon as the card can take it.
+      await card.tap();
+      await escape(page);
+      await expect(detailed(page)).toBeHidden();
+      await expect(card).toBeFocused();
+    }
+    expect(await focusAsItLeft()).toEqual(Array<string | null>(rounds * 2).fill(cardName));
+    await expectHome(page);
+    await expectBackLeaves(page);
+  });
+
+  test("the settings panel, closed in turn every way and opened again at once: Escape closes every opening, and the gear has the focus", async ({
+    page,
+  }) => {
+    const focusAsItLeft = await noteFocusAsItLeaves(page, 'section[aria-label="Settings"]');
+    await openHome(page);
+    const ways = [
+      (page: Page) => gear(page).tap(),
+      escape,
+      (page: Page) => page.goBack(),
+      (page: Page) => panel(page).getByRole("button", { name: "Save" }).tap(),
+    ];
+    const rounds = 12;
+    for (let round = 0; round < rounds; round += 1) {
+      await openPanel(page);
+      await ways[round % ways.length]?.(page);
+      await expect(panel(page)).toBeHidden();
+      // The gear again at once, and Escape before the panel's heading has been waited for.
+      await gear(page).tap();
+      await escape(page);
+      await expect(panel(page)).toBeHidden();
+      await expect(gear(page)).toBeFocused();
+      await expect(gear(page)).toHaveAttribute("aria-expanded", "false");
+    }
+    expect(await focusAsItLeft()).toEqual(Array<string>(rounds * 2).fill("Settings"));
+    await expectHome(page);
+    await expectBackLeaves(page);
+  });
+
+  test("with the focus on nothing, Escape closes the top screen or panel and gives the focus back", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openDetailed(page);
+    // The toolbar below its title, between the back and share controls.
+    await tapNothing(page, page.getByRole("banner"), { x: 195, y: 50 });
+    await escape(page);
+    await expect(detailed(page)).toBeHidden();
+    await expect(weatherCard(page, PARIS)).toBeFocused();
+
+    await openPanel(page);
+    await tapNothing(page, panel(page).getByRole("heading", { name: "Temperature Units" }));
+    await escape(page);
+    await expect(panel(page)).toBeHidden();
+    await expect(gear(page)).toBeFocused();
+    await expectHome(page);
+    await expectBackLeaves(page);
+  });
 });

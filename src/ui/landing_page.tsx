@@ -1,8 +1,8 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
-  type KeyboardEvent,
   type ReactNode,
   type RefObject,
 } from "react";
@@ -53,7 +53,8 @@ function useSettingsPanel(gear: RefObject<HTMLButtonElement | null>) {
   const [showSettingsMenu, setShowSettingsMenu] = useState(false);
   const releaseEntry = useRef<(() => void) | null>(null);
   const shown = useRef(false);
-  useEffect(() => {
+  // In the commit that takes the panel away, so that the focus never rests on the body.
+  useLayoutEffect(() => {
     const wasShown = shown.current;
     shown.current = showSettingsMenu;
     if (!wasShown || showSettingsMenu) return;
@@ -77,12 +78,6 @@ function useSettingsPanel(gear: RefObject<HTMLButtonElement | null>) {
     showSettingsMenu,
     hideSettings: close,
     handleToggleSettings: () => (releaseEntry.current ? close() : open()),
-    handleSettingsKey: (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      close();
-      gear.current?.focus();
-    },
   };
 }
 
@@ -378,11 +373,7 @@ export function LandingPage() {
           {listArea}
         </ScreenBoundary>
         {state.showSettingsMenu && (
-          <div
-            id={SETTINGS_PANEL_ID}
-            className="settings-layer"
-            onKeyDown={state.handleSettingsKey}
-          >
+          <div id={SETTINGS_PANEL_ID} className="settings-layer">
             <ScreenBoundary fallback={<SettingsFailure />}>
               <SettingsMenu />
             </ScreenBoundary>

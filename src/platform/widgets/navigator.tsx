@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -19,7 +20,6 @@ export interface Route<R> {
 interface Entry {
   readonly id: number;
   readonly element: ReactNode;
-  readonly close: () => void;
 }
 
 export interface AppNavigator {
@@ -27,10 +27,11 @@ export interface AppNavigator {
   push<R>(build: (route: Route<R>) => ReactNode): Promise<R | undefined>;
   /**
    * Gives a panel that opens over the current screen a history entry, so that the phone's back
-   * closes it (`onBack`) before anything under it. The function returned gives the entry up
-   * when the panel closes another way; `onBack` is not called then.
+   * closes it before anything under it, as Escape does while it is on top: `onClose` then takes
+   * it off the screen. The function returned gives the entry up when the panel closes another
+   * way; `onClose` is not called then.
    */
-  pushPanel(onBack: () => void): () => void;
+  pushPanel(onClose: () => void): () => void;
 }
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -138,8 +139,8 @@ export interface NavigatorProps {
  * too (`pushPanel`), so the back closes it first. A screen closes once, however often its
  * Back is tapped, and the app's own Back never steps past the home screen's entry. A screen
  * that fails to render shows `failure` and leaves the others standing. A screen takes the
- * focus when it opens (`useFocusOnOpen`), Escape closes it, and the focus then goes back to
- * what opened it.
+ * focus when it opens (`useFocusOnOpen`); Escape closes the top screen or panel wherever the
+ * focus is, and a closed screen gives the focus back to what opened it as it leaves.
  */
 export function Navigator({ home, failure }: NavigatorProps) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
@@ -148,6 +149,8 @@ export function Navigator({ home, failure }: NavigatorProps) {
   const [layers] = useState(() => new HistoryLayers(window.history));
   // Where the focus goes back to once the screen under a closed one is no longer inert.
   const refocus = useRef<HTMLElement | null>(null);
+  // What Escape closes: the screens and panels that stand, in the order they opened.
+  const standing = useRef<(() => void)[]>([]);
 
   const update = useCallback((next: readonly Entry[]) => {
     stackRef.current = next;
@@ -163,8 +166,28 @@ export function Navigator({ home, failure }: NavigatorProps) {
   }, [layers]);
 
   useEffect(() => {
+    // Heard wherever the focus is: on the body after a click on nothing, or still on the
+    // control that opened a screen whose own focus has not landed yet. A field that wants
+    // Escape for itself, or a composition that Escape cancels, keeps it.
+    const handleKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      const closeTop = standing.current.at(-1);
+      if (!closeTop) return;
+      event.preventDefault();
+      closeTop();
+    };
+    document.addEventListener("keydown", handleKeyDown);
+    return () => document.removeEventListener("keydown", handleKeyDown);
+  }, []);
+
+  // In the very commit that takes the screen away: the focus it held never rests on the body,
+  // where a key would reach nothing, and no later return can take it from a screen that
+  // opens next.
+  useLayoutEffect(() => {
     const opener = refocus.current;
     refocus.current = null;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body) return;
     // An opener that has gone meanwhile (a removed card) leaves the focus to the screen.
     if (opener?.isConnected) opener.focus();
   }, [stack]);
@@ -179,14 +202,6 @@ export function Navigator({ home, failure }: NavigatorProps) {
             document.activeElement instanceof HTMLElement ? document.activeElement : null;
           let closing = false;
           let result: R | undefined;
-          const layer: Layer = {
-            popped: () => {
-              // Taken down by the phone's back, or once its own close has landed.
-              refocus.current = opener;
-              update(stackRef.current.filter((entry) => entry.id !== id));
-              resolve(result);
-            },
-          };
           const route: Route<R> = {
             close: (given?: R) => {
               // A second tap of Back while the first close is under way does nothing more.
@@ -196,6 +211,16 @@ export function Navigator({ home, failure }: NavigatorProps) {
               layers.leave(layer);
             },
           };
+          const layer: Layer = {
+            popped: () => {
+              // Taken down by the phone's back, or once its own close has landed. Only the top
+              // screen holds the focus; one under it has none to give back.
+              if (stackRef.current.at(-1)?.id === id) refocus.current = opener;
+              standing.current = standing.current.filter((close) => close !== route.close);
+              update(stackRef.current.filter((entry) => entry.id !== id));
+              resolve(result);
+            },
+          };
           const entry: Entry = {
             id,
             element: (
@@ -203,26 +228,34 @@ export function Navigator({ home, failure }: NavigatorProps) {
                 {build(route)}
               </ScreenBoundary>
             ),
-            close: () => route.close(),
           };
+          standing.current = [...standing.current, route.close];
           update([...stackRef.current, entry]);
           layers.enter(layer);
         });
       },
-      pushPanel(onBack: () => void): () => void {
+      pushPanel(onClose: () => void): () => void {
         let open = true;
+        const release = () => {
+          if (!open) return false;
+          open = false;
+          standing.current = standing.current.filter((close) => close !== closeByEscape);
+          return true;
+        };
+        const closeByEscape = () => {
+          if (!release()) return;
+          layers.leave(layer);
+          onClose();
+        };
         const layer: Layer = {
           popped: () => {
-            if (!open) return;
-            open = false;
-            onBack();
+            if (release()) onClose();
           },
         };
+        standing.current = [...standing.current, closeByEscape];
         layers.enter(layer);
         return () => {
-          if (!open) return;
-          open = false;
-          layers.leave(layer);
+          if (release()) layers.leave(layer);
         };
       },
     }),
@@ -240,12 +273,6 @@ export function Navigator({ home, failure }: NavigatorProps) {
           className="screen screen--pushed"
           inert={index < stack.length - 1}
           aria-hidden={index < stack.length - 1}
-          // Escape closes the top screen, as its back control does.
-          onKeyDown={(event) => {
-            if (event.key !== "Escape" || event.defaultPrevented) return;
-            event.preventDefault();
-            entry.close();
-          }}
         >
           {entry.element}
         </div>
@@ -256,11 +283,12 @@ export function Navigator({ home, failure }: NavigatorProps) {
 
 /**
  * Gives the element the focus once, when its screen opens: a screen's heading (with a
- * `tabIndex` of -1) or its first field, so a screen reader starts reading there.
+ * `tabIndex` of -1) or its first field, so a screen reader starts reading there. It is taken
+ * in the commit that shows the screen, so no key pressed meanwhile reaches what it covers.
  */
 export function useFocusOnOpen<T extends HTMLElement>(): RefObject<T | null> {
   const element = useRef<T>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     element.current?.focus({ preventScroll: true });
   }, []);
   return element;
