@@ -9,6 +9,7 @@ import {
   settle,
   test,
   trackServiceRequests,
+  waitingCard,
   weatherCard,
 } from "./support";
 
@@ -43,7 +44,7 @@ test.describe("when something fails", () => {
       return url.pathname === "/data/2.5/weather" && url.searchParams.get("appid") !== "";
     });
     await page.goto("/");
-    const waiting = page.getByRole("article", { name: "Paris" });
+    const waiting = waitingCard(page, PARIS);
     await expect(waiting).toContainText("Loading ...");
     await keyed;
 
@@ -78,7 +79,7 @@ test.describe("when something fails", () => {
     await keys;
     await settle(page);
     await expect.poll(() => requests.inFlight()).toBe(0);
-    await expect(page.getByRole("article", { name: "Paris" })).toContainText("Loading ...");
+    await expect(waitingCard(page, PARIS)).toContainText("Loading ...");
     await expect(weatherCard(page, PARIS)).toHaveCount(0);
 
     await searchAnswered(page, "par");
@@ -86,7 +87,7 @@ test.describe("when something fails", () => {
     await expect(page.getByRole("button", { name: PARIS.name })).toHaveCount(0);
     await expectAccessible(page, "search with none found");
     await page.getByRole("button", { name: "Back" }).tap();
-    await expect(page.getByRole("article", { name: "Paris" })).toContainText("Loading ...");
+    await expect(waitingCard(page, PARIS)).toContainText("Loading ...");
   });
 
   test("a screen whose code cannot be fetched shows its failure view, and Back leads home", async ({

@@ -16,9 +16,9 @@ import {
 } from "./support";
 import { ageRemembered } from "../harness/phone.mjs";
 
-/** A card by the place's short name, once it shows weather, whatever the language. */
+/** The app's card by the place's short name, once it shows weather, whatever the language. */
 const card = (page: Page, short: string) =>
-  page.getByRole("button", { name: new RegExp(`^${short}, .+, -?\\d+°$`) });
+  page.locator("#root").getByRole("button", { name: new RegExp(`^${short}, .+, -?\\d+°$`) });
 
 /** Sets the phone's languages, first the one it prefers, for every start of the page. */
 const phoneLanguages = (page: Page, languages: readonly string[]) =>

@@ -1,22 +1,26 @@
 // The first cards come before the app: the start-up script paints them from what the device
 // remembers and from the first answers, and the app takes the screen over without a change a
 // person could see.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { ageRemembered } from "../harness/phone.mjs";
 import {
   PARIS,
   TOKYO,
+  cardName,
   control,
   counts,
   holdApp,
   degrees,
   expect,
+  expectAccessible,
   expectPicturesDrawn,
   placeKey,
   recordWeather,
   seedFavorites,
+  shortName,
   test,
   weatherCard,
+  type Place,
 } from "./support";
 
 // The app's code is held back by the page's own routes, which a service worker would bypass.
@@ -64,6 +68,28 @@ async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number>
 /** No more than the corners' smoothing: a thousandth of the pixels. */
 const UNCHANGED = 0.001;
 
+/** A place's card as the start-up script painted it, once it shows weather. */
+const paintedCard = (page: Page, place: Place) =>
+  page.locator(".start-screen").getByRole("button", { name: cardName(place) });
+
+/** The same card as the eye finds it, whatever can reach it. */
+const paintedTile = (page: Page, place: Place) =>
+  page.locator(".start-screen .tile--weather").filter({ hasText: shortName(place) });
+
+/** A tap on the middle of the element, through the browser's touch input, whatever is over it. */
+async function tapOn(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("tapOn: the element is not on screen");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Tokyo's detailed screen is open, and the painted cards have gone. */
+async function expectTokyoOpen(page: Page): Promise<void> {
+  await expect(page).toHaveTitle("Tokyo – Skyglass");
+  await expect(page.getByRole("heading", { name: "Tokyo", level: 1 })).toBeVisible();
+  await expect(page.locator(".start-screen")).toHaveCount(0);
+}
+
 test("the first cards are painted before the app runs, from the first answers and then from memory, and the app takes them over unchanged", async ({
   page,
 }) => {
@@ -80,7 +106,8 @@ test("the first cards are painted before the app runs, from the first answers an
     await expect(page.locator(".start-screen .tile", { hasText: text }).first()).toBeVisible();
   }
   await expect(page.locator(".start-screen .tile")).toHaveCount(places.length);
-  // Nothing of it is a control yet: no button stands for a card until the app runs.
+  // The painted cards stand for the app's, which are not there yet.
+  await expect(paintedCard(page, PARIS)).toBeVisible();
   await expect(weatherCard(page, PARIS)).toHaveCount(0);
   await expectPicturesDrawn(page);
   const painted = await listPicture(page);
@@ -126,4 +153,83 @@ test("the key document is asked for as the page is read, before any script has r
   // The page's own preload, which the start-up script's read then took.
   expect(reads).toEqual(["link"]);
   expect((await counts()).firestore.total).toBe(1);
+});
+
+test.describe("a painted card, tapped before the app has taken the screen over", () => {
+  test.beforeEach(async ({ page }) => {
+    await seedFavorites(page, [PARIS, TOKYO]);
+  });
+
+  test("tapped while the app's code is held back, opens its place once the code arrives", async ({
+    page,
+  }) => {
+    const app = await holdApp(page);
+    await page.goto("/");
+    await tapOn(page, paintedTile(page, TOKYO));
+    app.release();
+    await expectTokyoOpen(page);
+  });
+
+  test("tapped while the app runs and its own cards still wait, opens its place once they show the weather", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const app = await holdApp(page);
+    await page.goto("/");
+    await expect(paintedTile(page, TOKYO)).toBeVisible();
+    // The app's own asks for the weather wait, past the half minute in which it would have
+    // taken the start-up script's answers over; the page's timers stand still meanwhile.
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/data\/2\.5\/weather\?/, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 31_000);
+    app.release();
+    await expect(page.getByRole("button", { name: "Search" })).toBeVisible();
+    await expect(page.locator("#root .favorites article.tile[aria-busy=true]")).toHaveCount(2);
+    await expect(paintedTile(page, TOKYO)).toBeVisible();
+    await expectAccessible(page, "the painted cards over the app's waiting ones");
+
+    await tapOn(page, paintedTile(page, TOKYO));
+    answer();
+    await expectTokyoOpen(page);
+    await page.clock.resume();
+  });
+
+  for (const key of ["Enter", "Space"]) {
+    test(`says it is loading, and its cards are reached by Tab and opened by ${key}`, async ({
+      page,
+    }) => {
+      const app = await holdApp(page);
+      await page.goto("/");
+      await expect(paintedCard(page, TOKYO)).toBeVisible();
+      await expect(page.getByRole("status")).toHaveText("Loading ...");
+      await expectAccessible(page, "the painted cards, the app's code held back");
+      await page.keyboard.press("Tab");
+      await expect(paintedCard(page, PARIS)).toBeFocused();
+      await page.keyboard.press("Tab");
+      await expect(paintedCard(page, TOKYO)).toBeFocused();
+      await page.keyboard.press(key);
+      app.release();
+      await expectTokyoOpen(page);
+      // Back home, the focus is on the app's own card of the place.
+      await page.getByRole("button", { name: "Back" }).tap();
+      await expect(weatherCard(page, TOKYO)).toBeFocused();
+    });
+  }
+});
+
+test.describe("a painted card on a phone in German", () => {
+  test.use({ locale: "de-DE" });
+
+  test("says in German that the app is loading", async ({ page }) => {
+    await seedFavorites(page, [PARIS]);
+    const app = await holdApp(page);
+    await page.goto("/");
+    await expect(page.getByRole("status")).toHaveText("Wird geladen ...");
+    app.release();
+    await expect(page.locator(".start-screen")).toHaveCount(0);
+  });
 });

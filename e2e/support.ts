@@ -297,10 +297,24 @@ export function degrees(kelvin: number, unit: "F" | "C"): string {
   return `${whole === 0 ? 0 : whole}°`;
 }
 
-/** A place's weather card, once it shows weather: one button named by place and weather. */
-export function weatherCard(page: Page, place: Place): Locator {
+/** A card's name once it shows weather: the place's short name, the condition, the degrees. */
+export function cardName(place: Place): RegExp {
   const short = place.name.split(",")[0] ?? place.name;
-  return page.getByRole("button", { name: new RegExp(`^${short}, .+, -?\\d+°$`) });
+  return new RegExp(`^${short}, .+, -?\\d+°$`);
+}
+
+/**
+ * A place's weather card in the app, once it shows weather: one button named by place and
+ * weather. The card the start-up script paints over the app's root until the app's show the
+ * same is not the app's: a swipe or a drag on it does nothing.
+ */
+export function weatherCard(page: Page, place: Place): Locator {
+  return page.locator("#root").getByRole("button", { name: cardName(place) });
+}
+
+/** A place's card in the app while it shows no weather: named by the place's short name. */
+export function waitingCard(page: Page, place: Place): Locator {
+  return page.locator("#root").getByRole("article", { name: shortName(place) });
 }
 
 /**

@@ -109,9 +109,8 @@ const firstMarkup = () => {
 };
 /** The cards painted with an answer since; the others show what the start began with. */
 const answered = new Set<number>();
-const screen = keptWords
-  ? Promise.resolve(startScreen(firstMarkup()))
-  : spoken.then(() => startScreen(firstMarkup()));
+const paintFirst = () => startScreen(firstMarkup(), words().loading);
+const screen = keptWords ? Promise.resolve(paintFirst()) : spoken.then(paintFirst);
 // Words kept from before that the catalogue now says otherwise: the first cards again, in its.
 void spoken.then((changed) => {
   if (!keptWords || !changed) return;

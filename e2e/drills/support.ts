@@ -12,6 +12,7 @@ import {
   storedFavorites,
   storedSetting,
   test as suiteTest,
+  waitingCard,
   weatherCard,
 } from "../support";
 
@@ -182,8 +183,7 @@ export async function expectKept(
 
 /** A place's card while it has no record: its name and "Loading ...", and no error text. */
 export async function expectWaiting(page: Page, place: Place): Promise<void> {
-  const short = place.name.split(",")[0] ?? place.name;
-  await expect(page.getByRole("article", { name: short })).toContainText("Loading ...");
+  await expect(waitingCard(page, place)).toContainText("Loading ...");
   await expect(weatherCard(page, place)).toHaveCount(0);
   await expect(page.getByText("Uh oh, there was an error. Please try again.")).toHaveCount(0);
 }

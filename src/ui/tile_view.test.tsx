@@ -6,7 +6,7 @@ import { tileMarkup, type TileContent } from "./tile_view";
 import { NO_VALUE } from "./shared";
 import { markupElement } from "../platform/widgets/markup_element";
 import type { Markup } from "../platform/pure/markup";
-import { appCaughtUp, startScreen } from "../platform/browser/start_screen";
+import { appCaughtUp, startScreen, tapTarget } from "../platform/browser/start_screen";
 
 // The start-up script's cards give way once the app's, drawn by its own renderer, show at
 // least as much: the same card, or one further along.
@@ -28,7 +28,7 @@ afterEach(() => {
 function screens(painted: Markup, shown: Markup) {
   const root = document.body.appendChild(document.createElement("div"));
   root.id = "root";
-  startScreen([painted]);
+  startScreen([painted], "Loading ...");
   render(
     <div className="page__body">
       <div className="favorites">
@@ -79,6 +79,43 @@ describe("the app catches up with the start-up script's cards", () => {
     expect(appCaughtUp(layer, root)).toBe(false);
     root.innerHTML = '<div class="page__body"><p>No Favorites</p></div>';
     expect(appCaughtUp(layer, root)).toBe(true);
+  });
+});
+
+// A card tapped on the layer is tapped again on the app's card of the same row, once that can
+// open the place; never on another place, nor once the app has gone past its list.
+describe("where a tap kept on a painted card goes", () => {
+  const tapped = () => {
+    const card = document.querySelector(".start-screen .tile");
+    if (!card) throw new Error("no card painted");
+    return card;
+  };
+
+  it.each([
+    ["the same place's weather: the app's card", card(weather(291)), "the app's card"],
+    ["the same place still waiting: it waits", card({ kind: "loading" }), undefined],
+    ["the same place's failure: nowhere", card({ kind: "failed" }), null],
+    ["another place in the row: nowhere", tileMarkup("Tokyo", weather(290)), null],
+  ] as const)("%s", (_case, shown, target) => {
+    const { root } = screens(card(weather(290)), shown);
+    const theirs = root.querySelector("[data-index] .tile");
+    expect(tapTarget(tapped(), 0, root)).toBe(target === "the app's card" ? theirs : target);
+  });
+
+  it.each([
+    ["the app's list still loading: it waits", '<div class="loading-screen"></div>', undefined],
+    ["no list at all: nowhere", "<p>No Favorites</p>", null],
+    [
+      "the settings panel open over the list: nowhere",
+      '<div class="favorites"><div data-index="0"><button class="tile"><span class="text-title">Paris</span></button></div></div><div class="settings-layer"></div>',
+      null,
+    ],
+  ] as const)("%s", (_case, body, target) => {
+    const root = document.body.appendChild(document.createElement("div"));
+    root.id = "root";
+    startScreen([card(weather(290))], "Loading ...");
+    root.innerHTML = `<main class="page__body">${body}</main>`;
+    expect(tapTarget(tapped(), 0, root)).toBe(target);
   });
 });
 
