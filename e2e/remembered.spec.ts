@@ -198,7 +198,7 @@ test.describe("a later start with the network cut", () => {
     }
     await expect(offline).toHaveText(OFFLINE_LINE);
     await expect(offline).toHaveCount(1);
-    await expect(page.getByRole("status")).toHaveText(OFFLINE_LINE);
+    await expect(page.getByRole("status")).toHaveText(`2 favorite places loaded. ${OFFLINE_LINE}`);
     await expectAccessible(page, "the list with the offline line");
     expect(
       await page.evaluate(() => [...(window as unknown as { waited: Set<string> }).waited]),

@@ -14,6 +14,7 @@ import {
 
 const OFFLINE_LINE = "You're offline. Showing the last known weather.";
 const SEARCH_OFFLINE = "You're offline. Places can be searched once you're back online.";
+const SEARCH_OFFLINE_LINE = "You're offline. Search needs a connection.";
 const ROTATED = {
   openweathermap: "rotated-openweathermap-key",
   mapbox: "rotated-mapbox-token",
@@ -43,6 +44,8 @@ test.describe("a start that reaches nothing", () => {
 
       await expect(offlineLine(page)).toHaveText(OFFLINE_LINE, { timeout: 6000 });
       await page.getByRole("button", { name: "Search" }).tap();
+      // Search shows no weather: the line over it says what it cannot do.
+      await expect(offlineLine(page)).toHaveText(SEARCH_OFFLINE_LINE);
       await page.getByRole("searchbox", { name: "Search" }).pressSequentially("par");
       await expect(page.getByText(SEARCH_OFFLINE)).toBeVisible();
 

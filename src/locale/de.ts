@@ -49,6 +49,7 @@ const de: Messages = {
   clear: "Löschen",
   placesFound: { none: "Keine Orte gefunden.", one: "# Ort gefunden.", other: "# Orte gefunden." },
   searchOffline: "Du bist offline. Orte können gesucht werden, sobald du wieder online bist.",
+  searchOfflineLine: "Du bist offline. Die Suche braucht eine Verbindung.",
   useMyLocation: "Meinen Standort verwenden",
   findingLocation: "Standort wird ermittelt\u2026",
   locationRefused: "Der Zugriff auf den Standort wurde verweigert.",

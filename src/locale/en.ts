@@ -51,6 +51,8 @@ export default {
   clear: "Clear",
   placesFound: { none: "No places found.", one: "# place found.", other: "# places found." },
   searchOffline: "You're offline. Places can be searched once you're back online.",
+  // The offline line over the search screen, which shows no weather.
+  searchOfflineLine: "You're offline. Search needs a connection.",
   useMyLocation: "Use my location",
   findingLocation: "Finding your location\u2026",
   locationRefused: "Location permission was refused.",

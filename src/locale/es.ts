@@ -55,6 +55,7 @@ const es: Messages = {
     other: "# lugares encontrados.",
   },
   searchOffline: "Estás sin conexión. Podrás buscar lugares cuando vuelvas a estar en línea.",
+  searchOfflineLine: "Estás sin conexión. La búsqueda necesita una conexión.",
   useMyLocation: "Usar mi ubicación",
   findingLocation: "Buscando tu ubicación\u2026",
   locationRefused: "Se denegó el permiso de ubicación.",

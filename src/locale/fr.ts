@@ -56,6 +56,7 @@ const fr: Messages = {
   },
   searchOffline:
     "Vous êtes hors ligne. La recherche de lieux sera possible dès votre retour en ligne.",
+  searchOfflineLine: "Vous êtes hors ligne. La recherche a besoin d’une connexion.",
   useMyLocation: "Utiliser ma position",
   findingLocation: "Recherche de votre position\u2026",
   locationRefused: "L’accès à la position a été refusé.",

@@ -51,6 +51,7 @@ const ja: Messages = {
     other: "#件の場所が見つかりました。",
   },
   searchOffline: "オフラインです。オンラインに戻ると場所を検索できます。",
+  searchOfflineLine: "オフラインです。検索にはインターネット接続が必要です。",
   useMyLocation: "現在地を使用",
   findingLocation: "現在地を取得しています\u2026",
   locationRefused: "位置情報の利用が拒否されました。",

@@ -56,6 +56,7 @@ const pt: Messages = {
   },
   searchOffline:
     "Você está offline. A pesquisa de locais volta a funcionar quando você estiver online.",
+  searchOfflineLine: "Você está offline. A pesquisa precisa de uma conexão.",
   useMyLocation: "Usar minha localização",
   findingLocation: "Procurando sua localização\u2026",
   locationRefused: "A permissão de localização foi negada.",

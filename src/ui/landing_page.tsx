@@ -14,7 +14,7 @@ import { ScreenBoundary } from "../platform/widgets/screen_boundary";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { ListView } from "../platform/widgets/list_view";
-import { useSettingsFeed } from "../provider/hub_hooks";
+import { useOffline, useSettingsFeed } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";
@@ -105,13 +105,16 @@ function useLandingPageState(
   const makeListOfFavoritesCall = () => favorites.follow(hub.getListOfFavorites());
 
   // The first list that loads is announced; later ones come with the change that made them.
+  // Offline from the start, the offline line has had its say before the list: said again.
+  const offline = useOffline();
   const outcome = shown(listOfFavoritesCall);
   const loadedCount = outcome?.state === "done" ? outcome.value.length : undefined;
   useEffect(() => {
     if (loadedCount === undefined || loadedOnce.current) return;
     loadedOnce.current = true;
-    announce(favoritesLoaded(loadedCount));
-  }, [loadedCount, announce]);
+    const loaded = favoritesLoaded(loadedCount);
+    announce(offline ? `${loaded} ${words().offline}` : loaded);
+  }, [loadedCount, offline, announce]);
 
   // Once the removed row has gone from the screen, the focus it held goes to the heading.
   const refocusAfterRemoval = useRef(false);

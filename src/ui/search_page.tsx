@@ -12,6 +12,7 @@ import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useOffline } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton } from "./icons";
+import { useOfflineWording } from "./offline_line";
 import { counted, words } from "../locale/language";
 
 export interface SearchPageProps {
@@ -35,7 +36,11 @@ function useSuggestions(query: string, offline: boolean): readonly CityOrZip[] {
   const hub = useWeatherBLOC();
   const announce = useAnnounce();
   const [suggestions, answers] = useLatest<Answer>();
+  const asked = useRef<string | undefined>(undefined);
   useEffect(() => {
+    // The connection going leaves the places found standing: any of them may still be added.
+    if (offline && asked.current === query) return;
+    asked.current = query;
     const none: readonly CityOrZip[] = [];
     const places =
       query.length === 0
@@ -169,6 +174,8 @@ function MyLocation({ onFound }: { onFound: (place: CityOrZip) => void }) {
 
 /** The full-screen place search; closes with the chosen place, or with none. */
 export function SearchPage({ route }: SearchPageProps) {
+  // Search shows places, not weather: offline, the line says what it cannot do.
+  useOfflineWording(words().searchOfflineLine);
   const buildLeading = () => (
     <IconButton name="back" label={words().back} onClick={() => route.close()} />
   );

@@ -18,19 +18,45 @@ function browserOnline(listener: () => void): () => void {
   return () => window.removeEventListener("online", listener);
 }
 
+/** What the device says of its connection: whether it has one now, and each change (true: back). */
+export interface DeviceConnection {
+  readonly offline: boolean;
+  follow(listener: (online: boolean) => void): void;
+}
+
+const browserConnection: DeviceConnection = {
+  get offline() {
+    return typeof navigator !== "undefined" && navigator.onLine === false;
+  },
+  follow(listener) {
+    if (typeof window === "undefined") return;
+    window.addEventListener("online", () => listener(true));
+    window.addEventListener("offline", () => listener(false));
+  },
+};
+
 /**
  * Follows whether the services can be reached. Once a request finds no connection, the app
  * counts as offline until an answer arrives again, and asks its listeners to try again: when
  * the device says its connection is back, or else after a wait that grows from 2 to 30 seconds.
+ * The device's own word that its connection has gone or come back counts at once: within the
+ * six minutes that screens answer from memory, no request may go that would find out. A
+ * request that still finds nothing says so again.
  */
 export class Reachability implements HttpObserver {
-  private offlineNow = false;
+  private offlineNow: boolean;
   private waitMs = FIRST_RETRY_MS;
   private pendingRetry: (() => void) | undefined;
   private readonly changes = new Set<() => void>();
   private readonly retries = new Set<() => void>();
 
-  constructor(private readonly online: OnlineSignal = browserOnline) {}
+  constructor(
+    private readonly online: OnlineSignal = browserOnline,
+    device: DeviceConnection = browserConnection,
+  ) {
+    this.offlineNow = device.offline;
+    device.follow((online) => this.become(!online));
+  }
 
   get offline(): boolean {
     return this.offlineNow;
@@ -39,16 +65,11 @@ export class Reachability implements HttpObserver {
   reached(): void {
     this.cancelRetry();
     this.waitMs = FIRST_RETRY_MS;
-    if (!this.offlineNow) return;
-    this.offlineNow = false;
-    for (const listener of [...this.changes]) listener();
+    this.become(false);
   }
 
   unreachable(): void {
-    if (!this.offlineNow) {
-      this.offlineNow = true;
-      for (const listener of [...this.changes]) listener();
-    }
+    this.become(true);
     this.scheduleRetry();
   }
 
@@ -64,12 +85,19 @@ export class Reachability implements HttpObserver {
     return () => this.retries.delete(listener);
   }
 
+  private become(offline: boolean): void {
+    if (this.offlineNow === offline) return;
+    this.offlineNow = offline;
+    for (const listener of [...this.changes]) listener();
+  }
+
   private scheduleRetry(): void {
     if (this.pendingRetry) return;
     const retry = () => {
       this.cancelRetry();
       this.waitMs = Math.min(this.waitMs * 2, LAST_RETRY_MS);
-      if (this.offlineNow) for (const listener of [...this.retries]) listener();
+      // Also once the device's word has ended the spell: what failed is still to be asked.
+      for (const listener of [...this.retries]) listener();
     };
     const timer = setTimeout(retry, this.waitMs);
     const stopWatching = this.online(retry);
