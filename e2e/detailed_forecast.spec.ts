@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import {
   BERLIN,
   PHOENIX,
@@ -153,7 +153,18 @@ test.describe("the detailed forecast screen", () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     const requests = trackServiceRequests(page);
-    await openPhoenix(page);
+    // The forecast is held back until the screen has opened, so that the home screen cannot
+    // have fetched it ahead: the first opening knows the card's weather only.
+    const isForecast = (url: URL) => url.pathname === "/data/2.5/forecast";
+    const held: Route[] = [];
+    await page.route(isForecast, (route) => void held.push(route));
+    await seedFavorites(page, [PHOENIX]);
+    await page.goto("/");
+    await weatherCard(page, PHOENIX).tap();
+    await expect(page.getByRole("heading", { level: 1, name: "Phoenix" })).toBeVisible();
+    await page.unroute(isForecast);
+    for (const route of held) await route.continue().catch(() => undefined);
+    await expectFilled(page);
     await page.getByRole("button", { name: "Back" }).tap();
     await expect(weatherCard(page, PHOENIX)).toBeVisible();
     await expect.poll(() => requests.inFlight()).toBe(0);

@@ -4,6 +4,7 @@ import {
   counts,
   expect,
   expectTemperature,
+  fetchedAhead,
   favoriteRow,
   placeKey,
   recordWeather,
@@ -51,6 +52,11 @@ test.describe("the six-minute memory", () => {
     await expectTemperature(page, kelvin, PARIS, "F");
     await expectTemperature(page, kelvin, TOKYO, "F");
     await expect.poll(() => requests.inFlight()).toBe(0);
+    // A second on, the home screen is idle and fetches the forecasts and air ahead, for the
+    // next ten minutes.
+    await page.clock.runFor(1000);
+    await fetchedAhead(page, [PARIS, TOKYO]);
+    await expect.poll(() => requests.inFlight()).toBe(0);
     const before = await counts();
 
     // A settings save makes every tile ask again, and the memory answers.
@@ -65,8 +71,8 @@ test.describe("the six-minute memory", () => {
     await page.clock.runFor(1000);
     await expect(favoriteRow(page, TOKYO)).toHaveCount(0);
 
-    // 360 seconds after the answers: still fresh.
-    await page.clock.fastForward(359_000);
+    // 360 seconds after the cards' answers: still fresh.
+    await page.clock.fastForward(358_000);
     await backgroundAndReturn(page);
     await settle(page);
     expect(await newRequests(before)).toEqual(NOTHING);

@@ -22,6 +22,7 @@ import {
   expect,
   expectAccessible,
   expectTemperature,
+  fetchedAhead,
   keyDocumentRead,
   placeKey,
   recordWeather,
@@ -162,7 +163,8 @@ test.describe("a later start with the network cut", () => {
     await page.goto("/");
     for (const place of places) await expectTemperature(page, kelvin, place, "F");
     await serviceWorkerInControl(page);
-    // Paris's forecast and air are remembered too, once its screen has shown them.
+    // Paris's forecast and air are remembered too, once its screen has shown them, and
+    // Tokyo's, which the home screen fetched ahead.
     await weatherCard(page, PARIS).tap();
     await expect(page.getByRole("list", { name: "Hourly forecast" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).tap();
@@ -171,10 +173,12 @@ test.describe("a later start with the network cut", () => {
       ["weather", TOKYO],
       ["forecast", PARIS],
       ["air", PARIS],
+      ["forecast", TOKYO],
+      ["air", TOKYO],
     ]);
     await expectKeysRemembered(page, STANDARD_KEYS);
     const shown = new Map(places.map((p) => [p, degrees(kelvin.get(placeKey(p)) ?? NaN, "F")]));
-    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(4);
+    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(6);
 
     // Any card that ever waits with "Loading ..." during the next start is noted.
     await page.addInitScript(() => {
@@ -363,8 +367,9 @@ test.describe("what the device remembers, read back", () => {
       await page.goto("/");
       await expectFresh(page, places);
       await expectKeysRemembered(page, STANDARD_KEYS);
+      await fetchedAhead(page, places);
       await rememberedKeys(page, raw);
-      expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
+      expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(6);
       await slowDocument(1500);
 
       requests.nextStart();
@@ -393,12 +398,13 @@ test.describe("the service keys", () => {
       ["weather", PARIS],
       ["weather", TOKYO],
     ]);
+    await fetchedAhead(page, places);
     await expectKeysRemembered(page, STANDARD_KEYS);
 
     await control("keys", { document: CHANGED_KEYS, accepted: CHANGED_KEYS });
     // The document answers well after the remembered keys have sent the first requests.
     await slowDocument(1500);
-    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
+    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(6);
     // With no zone remembered, the time-zone lookups go too.
     await page.evaluate(
       (keys) => keys.forEach((key) => localStorage.removeItem(key)),
@@ -440,22 +446,26 @@ test.describe("the service keys", () => {
     await searchLists(page, "tok", TOKYO.name);
     await expectFresh(page, places);
     await expectKeysRemembered(page, STANDARD_KEYS);
+    await fetchedAhead(page, places);
 
     // A later start, the remembered weather past six minutes, so that the cards ask again.
-    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
+    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(6);
     requests.nextStart();
     await page.reload();
     await expectFresh(page, places);
 
-    // A later start whose document answers an error, and only after a while.
+    // A later start whose document answers an error, and only after a while; the forecasts
+    // and air, fourteen minutes old by then, are fetched ahead again.
     await control("fault", { service: "firestore", status: 503, latencyMs: 2000 });
-    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(2);
+    expect(await ageRemembered(page, SEVEN_MINUTES_MS)).toBe(6);
     requests.nextStart();
     const read = keyDocumentRead(page);
     const reported = page.waitForEvent("pageerror", (error) => /key document/i.test(String(error)));
+    const third = await page.evaluate(() => Date.now());
     await page.reload();
     await searchLists(page, "par", PARIS.name);
     await expectFresh(page, places);
+    await fetchedAhead(page, places, third);
     expect((await read).status()).toBe(503);
     await reported;
 

@@ -14,6 +14,7 @@ import {
   expect,
   expectAccessible,
   expectPicturesDrawn,
+  fetchedAhead,
   placeKey,
   recordWeather,
   seedFavorites,
@@ -121,8 +122,10 @@ test("the first cards are painted before the app runs, from the first answers an
   ).toBeLessThan(UNCHANGED);
 
   // A later start, the remembered weather past its six minutes and the service hanging: the
-  // remembered cards, with their age, come at once.
-  expect(await ageRemembered(page, 7 * 60_000)).toBe(2);
+  // remembered cards, with their age, come at once. The forecasts and air that the home
+  // screen fetched ahead age with them.
+  await fetchedAhead(page, places);
+  expect(await ageRemembered(page, 7 * 60_000)).toBe(6);
   await control("fault", { service: "openweathermap", hang: true });
   app = await holdApp(page);
   await page.reload();

@@ -16,6 +16,7 @@ import { SERVICES_PORT } from "../playwright.config";
 import {
   FAVORITES_KEY,
   forgetRemembered,
+  memoryEntryKey,
   readEntry,
   seedStore,
   type SettingKey,
@@ -219,6 +220,27 @@ export async function seedFavorites(page: Page, places: readonly Place[]): Promi
  */
 export async function forgetRememberedWeather(page: Page): Promise<void> {
   await forgetRemembered(page);
+}
+
+/**
+ * Waits until the device remembers each place's forecast and air quality, arrived at `since`
+ * (the page's clock) or later, as the home screen fetches them ahead once it has settled.
+ */
+export async function fetchedAhead(page: Page, places: readonly Place[], since = 0): Promise<void> {
+  const wanted = places.flatMap((place) => [
+    memoryEntryKey("forecast", place),
+    memoryEntryKey("air", place),
+  ]);
+  const missing = () =>
+    page.evaluate(
+      ({ keys, since }) =>
+        keys.filter((key) => {
+          const entry = JSON.parse(localStorage.getItem(key) ?? "{}") as { arrivedAt?: unknown };
+          return !(typeof entry.arrivedAt === "number" && entry.arrivedAt >= since);
+        }),
+      { keys: wanted, since },
+    );
+  await expect.poll(missing, { message: "the forecasts and air fetched ahead" }).toEqual([]);
 }
 
 /** The ids under "favorites" in the store, in stored order; null when nothing is stored. */

@@ -1,11 +1,14 @@
 // The network cut moments after a start, while every screen still answers from its six-minute
-// memory: each screen says so at once, in words true of what it shows.
+// memory: each screen says so at once, in words true of what it shows, and a favourite whose
+// detailed screen was never opened still opens offline on its forecast and air quality.
 import type { Page } from "@playwright/test";
+import { serviceWorkerInControl } from "../../harness/phone.mjs";
 import {
   PARIS,
   TOKYO,
   expect,
   expectAccessible,
+  fetchedAhead,
   openHome,
   seedFavorites,
   test,
@@ -23,6 +26,18 @@ async function openDetails(page: Page, place: Place): Promise<void> {
   await weatherCard(page, place).tap();
   const name = place.name.split(",")[0] ?? place.name;
   await expect(page.getByRole("heading", { level: 1, name })).toBeVisible();
+}
+
+/** The detailed screen shows its hourly forecast, its days and the air quality. */
+async function expectForecastAndAir(page: Page): Promise<void> {
+  await expect(page.getByRole("list", { name: "Hourly forecast" })).toBeVisible();
+  await expect(page.locator(".day-row").first()).toBeVisible();
+  const air = page
+    .getByRole("region", { name: "Current conditions" })
+    .getByRole("term")
+    .filter({ hasText: "Air quality:" });
+  await expect(air).toBeVisible();
+  await expect(page.getByText("The forecast could not be loaded.")).toHaveCount(0);
 }
 
 async function goBack(page: Page): Promise<void> {
@@ -61,5 +76,32 @@ test.describe("the network cut within six minutes of a start", () => {
     await expect(offlineLine(page)).toHaveCount(0);
     await expect(page.getByRole("status")).toHaveText("Back online.");
     await expect(weatherCard(page, TOKYO)).toBeVisible();
+  });
+});
+
+test.describe("a favourite never opened, offline", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("once the home screen has settled, its detailed screen shows its forecast and air quality offline, after a reload too", async ({
+    page,
+    context,
+  }) => {
+    await seedFavorites(page, [PARIS, TOKYO]);
+    await openHome(page);
+    await expect(weatherCard(page, TOKYO)).toBeVisible();
+    await serviceWorkerInControl(page);
+    await fetchedAhead(page, [PARIS, TOKYO]);
+
+    await context.setOffline(true);
+    await openDetails(page, TOKYO);
+    await expectForecastAndAir(page);
+    await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
+    await goBack(page);
+
+    await page.reload();
+    await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
+    await openDetails(page, TOKYO);
+    await expectForecastAndAir(page);
+    await expectAccessible(page, "a detailed screen never opened before, offline");
   });
 });

@@ -12,6 +12,7 @@ import {
   backgroundAndReturn,
   clearFaults,
   control,
+  countKeyedRequests,
   expect,
   expectKept,
   expectWaiting,
@@ -23,6 +24,7 @@ import {
   settle,
   sunriseShown,
   test,
+  trackServiceRequests,
   weatherCard,
   type Fault,
 } from "./support";
@@ -90,17 +92,23 @@ async function throughFault(page: Page, fault: Fault, done: Promise<unknown>): P
   await settle(page);
 }
 
-async function expectCard(page: Page, shows: CardView, hang: boolean): Promise<void> {
+async function expectCard(
+  page: Page,
+  shows: CardView,
+  hang: boolean,
+  lookUps: () => number,
+): Promise<void> {
   if (shows === "waiting") {
     await expectWaiting(page, TOKYO);
     return;
   }
   await expect(weatherCard(page, TOKYO)).toBeVisible();
-  // A forecast's own time-zone lookup hangs as long as the card's did.
-  const lookUp = hang ? keyedRequest(page, SERVICE_PATHS.geonames) : undefined;
+  // A forecast's own time-zone lookup, the second, hangs as long as the card's did; the home
+  // screen's fetch ahead may have sent it before the card is tapped.
   const sunrise = await sunriseShown(page, TOKYO, async () => {
-    await lookUp;
-    if (hang) await page.clock.fastForward(TIME_ZONE_TIME_LIMIT_MS + 100);
+    if (!hang) return;
+    await expect.poll(lookUps).toBeGreaterThan(1);
+    await page.clock.fastForward(TIME_ZONE_TIME_LIMIT_MS + 100);
   });
   expect(sunrise).toMatch(shows === "weather in UTC" ? /PM$/ : /AM$/);
 }
@@ -124,10 +132,20 @@ test.describe("a weather card through a service fault", () => {
       const done = hang
         ? keyedRequest(page, path)
         : keyedAnswer(page, SERVICE_PATHS.openweathermap);
+      const lookUps = countKeyedRequests(page, SERVICE_PATHS.geonames);
+      const requests = trackServiceRequests(page);
       await page.goto("/");
       await throughFault(page, drill.fault, done);
-      await expectCard(page, drill.shows, hang);
+      await expectCard(page, drill.shows, hang, lookUps);
 
+      // What the home screen fetches ahead once idle goes through the fault too; it has ended
+      // before the fault does, so that the mending ask shares none of its requests.
+      if (!hang) {
+        await page.evaluate(
+          () => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 100))),
+        );
+        await expect.poll(() => requests.inFlight()).toBe(0);
+      }
       await clearFaults();
       // A record with UTC times is a record: it is served for six minutes, then asked anew.
       if (drill.shows === "weather in UTC") await page.clock.fastForward(361_000);

@@ -3,6 +3,7 @@
 // does, and a change that still does not fit says so. An IndexedDB that never answers holds up
 // no change of the list, in one tab or in two.
 import { entryKey } from "../../src/api/memory_layout";
+import { AHEAD_PLACES_PER_MINUTE } from "../../src/bloc/weather_bloc";
 import {
   BERLIN,
   LONDON,
@@ -17,6 +18,7 @@ import {
   expectKept,
   expectRows,
   favoriteRow,
+  fetchedAhead,
   forgetRememberedWeather,
   openHome,
   openInTwoTabs,
@@ -176,6 +178,9 @@ test.describe("no room left on the device", () => {
     await openHome(page);
     await expect(weatherCard(page, PARIS)).toBeVisible();
     await weatherRemembered(page, PARIS);
+    // The home screen has fetched its first minute's forecasts and air ahead, all above the
+    // fold; the others' come later than this test lasts.
+    await fetchedAhead(page, [PARIS, ...TOWNS].slice(0, AHEAD_PLACES_PER_MINUTE));
     // Forecasts of favourites below the fold, remembered days ago, and then a great many
     // remembered a few hours ago.
     await rememberForecasts(page, [
@@ -204,6 +209,7 @@ test.describe("no room left on the device", () => {
     await openHome(page);
     await expect(weatherCard(page, PARIS)).toBeVisible();
     await weatherRemembered(page, PARIS);
+    await fetchedAhead(page, [PARIS]);
     await forgetRememberedWeather(page);
     await fillToTheBrim(page, "own");
 

@@ -152,6 +152,15 @@ export function keyedRequest(page: Page, path: string): Promise<Request> {
   return page.waitForRequest((request) => keyed(request, path));
 }
 
+/** Counts the requests to `path` that carry their service key, from now on. */
+export function countKeyedRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on("request", (request) => {
+    if (keyed(request, path)) count += 1;
+  });
+  return () => count;
+}
+
 /** The answer to the first keyed request to `path`, read to its end. */
 export function keyedAnswer(page: Page, path: string): Promise<Response> {
   return page.waitForResponse(async (response) => {

@@ -86,6 +86,22 @@ const PRESSURE_TEXTS: Readonly<Record<PressureUnit, (hectopascals: number | unde
     mmHg: Utils.getPressureMillimetres,
   };
 
+/**
+ * A favourite's forecast and air are fetched ahead at most once in this time, the time the
+ * edge keeps an answer: through it an earlier fetch would bring nothing newer, and straight
+ * to the service it would spend the shared key on what nobody has opened.
+ */
+export const AHEAD_EVERY_MS = 10 * 60_000;
+
+/**
+ * How many places' forecast and air may be fetched ahead in any minute: at most fifteen calls
+ * (with a time zone not yet known), half of what one address may cause at the edge in a
+ * minute, so that the screens' own asks always have room.
+ */
+export const AHEAD_PLACES_PER_MINUTE = 5;
+
+const MINUTE_MS = 60_000;
+
 /** What the hub takes from the platform; tests replace them. */
 export interface HubPlatform {
   /** Reads the service-key document. */
@@ -130,6 +146,9 @@ class PlaceMap<V> {
   }
   delete(place: CityOrZip): void {
     this.entries.delete(place.key());
+  }
+  values(): IterableIterator<V> {
+    return this.entries.values();
   }
 }
 
@@ -232,6 +251,12 @@ export class WeatherBLOC {
   /** Which keys are in force: it counts each putting in force. */
   private keysInForce = 0;
   private openKeys!: () => void;
+  /** When each place's forecast and air were last fetched ahead, and when each fetch began. */
+  private readonly fetchedAhead = new PlaceMap<number>();
+  private aheadStarts: number[] = [];
+  /** The places the latest `fetchAhead` named, and the run under way that works through them. */
+  private aheadWanted: readonly CityOrZip[] = [];
+  private aheadRun: Promise<void> | undefined;
 
   constructor(
     openWeatherMapAPI: WeatherClient,
@@ -422,6 +447,75 @@ export class WeatherBLOC {
     this.currentWeatherByPlace.load(place);
     this.forecastByPlace.load(place);
     this.airQualityByPlace.load(place);
+  }
+
+  /**
+   * Fetches each place's forecast and air quality ahead of its detailed screen, so that the
+   * screen opens on them even offline; the device remembers them as the screen's own answers.
+   * It waits until no screen's request is under way, takes one place at a time, each at most
+   * once in ten minutes (none whose answers are as recent) and no more than five in a minute,
+   * and stops while the services cannot be reached. A call during a run only hands it the
+   * latest places.
+   */
+  fetchAhead(places: readonly CityOrZip[]): Promise<void> {
+    this.aheadWanted = places;
+    this.aheadRun ??= this.runAhead();
+    return this.aheadRun;
+  }
+
+  private async runAhead(): Promise<void> {
+    try {
+      await this.keysInHand;
+      for (;;) {
+        await this.screensAnswered();
+        const now = this.now();
+        const place = this.aheadWanted.find((each) => this.aheadDue(each, now));
+        if (!place || this.reachability?.offline) return;
+        this.aheadStarts = this.aheadStarts.filter((at) => at > now - MINUTE_MS && at <= now);
+        const oldest = this.aheadStarts[0];
+        if (oldest !== undefined && this.aheadStarts.length >= AHEAD_PLACES_PER_MINUTE) {
+          await new Promise((resolve) => setTimeout(resolve, oldest + MINUTE_MS - now));
+          continue;
+        }
+        this.fetchedAhead.set(place, now);
+        this.aheadStarts.push(now);
+        await Promise.all([
+          this.hourlyForecastForZipFromCacheOrService(place).catch(() => undefined),
+          this.airQualityForZipFromCacheOrService(place),
+        ]);
+        // A fetch that found no connection spent nothing: the place is due again once back.
+        if (this.reachability?.offline) this.fetchedAhead.delete(place);
+      }
+    } finally {
+      // Cleared in the step that found nothing left, so that a later call starts a new run.
+      this.aheadRun = undefined;
+    }
+  }
+
+  /**
+   * Whether the place's forecast and air are due to be fetched ahead: not fetched ahead in the
+   * last ten minutes, nor both known from answers that recent, whoever asked for them.
+   */
+  private aheadDue(place: CityOrZip, now: number): boolean {
+    // A clock set back puts a moment in the future: due, and the memory answers at no cost.
+    const recent = (at: number | undefined) =>
+      at !== undefined && at <= now && now - at < AHEAD_EVERY_MS;
+    if (recent(this.fetchedAhead.get(place))) return false;
+    this.forecastByPlace.load(place);
+    this.airQualityByPlace.load(place);
+    const forecast = this.forecastByPlace.known(place);
+    const air = this.airQualityByPlace.known(place);
+    return !(recent(forecast?.arrivedAt) && recent(air?.arrivedAt));
+  }
+
+  /** Settles once no request of any screen is under way, however each ends. */
+  private async screensAnswered(): Promise<void> {
+    for (;;) {
+      const asks = [this.currentWeatherByPlace, this.forecastByPlace, this.airQualityByPlace];
+      const running = asks.flatMap((memory) => [...memory.inFlight.values()]);
+      if (running.length === 0) return;
+      await Promise.allSettled(running.map((ask) => ask.request));
+    }
   }
 
   /** Whether a record that arrived at `arrivedAt` is past the six-minute memory at `now`. */

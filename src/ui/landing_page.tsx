@@ -14,7 +14,8 @@ import { ScreenBoundary } from "../platform/widgets/screen_boundary";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { ListView } from "../platform/widgets/list_view";
-import { useOffline, useSettingsFeed } from "../provider/hub_hooks";
+import { useOffline, useResumeCallback, useSettingsFeed } from "../provider/hub_hooks";
+import { whenIdle } from "../platform/browser/idle";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";
@@ -35,6 +36,23 @@ function usePreloadedScreens() {
   useEffect(() => {
     for (const screen of [detailedForecastScreen, searchScreen, settingsPanel]) screen.preload();
   }, []);
+}
+
+/**
+ * Once the home screen has settled, after each list it loads, each return to the foreground
+ * and each return of the connection, the hub fetches every favourite's forecast and air ahead
+ * (by its own rule, at most once in ten minutes), so that a detailed screen never opened
+ * still opens on them offline.
+ */
+function useFetchedAhead(places: readonly CityOrZip[] | undefined) {
+  const hub = useWeatherBLOC();
+  const offline = useOffline();
+  const [returns, setReturns] = useState(0);
+  useResumeCallback(() => setReturns((count) => count + 1));
+  useEffect(() => {
+    if (!places || places.length === 0 || offline) return;
+    return whenIdle(() => void hub.fetchAhead(places));
+  }, [hub, places, offline, returns]);
 }
 
 /** How many places the list holds, as the status line says it once the list has loaded. */
@@ -286,6 +304,7 @@ export function LandingPage() {
   const state = useLandingPageState(heading, gear);
   usePreloadedScreens();
   const favorites = state.listOfFavoritesCall;
+  useFetchedAhead(favorites?.state === "done" ? favorites.value : undefined);
 
   let listArea: ReactNode;
   if (favorites === undefined) {
