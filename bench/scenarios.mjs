@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import {
+  AHEAD_SECONDS,
   FRESH_SECONDS,
   ageRemembered,
   backgroundAndReturn,
@@ -594,19 +595,31 @@ const SCRIPT = [
 /**
  * The fewest requests per place that a memory of 360 whole seconds allows for the script:
  * every moment a screen wants a place's weather, forecast or air quality is served from an
- * answer younger than 361 seconds, or asks once; the detailed screen wants all three. A
- * place's time zone does not change: it is looked up once, for the place's first weather or
- * forecast, and remembered from then on. The air needs no time zone.
+ * answer younger than 361 seconds, or asks once; the detailed screen wants all three. The
+ * home screen, once its cards have their weather (a start, a save, a return to the
+ * foreground), wants each place's forecast and air ahead, at most once in 600 seconds and not
+ * while both answers are younger than that. A place's time zone does not change: it is looked
+ * up once, for the place's first weather or forecast, and remembered from then on. The air
+ * needs no time zone.
  */
 export function fewestRequests(places) {
   const fewest = places.map(() => ({ weather: 0, forecast: 0, air: 0, timeZone: 0 }));
   const fetchedAt = places.map(() => ({}));
+  const aheadAt = places.map(() => undefined);
   const want = (index, kind, at) => {
     const last = fetchedAt[index][kind];
     if (last !== undefined && Math.trunc(at - last) <= FRESH_SECONDS) return;
     fetchedAt[index][kind] = at;
     fewest[index][kind] += 1;
     if (kind !== "air") fewest[index].timeZone = 1;
+  };
+  const wantAhead = (index, at) => {
+    const recent = (when) => when !== undefined && at - when < AHEAD_SECONDS;
+    const { forecast, air } = fetchedAt[index];
+    if (recent(aheadAt[index]) || (recent(forecast) && recent(air))) return;
+    aheadAt[index] = at;
+    want(index, "forecast", at);
+    want(index, "air", at);
   };
   for (const step of SCRIPT) {
     if (step.action === "details") {
@@ -615,6 +628,7 @@ export function fewestRequests(places) {
       want(step.place, "air", step.at);
     } else {
       places.forEach((_place, index) => want(index, "weather", step.at));
+      places.forEach((_place, index) => wantAhead(index, step.at));
     }
   }
   return fewest;
@@ -688,6 +702,10 @@ export async function requests({ browser, appUrl, favorites, servicesUrl }) {
     if (emptyKey) seen[index].withoutKey += 1;
   });
   const quiet = async () => {
+    // What the home screen fetches ahead once it is idle belongs to the step that made it so.
+    await page.evaluate(
+      () => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 50))),
+    );
     if (!(await settled())) throw new Error("service requests still under way");
   };
 

@@ -242,6 +242,12 @@ export const MEMORY_PREFIX = "memory.";
 /** A remembered answer younger than this many whole seconds, plus one, is served as it is. */
 export const FRESH_SECONDS = 360;
 
+/**
+ * The home screen fetches a favourite's forecast and air ahead at most once in this many
+ * seconds, and not while both are younger than that.
+ */
+export const AHEAD_SECONDS = 600;
+
 /** @typedef {"zone" | "weather" | "forecast" | "air"} MemoryKind what is remembered per place */
 
 /**
