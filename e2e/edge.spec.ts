@@ -13,6 +13,7 @@ import {
   counts,
   expect,
   expectAccessible,
+  fetchedAhead,
   seedFavorites,
   test,
   weatherCard,
@@ -157,6 +158,8 @@ test.describe("on the edge", () => {
     await seedFavorites(page, [PARIS]);
     await page.goto("/");
     await expect(weatherCard(page, PARIS)).toBeVisible();
+    // The forecast and air fetched ahead are in the edge's copy too before the count starts.
+    await fetchedAhead(page, [PARIS]);
     const card = (await weatherCard(page, PARIS).getAttribute("aria-label")) ?? "";
 
     await control("fault", { service: "openweathermap", status: 503 });

@@ -9,6 +9,7 @@ import {
   degrees,
   expect,
   expectAccessible,
+  fetchedAhead,
   placeKey,
   recordWeather,
   seedFavorites,
@@ -159,7 +160,9 @@ test.describe("a later start on a phone in German", () => {
     await seedFavorites(page, [PARIS]);
     await page.goto("/");
     await expect(card(page, "Paris")).toBeVisible();
-    expect(await ageRemembered(page, 7 * 60_000)).toBe(1);
+    // The weather, and the forecast and air the home screen fetched ahead.
+    await fetchedAhead(page, [PARIS]);
+    expect(await ageRemembered(page, 7 * 60_000)).toBe(3);
 
     // The catalogue and the app's code held back, the weather service hanging.
     await control("fault", { service: "openweathermap", hang: true });
