@@ -1,4 +1,5 @@
 // @ts-check
+import { MAP_LAYERS } from "../functions/src/map_layers.mjs";
 import { CONTENT_TYPES, OWM_INVALID_KEY } from "./faults.mjs";
 import { LOCAL_KEYS } from "./keys.mjs";
 import { encodePng } from "./png.mjs";
@@ -7,16 +8,7 @@ import { encodePng } from "./png.mjs";
 // drawn here: the same picture for the same tile and hour, so that a test can tell what was
 // drawn where. The ground is sea and land with a line every ten degrees; each weather layer a
 // field that moves with the hour (rain in bands drifting east, clouds, temperature by
-// latitude, wind and pressure).
-
-/** The weather layers OpenWeatherMap's free plan serves. */
-export const WEATHER_LAYERS = /** @type {const} */ ([
-  "precipitation_new",
-  "clouds_new",
-  "temp_new",
-  "wind_new",
-  "pressure_new",
-]);
+// latitude, wind and pressure). The layers are the edge's list, which the app offers too.
 
 const TILE = 256;
 const MAX_ZOOM = 18;
@@ -89,7 +81,7 @@ export function rainsAt(lon, lat, hour) {
 /**
  * A weather tile of `layer` at `hour` (hours since 1970): transparent where the layer has
  * nothing to show.
- * @param {(typeof WEATHER_LAYERS)[number]} layer
+ * @param {(typeof MAP_LAYERS)[number]} layer
  * @param {{ zoom: number, column: number, row: number }} tile
  * @param {number} hour
  */
@@ -142,7 +134,7 @@ export const weatherTiles = {
       return { status: 401, contentType: CONTENT_TYPES.openweathermap, text: OWM_INVALID_KEY };
     }
     const match = WEATHER_PATH.exec(path);
-    const layer = WEATHER_LAYERS.find((name) => name === match?.[1]);
+    const layer = MAP_LAYERS.find((name) => name === match?.[1]);
     const tile = match && tileOf(match[2] ?? "", match[3] ?? "", match[4] ?? "");
     if (!layer || !tile) {
       return {

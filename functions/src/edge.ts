@@ -4,6 +4,7 @@
 // Functions, the emulator and a test's own server.
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 import { isEdgeCoordinate } from "./coordinates.js";
+import { MAP_LAYERS } from "./map_layers.mjs";
 
 export type EdgeKind = "weather" | "forecast" | "air_pollution" | "timezone" | "tile";
 export type EdgeUpstream = "openWeatherMap" | "geoNames";
@@ -107,18 +108,11 @@ const GEONAMES_ROUTE = new RegExp(
   String.raw`^/geonames/timezoneJSON\?lat=${COORDINATE}&lng=${COORDINATE}$`,
 );
 
-/** The weather map layers a phone may ask for, and the zoom levels of the app's map. */
-export const TILE_LAYERS = [
-  "precipitation_new",
-  "clouds_new",
-  "temp_new",
-  "wind_new",
-  "pressure_new",
-] as const;
+/** The zoom levels of the app's map, the only ones a phone may ask tiles at. */
 export const TILE_ZOOMS = { min: 2, max: 10 } as const;
 // A tile by its layer and z/x/y in plain digits, and nothing else: no query at all.
 const TILE_ROUTE = new RegExp(
-  String.raw`^/map/(${TILE_LAYERS.join("|")})/(\d{1,2})/(0|[1-9]\d{0,3})/(0|[1-9]\d{0,3})\.png$`,
+  String.raw`^/map/(${MAP_LAYERS.join("|")})/(\d{1,2})/(0|[1-9]\d{0,3})/(0|[1-9]\d{0,3})\.png$`,
 );
 
 interface Route {
@@ -614,7 +608,7 @@ export function createEdge(options: EdgeOptions): Edge {
         service === "geoNames"
           ? "Ask for timezoneJSON?lat=..&lng=.. only, each with two decimals."
           : url.startsWith("/map/")
-            ? `Ask for /map/{layer}/{z}/{x}/{y}.png only, of ${TILE_LAYERS.join(", ")}, at zoom ${TILE_ZOOMS.min} to ${TILE_ZOOMS.max}.`
+            ? `Ask for /map/{layer}/{z}/{x}/{y}.png only, of ${MAP_LAYERS.join(", ")}, at zoom ${TILE_ZOOMS.min} to ${TILE_ZOOMS.max}.`
             : "Ask for weather, forecast or air_pollution?lat=..&lon=.. only, each with two decimals.";
       return send(res, 400, { "Cache-Control": "no-store" }, errorBody(service, 400, message));
     }

@@ -1,9 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { edgeCoordinate as edgesOwn, isEdgeCoordinate } from "../../functions/src/coordinates";
-import { TILE_LAYERS } from "../../functions/src/edge";
-import { WEATHER_LAYERS } from "../../local-services/tiles.mjs";
-import { MAP_LAYERS } from "../model/map_layers";
 import { contentSecurityPolicy, readConfig } from "../config";
 import {
   AIR_POLLUTION_PATH,
@@ -72,11 +69,6 @@ describe("addresses to the edge", () => {
 });
 
 describe("the weather map's tiles", () => {
-  it("names the same layers as the edge passes on and the stand-in draws", () => {
-    expect([...TILE_LAYERS]).toEqual([...MAP_LAYERS]);
-    expect([...WEATHER_LAYERS]).toEqual([...MAP_LAYERS]);
-  });
-
   it("asks the edge for a tile with no key, and the service with the build's own", () => {
     expect(weatherTileTemplate("", "clouds_new", "k+y", "edge")).toBe(
       "/map/clouds_new/{z}/{x}/{y}.png",

@@ -1,13 +1,7 @@
-/**
- * The weather map's layers, as OpenWeatherMap names them and the edge passes them on. The
- * edge's `TILE_LAYERS` and the stand-in's `WEATHER_LAYERS` are copies (each is a package or a
- * process of its own); a test holds the three together.
- */
-export const MAP_LAYERS = [
-  "precipitation_new",
-  "clouds_new",
-  "temp_new",
-  "wind_new",
-  "pressure_new",
-] as const;
+// The weather map's layers are one list, kept in the edge's sources: functions/ is built and
+// deployed on its own and cannot reach into src/, so the app and the stand-in import it there.
+import { MAP_LAYERS } from "../../functions/src/map_layers.mjs";
+
+export { MAP_LAYERS };
+/** A weather map layer, as OpenWeatherMap names it and the edge passes it on. */
 export type MapLayer = (typeof MAP_LAYERS)[number];
