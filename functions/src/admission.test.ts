@@ -1,0 +1,275 @@
+// Which misses may become calls: the services' budgets, each client's misses, a service's
+// cool-down and the calls that brought no answer.
+import { describe, expect, it } from "vitest";
+import { networkOf } from "./admission.js";
+import {
+  calls,
+  json,
+  loggedLines,
+  MINUTE,
+  normally,
+  pathOf,
+  SECOND,
+  services,
+  someText,
+  startEdge,
+  tile,
+  tiles,
+  TIME_ZONE,
+  upstreamUrl,
+  withFakeServices,
+  WEATHER,
+} from "./testing.js";
+
+withFakeServices();
+
+describe("the budget", () => {
+  it("spends OpenWeatherMap's minute over all its paths, and GeoNames' apart", async () => {
+    const { ask, clock } = await startEdge({ openWeatherMapCallsPerMinute: 2 });
+
+    await ask(pathOf("weather", "1.00", "1.00"));
+    clock.now += 10 * SECOND;
+    await ask(pathOf("forecast", "2.00", "2.00"));
+    clock.now += 10 * SECOND;
+    const refused = await ask(pathOf("air_pollution", "3.00", "3.00"));
+    const timeZone = await ask(TIME_ZONE);
+
+    expect(refused.status).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("40");
+    expect(refused.headers["cache-control"]).toBe("no-store");
+    expect(json(refused)).toEqual({ cod: 429, message: someText });
+    expect(timeZone.status).toBe(200);
+    expect(calls).toHaveLength(3);
+
+    clock.now += 40 * SECOND;
+    expect((await ask(pathOf("air_pollution", "3.00", "3.00"))).status).toBe(200);
+    expect(calls).toHaveLength(4);
+  });
+
+  it("answers GeoNames' limit in GeoNames' words, for as long as the hour holds", async () => {
+    const { ask, clock } = await startEdge({ geoNamesCallsPerHour: 1 });
+
+    await ask(pathOf("timezone", "1.00", "1.00"));
+    clock.now += 30 * MINUTE;
+    const refused = await ask(pathOf("timezone", "2.00", "2.00"));
+
+    expect(refused.status).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("1800");
+    expect(json(refused)).toEqual({ status: { message: someText, value: 19 } });
+    expect(calls).toHaveLength(1);
+  });
+
+  it("once spent, serves the answer held, however old, as stale", async () => {
+    const { ask, clock, edge } = await startEdge({ openWeatherMapCallsPerMinute: 1 });
+
+    await ask(WEATHER);
+    clock.now += 10 * MINUTE + 5 * SECOND;
+    await ask(pathOf("weather", "1.00", "1.00"));
+    const stale = await ask(WEATHER);
+
+    expect(stale.status).toBe(200);
+    expect(json(stale)).toMatchObject({ n: 1 });
+    expect(stale.headers["age"]).toBe("605");
+    expect(stale.headers["cache-control"]).toBe("no-cache");
+    expect(calls).toHaveLength(2);
+    expect(edge.stats()).toMatchObject({
+      staleServed: 1,
+      missesRefused: 1,
+      budgetHighWater: { openWeatherMap: 1 },
+    });
+  });
+  it("lets a place with nothing held wait a moment for room in a spent budget, and no longer", async () => {
+    const { ask, clock } = await startEdge({
+      openWeatherMapCallsPerMinute: 1,
+      budgetQueueMs: 3000,
+    });
+    await ask(pathOf("weather", "1.00", "1.00"));
+    clock.now += 58 * SECOND;
+
+    const waiting = ask(pathOf("weather", "2.00", "2.00"));
+    await new Promise((done) => setTimeout(done, 100));
+    expect(calls).toHaveLength(1);
+    clock.now += 2 * SECOND;
+    const answered = await waiting;
+    const refused = await ask(pathOf("weather", "3.00", "3.00"));
+
+    expect([answered.status, answered.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect([refused.status, refused.headers["retry-after"]]).toEqual([429, "60"]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it("keeps a share of the budget for places with nothing held: a refresh waits, a newcomer is answered", async () => {
+    const { ask, clock } = await startEdge({
+      openWeatherMapCallsPerMinute: 4,
+      reservedForFirstAnswers: 0.25,
+    });
+    await ask(pathOf("weather", "1.00", "1.00"));
+    clock.now += 10 * MINUTE;
+    for (const place of ["2.00", "3.00", "4.00"]) await ask(pathOf("weather", place, place));
+
+    const refresh = await ask(pathOf("weather", "1.00", "1.00"));
+    const newcomer = await ask(pathOf("weather", "5.00", "5.00"));
+    const spent = await ask(pathOf("weather", "6.00", "6.00"));
+
+    expect(refresh.headers["x-edge-cache"]).toBe("STALE");
+    expect(refresh.headers["age"]).toBe("600");
+    expect([newcomer.status, newcomer.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect(spent.status).toBe(429);
+    expect(calls).toHaveLength(5);
+  });
+});
+
+describe("trouble upstream", () => {
+  it("asks for a place and kind at most once in ten minutes, whatever became of the call", async () => {
+    const { ask, clock } = await startEdge({ upstreamTimeLimitMs: 200 });
+    await ask(pathOf("weather", "3.00", "3.00"));
+    clock.now += 10 * 60 * SECOND;
+    services.behaviour = () => ({ status: 503 });
+
+    // The refresh fails: the held answer serves the phones until the ten minutes are over,
+    // and a place with nothing held gets the failure again, both without another call.
+    const failed = await ask(pathOf("weather", "3.00", "3.00"));
+    const newPlace = await ask(pathOf("weather", "4.00", "4.00"));
+    clock.now += 9 * 60 * SECOND;
+    services.behaviour = normally;
+    const stillStale = await ask(pathOf("weather", "3.00", "3.00"));
+    const stillFailed = await ask(pathOf("weather", "4.00", "4.00"));
+    expect(calls).toHaveLength(3);
+
+    clock.now += 60 * SECOND;
+    const fresh = await ask(pathOf("weather", "3.00", "3.00"));
+    const filled = await ask(pathOf("weather", "4.00", "4.00"));
+    expect(calls).toHaveLength(5);
+    expect([failed, stillStale].map((a) => a.headers["x-edge-cache"])).toEqual(["STALE", "STALE"]);
+    expect([newPlace.status, stillFailed.status]).toEqual([502, 502]);
+    expect([fresh, filled].map((a) => [a.status, a.headers["x-edge-cache"]])).toEqual([
+      [200, "MISS"],
+      [200, "MISS"],
+    ]);
+  });
+
+  it("after a 429, leaves the service alone for as long as it asked", async () => {
+    services.behaviour = () => ({ status: 429, headers: { "Retry-After": "30" } });
+    const { ask, clock } = await startEdge();
+
+    await ask(pathOf("weather", "1.00", "1.00"));
+    clock.now += 10 * SECOND;
+    const refused = await ask(pathOf("forecast", "2.00", "2.00"));
+    clock.now += 20 * SECOND;
+    services.behaviour = normally;
+    const asked = await ask(pathOf("forecast", "2.00", "2.00"));
+
+    expect(refused.status).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("20");
+    expect(asked.status).toBe(200);
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe("each client's misses", () => {
+  const viaHosting = (phone: string, spoofed = "") => `${spoofed}${phone}, 10.0.0.1`;
+
+  it("are limited by the address Hosting saw, whatever the phone wrote before it", async () => {
+    const { ask, clock } = await startEdge({ missesPerClientPerMinute: 3 });
+    const phone = "203.0.113.7";
+    const placeAt = (lat: number) => pathOf("weather", `${lat}.00`, "0.00");
+
+    for (const lat of [1, 2, 3]) {
+      clock.now += SECOND;
+      const spoofed = `198.51.100.${lat}, `;
+      expect((await ask(placeAt(lat), { forwardedFor: viaHosting(phone, spoofed) })).status).toBe(
+        200,
+      );
+    }
+    const refused = await ask(placeAt(4), { forwardedFor: viaHosting(phone, "198.51.100.9, ") });
+    const hit = await ask(placeAt(1), { forwardedFor: viaHosting(phone) });
+    const neighbour = await ask(placeAt(4), { forwardedFor: viaHosting("203.0.113.8") });
+
+    expect(refused.status).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("58");
+    expect(json(refused)).toEqual({ cod: 429, message: someText });
+    expect(hit.status).toBe(200);
+    expect(neighbour.status).toBe(200);
+    expect(calls).toHaveLength(4);
+  });
+
+  it("past the limit, get the answer held, however old", async () => {
+    const { ask, clock } = await startEdge({ missesPerClientPerMinute: 1 });
+    await ask(WEATHER, { forwardedFor: viaHosting("203.0.113.8") });
+    clock.now += 11 * MINUTE;
+
+    await ask(pathOf("weather", "1.00", "1.00"), { forwardedFor: viaHosting("203.0.113.7") });
+    const stale = await ask(WEATHER, { forwardedFor: viaHosting("203.0.113.7") });
+
+    expect(stale.status).toBe(200);
+    expect(stale.headers["age"]).toBe("660");
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["no X-Forwarded-For", () => undefined],
+    ["one entry, written by the caller", (i: number) => `198.51.100.${i}`],
+  ])("with %s, are counted against the connection's address", async (_, header) => {
+    const { ask } = await startEdge({ missesPerClientPerMinute: 2 });
+
+    const statuses = [];
+    for (const i of [1, 2, 3]) {
+      const forwardedFor = header(i);
+      const place = pathOf("weather", `${i}.00`, "0.00");
+      statuses.push((await ask(place, forwardedFor === undefined ? {} : { forwardedFor })).status);
+    }
+
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it("past the limit, are told to the logs once a minute, by the network alone", async () => {
+    const { ask, clock } = await startEdge({ missesPerClientPerMinute: 1 });
+    const from = { forwardedFor: viaHosting("203.0.113.7") };
+    const overLimit = () =>
+      loggedLines()
+        .filter((line) => line.includes("past its misses"))
+        .map(() => "logged");
+
+    const statuses = [];
+    for (const lat of [1, 2, 3])
+      statuses.push((await ask(pathOf("weather", `${lat}.00`, "0.00"), from)).status);
+    expect(overLimit()).toEqual(["logged"]);
+    clock.now += MINUTE + SECOND;
+    for (const lat of [4, 5])
+      statuses.push((await ask(pathOf("weather", `${lat}.00`, "0.00"), from)).status);
+
+    expect(statuses).toEqual([200, 429, 429, 200, 429]);
+    expect(overLimit()).toEqual(["logged", "logged"]);
+    expect(loggedLines().join("\n")).toContain("203.0.113.0/24");
+  });
+});
+
+describe("an address in the logs", () => {
+  it.each([
+    ["203.0.113.7", "203.0.113.0/24"],
+    ["::ffff:198.51.100.9", "198.51.100.0/24"],
+    ["2001:db8:85a3:8d3:1319:8a2e:370:7348", "2001:db8:85a3::/48"],
+    ["2001:0DB8::1", "2001:db8:0::/48"],
+    ["::1", "0:0:0::/48"],
+    ["fe80::1%eth0", "fe80:0:0::/48"],
+    ["unknown", "unknown"],
+    ["203.0.113.7, 10.0.0.1", "unknown"],
+  ])("is %s written as the network %s", (address, network) => {
+    expect(networkOf(address)).toBe(network);
+  });
+});
+
+describe("map tiles", () => {
+  it("spends no more than its share of the minute on tiles, leaving the rest to the weather", async () => {
+    services.behaviour = tiles;
+    const { ask } = await startEdge({
+      openWeatherMapTileUrl: upstreamUrl,
+      openWeatherMapCallsPerMinute: 10,
+      tileShare: 0.3,
+    });
+    const statuses = [];
+    for (const x of [1, 2, 3, 4]) statuses.push((await ask(tile("clouds_new", 5, x, 10))).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await ask(WEATHER)).status).toBe(200);
+  });
+});

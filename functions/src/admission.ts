@@ -1,0 +1,286 @@
+// Whether a miss may become a call to a service: each service's budget, each client's window
+// of misses, the cool-down a service asked for, and the calls that brought no answer, all
+// behind one interface, kept in this instance's memory today.
+import type { IncomingHttpHeaders } from "node:http";
+import { isIPv4, isIPv6 } from "node:net";
+import { logger } from "firebase-functions/logger";
+import { limited, type Outcome } from "./outcomes.js";
+import type { EdgeUpstream, Route } from "./routes.js";
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+// However a call for a place ended, the next one for that place and kind waits this long.
+const RETRY_AFTER_FAILURE_MS = 10 * MINUTE;
+const BUDGET_POLL_MS = 20;
+
+export interface AdmissionOptions {
+  readonly openWeatherMapCallsPerMinute?: number;
+  readonly geoNamesCallsPerHour?: number;
+  /** Upstream calls one client address may cause in a sliding minute. */
+  readonly missesPerClientPerMinute?: number;
+  /**
+   * The share of each budget that only places with no answer held may spend: past the rest, a
+   * place whose answer has aged is served that answer, so a newcomer is never refused for
+   * another's refresh. 0.25 unless set.
+   */
+  readonly reservedForFirstAnswers?: number;
+  /**
+   * How long a place with nothing held may wait for room in a spent budget before it is
+   * refused (3 s unless set: a phone gives up at 5).
+   */
+  readonly budgetQueueMs?: number;
+  /**
+   * The share of OpenWeatherMap's minute that map tiles may spend (0.3 unless set): past it a
+   * tile is refused, so that the weather of places is never starved by a map.
+   */
+  readonly tileShare?: number;
+}
+
+/** A miss, by whom it is counted against and whether an older answer could cover it. */
+export interface Ask {
+  readonly route: Route;
+  readonly client: string;
+  /** Whether an answer is held for the route, however old. */
+  readonly held: boolean;
+}
+
+export type Admitted =
+  /** The call may be made, waiting for room in the budget until `queueUntil` at most. */
+  | { readonly type: "call"; readonly queueUntil: number }
+  | { readonly type: "refused"; readonly outcome: Outcome };
+
+export type Spent =
+  /** One call taken from the budget, whose window now holds `inWindow`. */
+  | { readonly type: "spent"; readonly inWindow: number }
+  | { readonly type: "full"; readonly waitMs: number };
+
+/** What decides and remembers the calls to the services; every time is on the edge's clock. */
+export interface Admission {
+  /** Whether `ask` may cause a call at `at`; an admitted miss counts against its client. */
+  admit(ask: Ask, at: number): Promise<Admitted>;
+  /** Takes one call from `upstream`'s budget if it has room at `at`. */
+  spend(upstream: EdgeUpstream, at: number): Promise<Spent>;
+  /** Remembers how the call for `route` made at `calledAt` ended, learnt at `at`. */
+  settle(route: Route, calledAt: number, outcome: Outcome, at: number): Promise<void>;
+}
+
+/** The client's address as the first of our own proxies saw it, else the connection's. */
+export function clientOf(
+  req: {
+    readonly headers: IncomingHttpHeaders;
+    readonly socket: { readonly remoteAddress?: string | undefined };
+  },
+  forwardedHops: number,
+): string {
+  const header = req.headers["x-forwarded-for"];
+  const chain = Array.isArray(header) ? header.join(",") : header;
+  if (chain !== undefined && forwardedHops > 0) {
+    // Entries left of the ones our proxies appended are whatever the phone wrote.
+    const entries = chain.split(",");
+    const entry = entries[entries.length - forwardedHops]?.trim();
+    if (entry) return entry;
+  }
+  return req.socket.remoteAddress ?? "unknown";
+}
+
+/**
+ * The network an address is in (a /24, or a /48 of IPv6), which is all the logs may say of a
+ * phone: enough to see a crowd of misses come from one place, not who sent them.
+ */
+export function networkOf(address: string): string {
+  const v4 = /^::ffff:([\d.]+)$/i.exec(address)?.[1] ?? address;
+  if (isIPv4(v4)) return `${v4.split(".").slice(0, 3).join(".")}.0/24`;
+  if (!isIPv6(address)) return "unknown";
+  const [head = "", tail] = address.split("%")[0]?.split("::") ?? [];
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === undefined || tail === "" ? [] : tail.split(":");
+  const zeros = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill("0");
+  const groups = [...left, ...zeros, ...right].slice(0, 3);
+  return `${groups.map((group) => Number.parseInt(group, 16).toString(16)).join(":")}::/48`;
+}
+
+/** A time window that admits at most `limit` events in any `spanMs`. */
+class SlidingWindow {
+  private readonly times: number[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly spanMs: number,
+  ) {}
+
+  /** How long until one more event fits: 0 when it fits now. */
+  waitMs(now: number): number {
+    this.forget(now);
+    if (this.times.length < this.limit) return 0;
+    const oldest = this.times[this.times.length - this.limit];
+    return oldest === undefined ? this.spanMs : oldest + this.spanMs - now;
+  }
+
+  /** How many events the window holds now. */
+  count(now: number): number {
+    this.forget(now);
+    return this.times.length;
+  }
+
+  /** Records one event and answers how many the window now holds. */
+  record(now: number): number {
+    this.times.push(now);
+    return this.times.length;
+  }
+
+  isIdle(now: number): boolean {
+    this.forget(now);
+    return this.times.length === 0;
+  }
+
+  private forget(now: number): void {
+    let gone = 0;
+    while (gone < this.times.length && (this.times[gone] ?? now) <= now - this.spanMs) gone++;
+    if (gone > 0) this.times.splice(0, gone);
+  }
+}
+
+const wholeSecondsUp = (ms: number): number => Math.max(1, Math.ceil(ms / SECOND));
+const share = (value: number | undefined, unset: number): number =>
+  Math.min(1, Math.max(0, value ?? unset));
+
+/** Admission in this instance's memory, which is then the only spender of each key. */
+export class MemoryAdmission implements Admission {
+  private readonly limits: Readonly<Record<EdgeUpstream, number>>;
+  private readonly budgets: Readonly<Record<EdgeUpstream, SlidingWindow>>;
+  private readonly missesPerClient: number;
+  private readonly reserved: number;
+  private readonly budgetQueueMs: number;
+  private readonly tileShare: number;
+  // After a service says "too many", it is left alone for as long as it asked.
+  private readonly coolingUntil: Record<EdgeUpstream, number> = { openWeatherMap: 0, geoNames: 0 };
+  private readonly clients = new Map<string, SlidingWindow>();
+  // Clients over their limit already logged since the last sweep: one line each a minute.
+  private readonly told = new Set<string>();
+  // A call that brought no answer still counts as the place's call for its ten minutes: until
+  // they pass, phones get the older answer or that call's outcome again, never another call.
+  private readonly unanswered = new Map<
+    string,
+    { readonly at: number; readonly outcome: Outcome }
+  >();
+  private sweptAt: number | undefined;
+
+  constructor(options: AdmissionOptions = {}) {
+    this.limits = {
+      openWeatherMap: options.openWeatherMapCallsPerMinute ?? 55,
+      geoNames: options.geoNamesCallsPerHour ?? 900,
+    };
+    this.budgets = {
+      openWeatherMap: new SlidingWindow(this.limits.openWeatherMap, MINUTE),
+      geoNames: new SlidingWindow(this.limits.geoNames, HOUR),
+    };
+    this.missesPerClient = options.missesPerClientPerMinute ?? 30;
+    this.reserved = share(options.reservedForFirstAnswers, 0.25);
+    this.budgetQueueMs = options.budgetQueueMs ?? 3000;
+    this.tileShare = share(options.tileShare, 0.3);
+  }
+
+  async admit({ route, client, held }: Ask, at: number): Promise<Admitted> {
+    const window = this.clientWindowOf(client, at);
+    const failed = this.unanswered.get(route.key);
+    if (failed !== undefined && at - failed.at < RETRY_AFTER_FAILURE_MS) {
+      const outcome =
+        failed.outcome.type === "failure" && failed.outcome.failure.reason === "limit"
+          ? limited(wholeSecondsUp(failed.at + RETRY_AFTER_FAILURE_MS - at))
+          : failed.outcome;
+      return { type: "refused", outcome };
+    }
+    const limit = this.limits[route.upstream];
+    const clientWaitMs = window.waitMs(at);
+    const budget = this.budgets[route.upstream];
+    const budgetWaitMs = budget.waitMs(at);
+    const coolingMs = this.coolingUntil[route.upstream] - at;
+    const refreshWaits = held && budget.count(at) >= Math.floor(limit * (1 - this.reserved));
+    // A map spends no more than its share of the minute, and never waits for one.
+    const tileWaits =
+      route.kind === "tile" && budget.count(at) >= Math.floor(limit * this.tileShare);
+    // A place with nothing held may wait a moment for the budget; one with an answer is
+    // served that answer instead.
+    const queues = budgetWaitMs > 0 && !held && budgetWaitMs <= this.budgetQueueMs && !tileWaits;
+    if (clientWaitMs > 0) this.tell(client);
+    if (
+      clientWaitMs > 0 ||
+      coolingMs > 0 ||
+      refreshWaits ||
+      tileWaits ||
+      (budgetWaitMs > 0 && !queues)
+    ) {
+      const waitMs = Math.max(clientWaitMs, coolingMs, budgetWaitMs, tileWaits ? SECOND : 0);
+      return { type: "refused", outcome: limited(wholeSecondsUp(waitMs)) };
+    }
+    window.record(at);
+    return { type: "call", queueUntil: queues ? at + this.budgetQueueMs : at };
+  }
+
+  async spend(upstream: EdgeUpstream, at: number): Promise<Spent> {
+    const budget = this.budgets[upstream];
+    const waitMs = budget.waitMs(at);
+    return waitMs > 0 ? { type: "full", waitMs } : { type: "spent", inWindow: budget.record(at) };
+  }
+
+  async settle(route: Route, calledAt: number, outcome: Outcome, at: number): Promise<void> {
+    if (outcome.type === "answer") this.unanswered.delete(route.key);
+    else this.unanswered.set(route.key, { at: calledAt, outcome });
+    if (outcome.type === "failure" && outcome.failure.reason === "limit") {
+      const until = at + outcome.failure.retryAfterS * SECOND;
+      this.coolingUntil[route.upstream] = Math.max(this.coolingUntil[route.upstream], until);
+    }
+  }
+
+  private clientWindowOf(client: string, at: number): SlidingWindow {
+    this.sweptAt ??= at;
+    if (at - this.sweptAt >= MINUTE) {
+      for (const [address, window] of this.clients)
+        if (window.isIdle(at)) this.clients.delete(address);
+      for (const [key, call] of this.unanswered) {
+        if (at - call.at >= RETRY_AFTER_FAILURE_MS) this.unanswered.delete(key);
+      }
+      this.told.clear();
+      this.sweptAt = at;
+    }
+    let window = this.clients.get(client);
+    if (window === undefined) {
+      window = new SlidingWindow(this.missesPerClient, MINUTE);
+      this.clients.set(client, window);
+    }
+    return window;
+  }
+
+  private tell(client: string): void {
+    if (this.told.has(client)) return;
+    this.told.add(client);
+    logger.warn("edge: an address is past its misses a minute", {
+      network: networkOf(client),
+      limit: this.missesPerClient,
+    });
+  }
+}
+
+/**
+ * Takes one call from `upstream`'s budget, waiting for room until `deadline` at most: the
+ * check runs every few milliseconds, on the edge's clock (which the load run speeds up).
+ * Settles with the time the call may be made, or with the refusal once the deadline passed.
+ */
+export async function spendWithin(
+  admission: Admission,
+  upstream: EdgeUpstream,
+  deadline: number,
+  now: () => number,
+): Promise<
+  | { readonly type: "spent"; readonly at: number; readonly inWindow: number }
+  | { readonly type: "refused"; readonly outcome: Outcome }
+> {
+  for (;;) {
+    const at = now();
+    const spent = await admission.spend(upstream, at);
+    if (spent.type === "spent") return { type: "spent", at, inWindow: spent.inWindow };
+    if (at >= deadline) return { type: "refused", outcome: limited(wholeSecondsUp(spent.waitMs)) };
+    await new Promise((done) => setTimeout(done, BUDGET_POLL_MS));
+  }
+}

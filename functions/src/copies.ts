@@ -1,0 +1,67 @@
+// The answers the edge holds, by path and place. Behind an interface because one instance's
+// memory is the only copy today, and a store shared by many instances may hold them later.
+
+/** One answer as a service gave it (scrubbed), with when it came and until when it is fresh. */
+export interface Entry {
+  readonly body: Buffer;
+  readonly arrivedAt: number;
+  readonly expiresAt: number;
+  /** A tile's image type; JSON otherwise. */
+  readonly contentType?: string;
+}
+
+/** Where the edge keeps its answers: however old, an answer held is better than none. */
+export interface Copies {
+  /** The answer held for `key`, fresh or not. */
+  use(key: string): Promise<Entry | undefined>;
+  /** Holds `entry` for `key` in place of any older one. */
+  put(key: string, entry: Entry): Promise<void>;
+  /** What this instance holds, for the edge's counters. */
+  held(): { readonly entries: number; readonly bytes: number };
+}
+
+/** Answers in this instance's memory, the least recently used leaving first past `maxBytes`. */
+export class MemoryCopies implements Copies {
+  private readonly entries = new Map<string, Entry>();
+  private total = 0;
+
+  /** `isUnderWay` names the places being asked for again, whose old answers stay. */
+  constructor(
+    private readonly maxBytes: number,
+    private readonly isUnderWay: (key: string) => boolean = () => false,
+  ) {}
+
+  async use(key: string): Promise<Entry | undefined> {
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  async put(key: string, entry: Entry): Promise<void> {
+    this.drop(key);
+    if (entry.body.length > this.maxBytes) return;
+    this.entries.set(key, entry);
+    this.total += entry.body.length;
+    // A place being refreshed stays: its old answer is what we serve if the refresh fails.
+    for (const [other, held] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      if (other === key || this.isUnderWay(other)) continue;
+      this.entries.delete(other);
+      this.total -= held.body.length;
+    }
+  }
+
+  held(): { readonly entries: number; readonly bytes: number } {
+    return { entries: this.entries.size, bytes: this.total };
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.total -= entry.body.length;
+  }
+}

@@ -1,0 +1,101 @@
+// What the edge writes back to a phone, and what it leaves out: Hosting's CDN keys and keeps
+// answers by URL alone, so nothing in an answer may vary, date or mark it per person.
+import type { ServerResponse } from "node:http";
+import type { Entry } from "./copies.js";
+import type { EdgeUpstream } from "./routes.js";
+import type { Failure } from "./outcomes.js";
+
+const SECOND = 1000;
+
+/**
+ * How an answer was served, for the load run and whoever reads the logs of the CDN: from memory
+ * (HIT), by a call to the service made or joined for it (MISS), or an older one because the
+ * service could not be asked or did not answer (STALE). It says nothing of any phone.
+ */
+export type Served = "HIT" | "MISS" | "STALE";
+const SERVED_HEADER = "X-Edge-Cache";
+
+// A header that varies, dates or marks an answer per person would stop the CDN from sharing
+// one answer among everyone at a place.
+const UNSHARED_HEADERS = ["Vary", "Age", "ETag", "Set-Cookie", "X-Powered-By"];
+
+const FAILURE_ANSWERS: Readonly<
+  Record<Failure["reason"], { readonly status: number; readonly message: string }>
+> = {
+  limit: { status: 429, message: "Too many requests; try again later." },
+  unavailable: { status: 502, message: "The service is unavailable; try again later." },
+  timeout: { status: 504, message: "The service did not answer in time; try again later." },
+};
+
+/** Writes `body` with the edge's own headers and none of the ones a framework added. */
+export function send(
+  res: ServerResponse,
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  body: Buffer | string,
+  contentType = "application/json; charset=utf-8",
+): void {
+  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+  for (const name of UNSHARED_HEADERS) res.removeHeader(name);
+  res.writeHead(status, {
+    "Content-Type": contentType,
+    "X-Content-Type-Options": "nosniff",
+    "Content-Length": String(bytes.length),
+    ...headers,
+  });
+  res.end(bytes);
+}
+
+/** Phones read the service's own error shape, so the edge's errors take it too. */
+export function errorBody(upstream: EdgeUpstream, status: number, message: string): string {
+  if (upstream === "openWeatherMap") {
+    // OpenWeatherMap writes its 400 code as a string and its other codes as numbers.
+    return JSON.stringify({ cod: status === 400 ? "400" : status, message });
+  }
+  const value = status === 429 ? 19 : status >= 500 ? 22 : 14;
+  return JSON.stringify({ status: { message, value } });
+}
+
+/** A held answer, told to the CDN to keep for what is left of its freshness at `at`. */
+export function sendAnswer(res: ServerResponse, entry: Entry, at: number, served: Served): void {
+  const left = Math.max(0, Math.floor((entry.expiresAt - at) / SECOND));
+  send(
+    res,
+    200,
+    { "Cache-Control": `public, max-age=0, s-maxage=${left}`, [SERVED_HEADER]: served },
+    entry.body,
+    entry.contentType,
+  );
+}
+
+/** An answer past its freshness, served because the service could not give a newer one. */
+export function sendStale(res: ServerResponse, entry: Entry, at: number): void {
+  const age = Math.max(0, Math.floor((at - entry.arrivedAt) / SECOND));
+  // Better an old answer than none, but no cache may take it for a fresh one.
+  const headers = { "Cache-Control": "no-cache", Age: String(age), [SERVED_HEADER]: "STALE" };
+  send(res, 200, headers, entry.body, entry.contentType);
+}
+
+/** A failure with no answer to cover it, in the service's own error shape. */
+export function sendFailure(res: ServerResponse, upstream: EdgeUpstream, failure: Failure): void {
+  const { status, message } = FAILURE_ANSWERS[failure.reason];
+  const headers: Record<string, string> = { "Cache-Control": "no-store" };
+  if (failure.reason === "limit") headers["Retry-After"] = String(failure.retryAfterS);
+  send(res, status, headers, errorBody(upstream, status, message));
+}
+
+/** A request the edge does not answer, with `status` (400 or 405) and what to ask instead. */
+export function sendRefusal(
+  res: ServerResponse,
+  upstream: EdgeUpstream,
+  status: number,
+  message: string,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  send(
+    res,
+    status,
+    { ...headers, "Cache-Control": "no-store" },
+    errorBody(upstream, status, message),
+  );
+}

@@ -1,0 +1,239 @@
+// The call to a service and the reading of its answer, seen from the phone: what it asks,
+// what it keeps, what it passes on, and that the keys never come back out.
+import { describe, expect, it } from "vitest";
+import {
+  calls,
+  expectNoSecret,
+  json,
+  KEY,
+  limitOf,
+  MINUTE,
+  pathOf,
+  SECOND,
+  services,
+  startEdge,
+  tile,
+  tiles,
+  TIME_ZONE,
+  upstreamUrl,
+  USER,
+  withFakeServices,
+  WEATHER,
+  type PlaceKind,
+  type Reply,
+} from "./testing.js";
+
+withFakeServices();
+
+describe("which requests it answers", () => {
+  it.each([
+    [WEATHER, `/data/2.5/weather?lat=48.86&lon=2.35&appid=${encodeURIComponent(KEY)}`],
+    [
+      pathOf("forecast", "-90.00", "180.00"),
+      `/data/2.5/forecast?lat=-90.00&lon=180.00&appid=${encodeURIComponent(KEY)}`,
+    ],
+    [
+      pathOf("air_pollution", "0.00", "-0.01"),
+      `/data/2.5/air_pollution?lat=0.00&lon=-0.01&appid=${encodeURIComponent(KEY)}`,
+    ],
+    [TIME_ZONE, `/timezoneJSON?lat=48.86&lng=2.35&username=${encodeURIComponent(USER)}`],
+  ])("answers %s by asking the service for %s alone", async (path, asked) => {
+    const { ask } = await startEdge();
+
+    const answer = await ask(path, { forwardedFor: "198.51.100.7, 10.0.0.1" });
+
+    expect(answer.status).toBe(200);
+    expect(calls.map((call) => call.url)).toEqual([asked]);
+    expect(calls[0]?.headers["x-forwarded-for"]).toBeUndefined();
+  });
+});
+
+describe("the keys", () => {
+  const encodedKey = encodeURIComponent(KEY);
+  const encodedUser = encodeURIComponent(USER);
+  it.each<[string, PlaceKind, Reply, number]>([
+    [
+      "OpenWeatherMap's 401 quoting the key",
+      "weather",
+      { status: 401, body: `{"cod":401,"message":"Invalid API key ${KEY}."}` },
+      401,
+    ],
+    [
+      "an error quoting the URL asked for",
+      "forecast",
+      { status: 400, body: `{"cod":"400","message":"bad: /forecast?appid=${encodedKey}"}` },
+      400,
+    ],
+    [
+      "an answer quoting the key in capitals",
+      "air_pollution",
+      { body: `{"list":[],"note":"${encodedKey.toUpperCase()}"}` },
+      200,
+    ],
+    [
+      "GeoNames naming the account",
+      "timezone",
+      { body: `{"status":{"message":"invalid user '${USER}'","value":10}}` },
+      200,
+    ],
+    [
+      "GeoNames naming the account form-encoded",
+      "timezone",
+      { body: `{"status":{"message":"user ${encodedUser.replaceAll("%20", "+")}?","value":10}}` },
+      200,
+    ],
+    [
+      "GeoNames' 401 naming the account as it was asked for",
+      "timezone",
+      { status: 401, body: `{"status":{"message":"user ${encodedUser} not enabled","value":10}}` },
+      401,
+    ],
+  ])("never reach a phone, not even through %s", async (_, kind, reply, status) => {
+    services.behaviour = () => ({ ...reply, headers: { "X-Key": KEY, "X-Username": encodedUser } });
+    const { ask } = await startEdge();
+
+    const answer = await ask(pathOf(kind));
+
+    expect(answer.status).toBe(status);
+    expect(answer.body).toContain("[redacted]");
+    expectNoSecret(answer);
+  });
+});
+
+describe("trouble upstream", () => {
+  it.each<[string, PlaceKind, Reply | "hang" | "drop", number, string | undefined, object]>([
+    [
+      "OpenWeatherMap's 429 with its Retry-After",
+      "weather",
+      { status: 429, body: '{"cod":429}', headers: { "Retry-After": "30" } },
+      429,
+      "30",
+      { cod: 429 },
+    ],
+    [
+      "OpenWeatherMap's 429",
+      "forecast",
+      { status: 429, body: '{"cod":429}' },
+      429,
+      "60",
+      { cod: 429 },
+    ],
+    ["OpenWeatherMap's 503", "weather", { status: 503, body: "" }, 502, undefined, { cod: 502 }],
+    [
+      "OpenWeatherMap's 500 page",
+      "air_pollution",
+      { status: 500, body: "<html>oops</html>" },
+      502,
+      undefined,
+      { cod: 502 },
+    ],
+    ["a 200 that is no JSON object", "weather", { body: "[1,2" }, 502, undefined, { cod: 502 }],
+    ["no answer in time", "weather", "hang", 504, undefined, { cod: 504 }],
+    ["a dropped connection", "forecast", "drop", 502, undefined, { cod: 502 }],
+    ["GeoNames' hourly limit", "timezone", limitOf(19), 429, "60", { status: { value: 19 } }],
+    ["GeoNames' daily limit", "timezone", limitOf(18), 429, "60", { status: { value: 19 } }],
+    ["GeoNames' weekly limit", "timezone", limitOf(20), 429, "60", { status: { value: 19 } }],
+    [
+      "GeoNames overloaded",
+      "timezone",
+      { body: '{"status":{"message":"overloaded","value":22}}' },
+      502,
+      undefined,
+      { status: { value: 22 } },
+    ],
+    ["GeoNames' 503", "timezone", { status: 503 }, 502, undefined, { status: { value: 22 } }],
+    ["GeoNames silent", "timezone", "hang", 504, undefined, { status: { value: 22 } }],
+  ])(
+    "with nothing held, %s gets the phone the service's own error",
+    async (_, kind, reply, status, retryAfter, shape) => {
+      services.behaviour = () => reply;
+      const { ask } = await startEdge({ upstreamTimeLimitMs: 200 });
+
+      const answer = await ask(pathOf(kind));
+
+      expect(answer.status).toBe(status);
+      expect(answer.headers["retry-after"]).toBe(retryAfter);
+      expect(answer.headers["cache-control"]).toBe("no-store");
+      expect(json(answer)).toMatchObject(shape);
+      expectNoSecret(answer);
+    },
+  );
+
+  it.each<[string, PlaceKind, Reply]>([
+    ["OpenWeatherMap's 401", "weather", { status: 401, body: '{"cod":401,"message":"Invalid"}' }],
+    ["OpenWeatherMap's error inside a 200", "forecast", { body: '{"cod":"404","message":"no"}' }],
+    [
+      "GeoNames' account trouble",
+      "timezone",
+      { body: '{"status":{"message":"user account not enabled","value":10}}' },
+    ],
+    ["GeoNames' 401", "timezone", { status: 401, body: '{"status":{"message":"","value":10}}' }],
+  ])("passes %s on as it is, and keeps nothing", async (_, kind, reply) => {
+    services.behaviour = () => reply;
+    const { ask, clock } = await startEdge();
+
+    const first = await ask(pathOf(kind));
+    const second = await ask(pathOf(kind));
+    clock.now += 10 * 60 * SECOND;
+    const later = await ask(pathOf(kind));
+
+    expect(first.status).toBe(reply.status ?? 200);
+    expect(first.body).toBe(reply.body);
+    expect(first.headers["cache-control"]).toBe("no-store");
+    // The place's call for its ten minutes was made: the same outcome, without another call.
+    expect([second.status, second.body]).toEqual([first.status, first.body]);
+    expect(later.status).toBe(first.status);
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["no time zone", 15],
+    ["an invalid place", 14],
+  ])("keeps GeoNames' %s for a day, as the place's own answer", async (_, value) => {
+    const body = `{"status":{"message":"no timezone information found for lat/lng","value":${value}}}`;
+    services.behaviour = () => ({ body });
+    const { ask, clock } = await startEdge();
+
+    const first = await ask(pathOf("timezone", "90.00", "0.00"));
+    clock.now += 23 * 3600 * SECOND;
+    const later = await ask(pathOf("timezone", "90.00", "0.00"));
+
+    expect(first.body).toBe(body);
+    expect(first.headers["cache-control"]).toBe("public, max-age=0, s-maxage=86400");
+    expect(later.headers["cache-control"]).toBe("public, max-age=0, s-maxage=3600");
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe("map tiles", () => {
+  it("answers a tile as the service's PNG, kept ten minutes at the CDN and in memory", async () => {
+    services.behaviour = tiles;
+    const { ask, clock } = await startEdge({ openWeatherMapTileUrl: upstreamUrl });
+    const first = await ask(tile());
+    expect(first.status).toBe(200);
+    expect(first.headers["content-type"]).toBe("image/png");
+    expect(first.headers["cache-control"]).toBe("public, max-age=0, s-maxage=600");
+    expect(Buffer.from(first.body, "utf8").length).toBeGreaterThan(0);
+    expect(calls.map((call) => call.url)).toEqual([
+      `/map/precipitation_new/5/16/10.png?appid=${encodeURIComponent(KEY)}`,
+    ]);
+    expectNoSecret(first);
+    clock.now += 9 * MINUTE;
+    const again = await ask(tile());
+    expect([again.status, again.headers["x-edge-cache"], calls.length]).toEqual([200, "HIT", 1]);
+  });
+
+  it("tells a refused key or a broken answer as the service being unavailable, in no words of its", async () => {
+    services.behaviour = (call) =>
+      call.url.includes("clouds")
+        ? { status: 401, body: '{"cod":401,"message":"Invalid API key owm+Key/0123abcdef"}' }
+        : { body: "<html>not a tile</html>", headers: { "Content-Type": "text/html" } };
+    const { ask } = await startEdge({ openWeatherMapTileUrl: upstreamUrl });
+    for (const path of [tile("clouds_new"), tile("temp_new")]) {
+      const answer = await ask(path);
+      expect(answer.status).toBe(502);
+      expect(answer.headers["cache-control"]).toBe("no-store");
+      expectNoSecret(answer);
+    }
+  });
+});

@@ -1,0 +1,208 @@
+// The call to a service and the reading of its answer: what comes back is an answer to keep, a
+// failure to cover with an older answer, or the service's own words for a phone to read.
+import { logger } from "firebase-functions/logger";
+import { limited, TIMED_OUT, UNAVAILABLE, type Outcome } from "./outcomes.js";
+import { errorBody } from "./replies.js";
+import type { EdgeKind, Route } from "./routes.js";
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// Weather changes within the hour, a place's time zone almost never.
+const KEPT_MS: Readonly<Record<EdgeKind, number>> = {
+  weather: 10 * MINUTE,
+  forecast: 10 * MINUTE,
+  air_pollution: 10 * MINUTE,
+  timezone: DAY,
+  tile: 10 * MINUTE,
+};
+// A forecast is about 16 kB; anything near this is not an answer we asked for.
+const MAX_UPSTREAM_BYTES = 1024 * 1024;
+const DEFAULT_RETRY_AFTER_S = 60;
+const MAX_RETRY_AFTER_S = HOUR / SECOND;
+const REDACTED = "[redacted]";
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export interface UpstreamOptions {
+  readonly openWeatherMapKey: string;
+  readonly geoNamesUsername: string;
+  readonly openWeatherMapUrl?: string;
+  /** Where OpenWeatherMap's weather map tiles come from. */
+  readonly openWeatherMapTileUrl?: string;
+  readonly geoNamesUrl?: string;
+  readonly upstreamTimeLimitMs?: number;
+}
+
+/** Asks the service of a route, with its key, and reads what it answers. */
+export type Upstream = (route: Route) => Promise<Outcome>;
+
+const withoutTrailingSlash = (url: string): string => url.replace(/\/+$/, "");
+
+/** The services as `options` name them, on the clock `now` (ms) for every arrival. */
+export function upstreamOf(options: UpstreamOptions, now: () => number): Upstream {
+  const openWeatherMapUrl = withoutTrailingSlash(
+    options.openWeatherMapUrl ?? "https://api.openweathermap.org",
+  );
+  const geoNamesUrl = withoutTrailingSlash(options.geoNamesUrl ?? "https://secure.geonames.org");
+  const tileUrl = withoutTrailingSlash(
+    options.openWeatherMapTileUrl ?? "https://tile.openweathermap.org",
+  );
+  const timeLimitMs = options.upstreamTimeLimitMs ?? 4000;
+  const scrub = scrubberOf([options.openWeatherMapKey, options.geoNamesUsername]);
+  const key = encodeURIComponent(options.openWeatherMapKey);
+  const username = encodeURIComponent(options.geoNamesUsername);
+
+  const urlOf = (route: Route): string =>
+    route.tile !== undefined
+      ? `${tileUrl}/map/${route.tile}.png?appid=${key}`
+      : route.upstream === "openWeatherMap"
+        ? `${openWeatherMapUrl}/data/2.5/${route.kind}?lat=${route.lat}&lon=${route.lon}&appid=${key}`
+        : `${geoNamesUrl}/timezoneJSON?lat=${route.lat}&lng=${route.lon}&username=${username}`;
+
+  return async (route) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeLimitMs);
+    let status: number;
+    let retryAfter: string | null;
+    let body: Buffer;
+    try {
+      const response = await fetch(urlOf(route), { signal: controller.signal, redirect: "error" });
+      status = response.status;
+      retryAfter = response.headers.get("retry-after");
+      body = Buffer.from(await response.arrayBuffer());
+    } catch {
+      // The error names the URL, and so the key: only its kind is logged.
+      const timedOut = controller.signal.aborted;
+      logger.warn("edge: the service did not answer", {
+        kind: route.kind,
+        reason: timedOut ? "timeout" : "failed",
+      });
+      return timedOut ? TIMED_OUT : UNAVAILABLE;
+    } finally {
+      clearTimeout(timer);
+    }
+    const outcome =
+      body.length > MAX_UPSTREAM_BYTES
+        ? UNAVAILABLE
+        : readAnswer(route, { status, retryAfter, body }, scrub, now());
+    if (outcome.type !== "answer") {
+      logger.warn("edge: the service gave no answer to keep", { kind: route.kind, status });
+    }
+    return outcome;
+  };
+}
+
+interface Reply {
+  readonly status: number;
+  readonly retryAfter: string | null;
+  readonly body: Buffer;
+}
+
+/** What a service's reply to `route`, come at `at`, is worth to the phones. */
+function readAnswer(
+  route: Route,
+  { status, retryAfter, body }: Reply,
+  scrub: (body: Buffer) => Buffer,
+  at: number,
+): Outcome {
+  if (status === 429) return limited(retryAfterOf(retryAfter));
+  if (status >= 500) return UNAVAILABLE;
+  if (route.kind === "tile") return tileOutcome(status, body, at);
+  const json = jsonObjectOf(body);
+  const passthrough: Outcome = { type: "passthrough", status, body: scrub(body) };
+  if (json === undefined) return status === 200 ? UNAVAILABLE : passthrough;
+  const answer: Outcome = {
+    type: "answer",
+    entry: { body: scrub(body), arrivedAt: at, expiresAt: at + KEPT_MS[route.kind] },
+  };
+  if (route.upstream === "openWeatherMap") {
+    const cod = json["cod"];
+    return status === 200 && (cod === undefined || cod === 200 || cod === "200")
+      ? answer
+      : passthrough;
+  }
+  // GeoNames reports most of its troubles inside an HTTP 200.
+  if (!("status" in json)) return status === 200 ? answer : passthrough;
+  const problem = json["status"];
+  const value =
+    typeof problem === "object" && problem !== null && "value" in problem
+      ? problem.value
+      : undefined;
+  if (value === 14 || value === 15) return status === 200 ? answer : passthrough;
+  if (value === 18 || value === 19 || value === 20) return limited(DEFAULT_RETRY_AFTER_S);
+  if (value === 22) return UNAVAILABLE;
+  return passthrough;
+}
+
+/**
+ * A tile's answer: a PNG as it came, kept like any answer; a tile the service does not have
+ * (404) is said so; anything else, a refused key included, is the service being unavailable,
+ * told without its words.
+ */
+function tileOutcome(status: number, body: Buffer, at: number): Outcome {
+  const png = body.subarray(0, 8).equals(PNG_SIGNATURE);
+  if (status === 200 && png) {
+    const expiresAt = at + KEPT_MS.tile;
+    return { type: "answer", entry: { body, arrivedAt: at, expiresAt, contentType: "image/png" } };
+  }
+  if (status === 404) {
+    return {
+      type: "passthrough",
+      status,
+      body: Buffer.from(errorBody("openWeatherMap", 404, "No such tile.")),
+    };
+  }
+  return UNAVAILABLE;
+}
+
+function jsonObjectOf(body: Buffer): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body.toString("utf8"));
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function retryAfterOf(header: string | null): number {
+  if (header === null || !/^\d+$/.test(header.trim())) return DEFAULT_RETRY_AFTER_S;
+  return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Number(header.trim())));
+}
+
+/**
+ * Replaces every spelling of the secrets in a body by "[redacted]". It works on the body's bytes
+ * as latin1 text, so bytes around a match (whatever their encoding) come out exactly as they
+ * went in, and a secret is found in its UTF-8 bytes, percent-encoded or JSON-escaped, in any case.
+ */
+export function scrubberOf(secrets: readonly string[]): (body: Buffer) => Buffer {
+  const spellings = new Set<string>();
+  for (const secret of secrets) {
+    if (secret === "") continue;
+    const encoded = encodeURIComponent(secret);
+    for (const spelling of [
+      secret,
+      encoded,
+      encoded.replaceAll("%20", "+"),
+      JSON.stringify(secret).slice(1, -1),
+    ]) {
+      spellings.add(Buffer.from(spelling, "utf8").toString("latin1"));
+    }
+  }
+  if (spellings.size === 0) return (body) => body;
+  const pattern = new RegExp(
+    [...spellings]
+      .sort((a, b) => b.length - a.length)
+      .map((spelling) => spelling.replace(/[\\^$.*+?()[\]{}|/-]/g, "\\$&"))
+      .join("|"),
+    "gi",
+  );
+  return (body) => {
+    const text = body.toString("latin1");
+    const scrubbed = text.replace(pattern, REDACTED);
+    return scrubbed === text ? body : Buffer.from(scrubbed, "latin1");
+  };
+}
