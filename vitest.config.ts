@@ -24,6 +24,7 @@ export default defineConfig({
       "local-services/**/*.test.ts",
       "harness/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "build/**/*.test.ts",
       "functions/src/**/*.test.ts",
     ],
     environment: "node",
