@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Alias } from "vite";
 import { contentSecurityPolicy, keyDocumentAddress, readConfig } from "./src/config.ts";
 import { headerRules } from "./src/hosting.ts";
 import { hostingHeaders } from "./build/hosting_headers.ts";
+import { hotReload } from "./build/hot_reload.ts";
 import { installableApp } from "./build/installable_app.ts";
 import { keyDocumentPreload } from "./build/key_document_preload.ts";
 import { securityPolicy } from "./build/security_policy.ts";
@@ -15,8 +16,8 @@ import { startUpScript } from "./build/start_up_script.ts";
  * that behaves as React 19's does; Preact's own is thinner. JSX compiles as tsconfig.json says
  * (`react-jsx`), so it too imports React's runtime, aliased below.
  *
- * React's Fast Refresh does not work on Preact, so no module accepts a hot update: an edited
- * component makes the development server reload the page (styles still update in place).
+ * The development server swaps an edited component in place, its state kept, through
+ * Preact's own hot reload (`hotReload`), which reads the components' imports of `react`.
  */
 export const reactOnPreact: Alias[] = [
   { find: /^react$/, replacement: "preact/compat" },
@@ -40,6 +41,7 @@ export default defineConfig(({ mode }) => {
       securityPolicy(contentSecurityPolicy(readConfig(env))),
       hostingHeaders(headerRules(readConfig(env))),
       ...installableApp(),
+      hotReload(),
     ],
     resolve: { alias: reactOnPreact },
     // The page lists what it preloads itself (see the start-up script's plugin); Vite's own
