@@ -21,6 +21,7 @@ import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { shareLine } from "./share_line";
 import { valueText } from "./shared";
 import { words } from "../locale/language";
+import "./detailed_forecast.css";
 
 // The map and its library come with their own chunk, fetched when the map is first opened.
 const mapScreen = lazyScreen(() => import("./map_page").then((module) => module.MapPage));

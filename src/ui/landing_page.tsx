@@ -23,6 +23,7 @@ import { detailedForecastScreen, LocalWeatherTile } from "./local_weather_tile";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { FAVORITE_ROW_PX, FAVORITES_OVERSCAN, favoritesBuiltAtStart } from "./layout";
 import { counted, words } from "../locale/language";
+import "./landing_page.css";
 
 const searchScreen = lazyScreen(() => import("./search_page").then((module) => module.SearchPage));
 const settingsPanel = lazyScreen(() =>

@@ -4,6 +4,8 @@ import { words } from "../locale/language";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { UserSettings } from "../model/user_settings";
 import { Utils } from "../model/utils";
+// Before the map's module, so that the library's rules it brings come after these.
+import "./map_page.css";
 import { weatherMap, type WeatherMap } from "../platform/browser/weather_map";
 import { type Route } from "../platform/widgets/navigator";
 import { useBrowserOffline } from "../platform/widgets/use_browser_offline";

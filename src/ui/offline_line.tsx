@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useOffline } from "../provider/hub_hooks";
 import { words } from "../locale/language";
+import "./offline_line.css";
 
 /**
  * What the line says over a screen that shows something other than the weather, the latest

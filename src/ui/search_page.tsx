@@ -14,6 +14,7 @@ import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton } from "./icons";
 import { useOfflineWording } from "./offline_line";
 import { counted, words } from "../locale/language";
+import "./search_page.css";
 
 export interface SearchPageProps {
   route: Route<CityOrZip>;

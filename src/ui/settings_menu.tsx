@@ -17,6 +17,7 @@ import { useStorageKeeping } from "../provider/hub_hooks";
 import { config } from "../config";
 import { Icon } from "./icons";
 import { words } from "../locale/language";
+import "./settings_menu.css";
 
 const WIND_SEGMENTS: readonly Segment<WindUnit>[] = [
   { value: "mph", label: "mph" },

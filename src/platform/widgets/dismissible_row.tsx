@@ -6,6 +6,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from "react";
+import "./dismissible_row.css";
 
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 300;

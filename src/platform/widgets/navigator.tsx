@@ -11,6 +11,7 @@ import {
   type RefObject,
 } from "react";
 import { ScreenBoundary } from "./screen_boundary";
+import "./navigator.css";
 
 /** What a pushed screen is given: `close` completes its push with a result, or with none. */
 export interface Route<R> {

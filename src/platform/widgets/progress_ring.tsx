@@ -1,4 +1,5 @@
 import { words } from "../../locale/language";
+import "./progress_ring.css";
 /** An indeterminate progress ring with a stroke 4 units wide. */
 export function ProgressRing({ size = 36 }: { size?: number }) {
   return (

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import "./search_view.css";
 
 export type SearchMode = "suggestions" | "results";
 

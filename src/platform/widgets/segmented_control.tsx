@@ -1,4 +1,5 @@
 import { useId } from "react";
+import "./segmented_control.css";
 
 /** One segment: the value it stands for and the label it shows, which is also its name. */
 export interface Segment<T> {
