@@ -22,6 +22,7 @@ import { LoadingScreen } from "./loading_screen";
 import { detailedForecastScreen, LocalWeatherTile } from "./local_weather_tile";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { FAVORITE_ROW_PX, FAVORITES_OVERSCAN, favoritesBuiltAtStart } from "./layout";
+import { FAVORITES, PAGE_BODY, SETTINGS_LAYER } from "./marks";
 import { counted, words } from "../locale/language";
 import "./landing_page.css";
 
@@ -332,7 +333,7 @@ export function LandingPage() {
     listArea = (
       <ListView
         builtAtOnce={favoritesBuiltAtStart(window.innerHeight)}
-        className={carried ? "favorites reorderable-list--carrying" : "favorites"}
+        className={carried ? `${FAVORITES} reorderable-list--carrying` : FAVORITES}
         label={words().favorites}
         items={places}
         estimateSize={FAVORITE_ROW_PX}
@@ -389,14 +390,14 @@ export function LandingPage() {
           </button>
         </aside>
       )}
-      <main className="page__body">
+      <main className={PAGE_BODY}>
         <ScreenBoundary
           fallback={fullScreenDialog("error", "#F44336", words().errorTitle, words().errorText)}
         >
           {listArea}
         </ScreenBoundary>
         {state.showSettingsMenu && (
-          <div id={SETTINGS_PANEL_ID} className="settings-layer">
+          <div id={SETTINGS_PANEL_ID} className={SETTINGS_LAYER}>
             <ScreenBoundary fallback={<SettingsFailure />}>
               <SettingsMenu />
             </ScreenBoundary>

@@ -3,6 +3,7 @@ import { shiftedTimeToDate, Utils } from "../model/utils";
 import { h, type Markup } from "../platform/pure/markup";
 import { assetUrl, knownText, valueText } from "./shared";
 import { words } from "../locale/language";
+import { BUSY, TILE, TILE_STALE, TILE_TITLE, WEATHER_TILE_TAG } from "./marks";
 
 /** What a card has to show: nothing yet, its ask's failure, or a record of the weather. */
 export type TileContent =
@@ -27,8 +28,8 @@ export function tileMarkup(title: string, content: TileContent): Markup {
     const failed = content.kind === "failed";
     return h(
       "article",
-      { class: "card tile", "aria-label": title, "aria-busy": failed ? undefined : "true" },
-      h("h2", { class: "text-title" }, title),
+      { class: `card ${TILE}`, "aria-label": title, [BUSY]: failed ? undefined : "true" },
+      h("h2", { class: TILE_TITLE }, title),
       h("p", { class: "text-subtitle" }, failed ? words().tileFailed : words().loading),
     );
   }
@@ -42,16 +43,16 @@ export function tileMarkup(title: string, content: TileContent): Markup {
   // name: a voice command that says what the card shows ("Paris", "Cloudy", "32°", and the
   // age of old weather) is a part of its name. The layout sets them in their place.
   return h(
-    "button",
+    WEATHER_TILE_TAG,
     {
       type: "button",
-      class: age ? "card tile tile--weather tile--stale" : "card tile tile--weather",
+      class: `card ${TILE} tile--weather${age ? ` ${TILE_STALE}` : ""}`,
       "aria-label": `${title}, ${description}, ${temperature}${age ? `, ${age}` : ""}`,
     },
     h(
       "span",
       { class: "tile__text" },
-      h("span", { class: "text-title" }, title),
+      h("span", { class: TILE_TITLE }, title),
       " ",
       h("span", { class: "text-subtitle" }, description),
     ),

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from "react";
 import "./dismissible_row.css";
+import { DISMISSIBLE, DISMISSIBLE_CONTENT, slidBy } from "./row_frame";
 
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 300;
@@ -125,7 +126,7 @@ export function DismissibleRow({ actionLabel, onDismissed, children }: Dismissib
   const moving = phase === "settling" || phase === "sliding";
   return (
     <div
-      className="dismissible"
+      className={DISMISSIBLE}
       style={{
         height: phase === "collapsing" ? 0 : height,
         transition: phase === "collapsing" ? `height ${motion(COLLAPSE_MS)}ms ease-out` : undefined,
@@ -141,9 +142,9 @@ export function DismissibleRow({ actionLabel, onDismissed, children }: Dismissib
       </div>
       <div
         ref={rowRef}
-        className="dismissible__content"
+        className={DISMISSIBLE_CONTENT}
         style={{
-          transform: `translateX(${offset})`,
+          transform: slidBy(offset),
           transition: moving ? `transform ${motion(SLIDE_MS)}ms ease-out` : undefined,
         }}
         onPointerDown={handlePointerDown}

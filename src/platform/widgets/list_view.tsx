@@ -1,4 +1,5 @@
 import { lazy, Suspense } from "react";
+import { ROW_INDEX } from "./marks";
 import type { VirtualListProps } from "./virtual_list";
 
 // The virtualizer comes with its own chunk, fetched only for a list longer than the rows built
@@ -40,7 +41,7 @@ function PlainList<T>({
             <div
               key={keyOf(item, index)}
               role="listitem"
-              data-index={index}
+              {...{ [ROW_INDEX]: index }}
               style={{
                 position: "relative",
                 zIndex: placed?.raised ? 1 : undefined,

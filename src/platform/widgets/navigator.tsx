@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { PUSHED_SCREEN } from "./marks";
 import { ScreenBoundary } from "./screen_boundary";
 import "./navigator.css";
 
@@ -271,7 +272,7 @@ export function Navigator({ home, failure }: NavigatorProps) {
       {stack.map((entry, index) => (
         <div
           key={entry.id}
-          className="screen screen--pushed"
+          className={`screen ${PUSHED_SCREEN}`}
           inert={index < stack.length - 1}
           aria-hidden={index < stack.length - 1}
         >

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from "react";
 import { DismissibleRow } from "./dismissible_row";
+import { REORDERABLE } from "./row_frame";
 import "./reorderable_row.css";
 import { words } from "../../locale/language";
 
@@ -204,7 +205,7 @@ export function ReorderableRow({
   return (
     <div
       ref={rowRef}
-      className={lifted ? "reorderable reorderable--lifted" : "reorderable"}
+      className={lifted ? `${REORDERABLE} reorderable--lifted` : REORDERABLE}
       onPointerDownCapture={handlePointerDown}
       onPointerMoveCapture={handlePointerMove}
       onPointerUpCapture={handlePointerUp}

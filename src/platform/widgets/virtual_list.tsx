@@ -1,5 +1,6 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useRef, type ReactNode } from "react";
+import { ROW_INDEX } from "./marks";
 
 /**
  * A virtualizer for a scrolling element: the one place that holds the library's hook. It
@@ -60,7 +61,7 @@ export function VirtualList<T>({
             <div
               key={row.key}
               role="listitem"
-              data-index={row.index}
+              {...{ [ROW_INDEX]: row.index }}
               ref={virtualizer.measureElement}
               style={{
                 position: "absolute",
