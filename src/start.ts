@@ -16,26 +16,21 @@ import { deviceDefaults, storedPlaces, storedSettings } from "./api/shared_prefs
 import {
   entryKey,
   isFresh,
+  keepCardWords,
+  keptCardWords,
   readJson,
   rememberedKeys,
   rememberedZone,
   storedAnswer,
-  WORDS_ENTRY,
 } from "./api/memory_layout";
 import { config } from "./config";
 import { catalogue } from "./locale/catalogues";
-import {
-  cardWords,
-  languageOf,
-  readCardWords,
-  speak,
-  speakCardWords,
-  words,
-} from "./locale/language";
+import { ageWords, cardWordsOf, type CardWords } from "./locale/card_words";
+import { languageOf } from "./locale/language";
 import { CityOrZip, type PlaceFields } from "./model/city_or_zip";
 import { CurrentWeather } from "./model/current_weather";
 import { temperatureText } from "./model/user_settings";
-import { Utils } from "./model/utils";
+import { ageIn } from "./model/utils";
 import { deviceLanguages } from "./platform/browser/device_locale";
 import { firestoreKeyReader } from "./platform/browser/key_document";
 import { rawDeviceStorage } from "./platform/browser/preferences";
@@ -52,18 +47,12 @@ import { tileMarkup } from "./ui/tile_view";
 const language = languageOf(deviceLanguages());
 document.documentElement.lang = language.locale;
 const storage = rawDeviceStorage();
-const keptWords = storage && readCardWords(readJson(storage, WORDS_ENTRY), language);
-if (keptWords) speakCardWords(keptWords);
+const keptWords = storage && keptCardWords(storage, language);
+/** The words the cards are painted in: the kept ones, then the catalogue's once it is in. */
+let said: CardWords | undefined = keptWords;
 const spoken = catalogue(language.language).then((messages) => {
-  speak(language, messages);
-  const said = JSON.stringify(cardWords());
-  if (storage?.getItem(WORDS_ENTRY) === said) return false;
-  try {
-    storage?.setItem(WORDS_ENTRY, said);
-  } catch {
-    // A full device paints the next start's cards once the catalogue is in.
-  }
-  return true;
+  said = cardWordsOf(language, messages);
+  return !storage || keepCardWords(storage, said);
 });
 /** The app's chunks, as the build names them; none under the development server. */
 declare const __SKYGLASS_APP_CHUNKS__: readonly string[] | undefined;
@@ -86,39 +75,53 @@ applyTheme(settings.theme);
 const places = storage ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(innerHeight)) : [];
 
 /** A card's markup for a record that arrived at `arrivedAt`. */
-const weatherCard = (place: PlaceFields, weather: CurrentWeather, arrivedAt: number) =>
-  tileMarkup(shortName(place), {
-    kind: "weather",
-    weather,
-    temperature: (kelvin) => temperatureText(kelvin, settings),
-    age: isFresh(arrivedAt, Date.now()) ? undefined : Utils.getAge(arrivedAt, Date.now()),
-  });
+const weatherCard = (
+  place: PlaceFields,
+  weather: CurrentWeather,
+  arrivedAt: number,
+  words: CardWords,
+) =>
+  tileMarkup(
+    shortName(place),
+    {
+      kind: "weather",
+      weather,
+      temperature: (kelvin) => temperatureText(kelvin, settings),
+      age: isFresh(arrivedAt, Date.now())
+        ? undefined
+        : ageIn(ageWords(words), words, arrivedAt, Date.now()),
+    },
+    words,
+  );
 
 // Each card as the app's first render will show it: the remembered weather, or waiting.
 const remembered = places.map((place) => rememberedWeather(place));
 /** The bar's title and each card as the app's first render will show them. */
-const firstMarkup = () => {
+const firstMarkup = (words: CardWords) => {
   const title = document.querySelector(".app-bar__title");
-  if (title) title.textContent = words().appTitle;
+  if (title) title.textContent = words.appTitle;
   return places.map((place, index) => {
     const known = remembered[index];
     return known
-      ? weatherCard(place, known.weather, known.arrivedAt)
-      : tileMarkup(shortName(place), { kind: "loading" });
+      ? weatherCard(place, known.weather, known.arrivedAt, words)
+      : tileMarkup(shortName(place), { kind: "loading" }, words);
   });
 };
 /** The cards painted with an answer since; the others show what the start began with. */
 const answered = new Set<number>();
-const paintFirst = () => startScreen(firstMarkup(), words().loading);
-const screen = keptWords ? Promise.resolve(paintFirst()) : spoken.then(paintFirst);
+const paintFirst = (words: CardWords) => startScreen(firstMarkup(words), words.loading);
+const screen = keptWords
+  ? Promise.resolve(paintFirst(keptWords))
+  : spoken.then(() => said && paintFirst(said));
 // Words kept from before that the catalogue now says otherwise: the first cards again, in its.
 void spoken.then((changed) => {
   if (!keptWords || !changed) return;
-  void screen.then((shown) =>
-    firstMarkup().forEach((markup, index) => {
-      if (!answered.has(index)) shown?.paint(index, markup);
-    }),
-  );
+  void screen.then((shown) => {
+    if (said)
+      firstMarkup(said).forEach((markup, index) => {
+        if (!answered.has(index)) shown?.paint(index, markup);
+      });
+  });
 });
 // Without its catalogue the start paints nothing; the app shows what it must.
 screen.catch(() => undefined);
@@ -172,12 +175,12 @@ function sendFirstRequests(inForce: ServiceKeys | undefined): void {
     answers.push(
       Promise.all([weather, offset, screen])
         .then(([answer, hours, shown]) => {
-          if (hours === undefined) return;
+          if (hours === undefined || !said) return;
           const arrivedAt = Date.now();
           answered.add(index);
           shown?.paint(
             index,
-            weatherCard(place, CurrentWeather.fromJSON(answer, hours), arrivedAt),
+            weatherCard(place, CurrentWeather.fromJSON(answer, hours), arrivedAt, said),
           );
         })
         // Whatever the start cannot show, the app asks and shows as it must.

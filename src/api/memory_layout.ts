@@ -1,3 +1,5 @@
+import { readCardWords, type CardWords } from "../locale/card_words";
+import type { Speech } from "../locale/language";
 import type { PlaceFields } from "../model/city_or_zip";
 import { placeKey } from "../model/city_or_zip";
 import { isJsonObject, type JsonObject } from "../model/json";
@@ -31,6 +33,23 @@ export const KEYS_ENTRY = `${MEMORY_PREFIX}keys`;
  * paints its cards before the language's catalogue has arrived.
  */
 export const WORDS_ENTRY = `${MEMORY_PREFIX}words`;
+
+/** The card words kept for `speech`, each checked; undefined where none can be read. */
+export function keptCardWords(storage: RawStorage, speech: Speech): CardWords | undefined {
+  return readCardWords(readJson(storage, WORDS_ENTRY), speech);
+}
+
+/** Keeps `words` for the next start; whether they are other than the words kept before. */
+export function keepCardWords(storage: RawStorage, words: CardWords): boolean {
+  const said = JSON.stringify(words);
+  if (storage.getItem(WORDS_ENTRY) === said) return false;
+  try {
+    storage.setItem(WORDS_ENTRY, said);
+  } catch {
+    // A full device paints the next start's cards once the catalogue is in.
+  }
+  return true;
+}
 
 /** Every kind of entry remembered per place. */
 export const ENTRY_KINDS = ["zone", "weather", "forecast", "air"] as const;

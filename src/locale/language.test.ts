@@ -3,10 +3,7 @@ import { localDate } from "../model/date_pattern";
 import { Utils } from "../model/utils";
 import en from "./en";
 import {
-  cardWords,
   counted,
-  readCardWords,
-  speakCardWords,
   languageOf,
   localDecimal,
   localPercent,
@@ -135,37 +132,6 @@ describe("dates in the language in force", () => {
       "Bewölkt",
       "vor 7 Min.",
       "Current Weather",
-    ]);
-  });
-});
-
-describe("a card's words kept for the next start", () => {
-  it("reads back what was kept for the same language and locale, and nothing else", () => {
-    const kept: unknown = JSON.parse(JSON.stringify(cardWords()));
-    const english = { language: "en", locale: "en-US" } as const;
-    expect(readCardWords(kept, english)).toEqual(kept);
-    const broken = (change: Record<string, unknown>) => ({ ...(kept as object), ...change });
-    for (const value of [
-      null,
-      "words",
-      broken({ loading: 3 }),
-      broken({ conditions: { Clear: "Clear" } }),
-    ])
-      expect(readCardWords(value, english)).toBeUndefined();
-    expect(readCardWords(kept, { language: "en", locale: "en-GB" })).toBeUndefined();
-  });
-
-  it("paints a card in the kept words until the catalogue arrives", () => {
-    const kept = {
-      ...cardWords(),
-      minutesAgo: "vor # Min.",
-      language: "de",
-      locale: "de-DE",
-    } as const;
-    speakCardWords(kept);
-    expect([Utils.getAge(0, 7 * 60_000), Utils.getDescription(800)]).toEqual([
-      "vor 7 Min.",
-      "Clear",
     ]);
   });
 });

@@ -1,4 +1,11 @@
-import { localDecimal, localPercent, speech, words, type Messages } from "../locale/language";
+import {
+  localDecimal,
+  localPercent,
+  speech,
+  words,
+  type Messages,
+  type Speech,
+} from "../locale/language";
 import { localDate } from "./date_pattern";
 
 /**
@@ -154,13 +161,33 @@ function conditionOf(code: number | undefined): Condition {
  * A day of the device's calendar, as an age older than a day is told. Made on first use: a
  * date format costs the start-up script tens of milliseconds of a slow phone's time to make.
  */
-let arrivalDate: Intl.DateTimeFormat | undefined;
+let arrivalDate: { readonly locale: string; readonly format: Intl.DateTimeFormat } | undefined;
 
-/** The locale of dates in the language in force; English writes them as in the US. */
-const datesLocale = () => {
-  const { language, locale } = speech();
-  return language === "en" ? "en-US" : locale;
-};
+/** The locale of dates in a language; English writes them as in the US. */
+const datesLocale = ({ language, locale }: Speech) => (language === "en" ? "en-US" : locale);
+
+/** The words an age is told in: a catalogue's, or a card's kept words (see `ageWords`). */
+export type AgeWords = Pick<Messages, "minutesAgo" | "hoursAgo">;
+
+/** `Utils.getAge` in the words `said` of the language `speaking`. */
+export function ageIn(said: AgeWords, speaking: Speech, arrivedAt: number, now: number): string {
+  const minutes = Math.max(1, Math.floor((now - arrivedAt) / 60_000));
+  if (minutes < 60) return said.minutesAgo(String(minutes));
+  if (minutes < 24 * 60) return said.hoursAgo(String(Math.floor(minutes / 60)));
+  const locale = datesLocale(speaking);
+  if (arrivalDate?.locale !== locale) {
+    arrivalDate = {
+      locale,
+      format: new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" }),
+    };
+  }
+  return arrivalDate.format.format(arrivedAt);
+}
+
+/** `Utils.getDescription` in `conditions`: a catalogue's, or a card's kept words. */
+export function describedIn(conditions: Messages["conditions"], code: number | undefined): string {
+  return conditions[conditionOf(code).description];
+}
 
 export class Utils {
   /** Whole degrees Celsius with a degree sign, e.g. "21°". */
@@ -265,16 +292,12 @@ export class Utils {
    * "3 h ago", or for a day and more the device's date of its arrival, "Dec 18".
    */
   static getAge(this: void, arrivedAt: number, now: number): string {
-    const minutes = Math.max(1, Math.floor((now - arrivedAt) / 60_000));
-    if (minutes < 60) return words().minutesAgo(String(minutes));
-    if (minutes < 24 * 60) return words().hoursAgo(String(Math.floor(minutes / 60)));
-    arrivalDate ??= new Intl.DateTimeFormat(datesLocale(), { month: "short", day: "numeric" });
-    return arrivalDate.format(arrivedAt);
+    return ageIn(words(), speech(), arrivedAt, now);
   }
 
   /** The condition in words, e.g. "Partly Cloudy". */
   static getDescription(this: void, code: number | undefined): string {
-    return words().conditions[conditionOf(code).description];
+    return describedIn(words().conditions, code);
   }
 
   /**

@@ -1,8 +1,8 @@
 import type { CurrentWeather } from "../model/current_weather";
-import { shiftedTimeToDate, Utils } from "../model/utils";
+import { describedIn, shiftedTimeToDate, Utils } from "../model/utils";
 import { h, type Markup } from "../platform/pure/markup";
 import { assetUrl, knownText, valueText } from "./shared";
-import { words } from "../locale/language";
+import { words, type Messages } from "../locale/language";
 import { BUSY, TILE, TILE_STALE, TILE_TITLE, WEATHER_TILE_TAG } from "./marks";
 
 /** What a card has to show: nothing yet, its ask's failure, or a record of the weather. */
@@ -18,23 +18,26 @@ export type TileContent =
       readonly age: string | undefined;
     };
 
+/** The words a card is painted in: the catalogue's, or the start-up script's kept words. */
+export type TileWords = Pick<Messages, "loading" | "tileFailed" | "conditions">;
+
 /**
  * A favourite's card: its short name, the condition, the temperature and an icon. The one
  * source of the card's markup: the app renders it, and the start-up script paints it before
  * the app has run.
  */
-export function tileMarkup(title: string, content: TileContent): Markup {
+export function tileMarkup(title: string, content: TileContent, said: TileWords = words()): Markup {
   if (content.kind !== "weather") {
     const failed = content.kind === "failed";
     return h(
       "article",
       { class: `card ${TILE}`, "aria-label": title, [BUSY]: failed ? undefined : "true" },
       h("h2", { class: TILE_TITLE }, title),
-      h("p", { class: "text-subtitle" }, failed ? words().tileFailed : words().loading),
+      h("p", { class: "text-subtitle" }, failed ? said.tileFailed : said.loading),
     );
   }
   const { weather, age } = content;
-  const description = valueText(weather.conditionId, Utils.getDescription);
+  const description = valueText(weather.conditionId, (code) => describedIn(said.conditions, code));
   const temperature = valueText(weather.temperature, content.temperature);
   const icon = knownText(weather.conditionId, (code) =>
     Utils.getIconAsset(code, shiftedTimeToDate(weather.lastUpdated)),
