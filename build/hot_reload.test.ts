@@ -31,7 +31,7 @@ describe("hot reload on the development server", () => {
     ["a screen", "/src/ui/settings_menu.tsx", true],
     ["a widget", "/src/platform/widgets/navigator.tsx", true],
     ["the composition root, which builds the one hub", "/src/app.tsx", false],
-    ["the start-up script, which has no component", "/src/start.ts", false],
+    ["the start-up script, which has no component", "/src/start/entry.ts", false],
   ])("%s (%s) takes its own update in place: %s", async (_what, module, inPlace) => {
     const code = (await server.transformRequest(module))?.code ?? "";
     // In place: the module takes its own update and hands its components to the swap.

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { build, type Plugin, type Rolldown } from "vite";
 
 /**
- * The start-up script (`src/start.ts`), built on its own into one small file that shares no
+ * The start-up script (`src/start/entry.ts`), built on its own into one small file that shares no
  * chunk with the app (a shared chunk would cost it another round trip), and loaded by the page
  * ahead of the app's bundle: module scripts run in document order, so it always runs first,
  * and its requests leave while the bundle still downloads. No inline script: the policy keeps
@@ -38,7 +38,7 @@ export function startUpScript(mode: string): Plugin {
             target: "es2022",
             // As a library: its one dynamic import, the catalogue, needs none of Vite's
             // preloading helper, which would cost the script a kilobyte.
-            lib: { entry: "src/start.ts", formats: ["es"] },
+            lib: { entry: "src/start/entry.ts", formats: ["es"] },
             rollupOptions: {
               external: (id) => catalogues.has(id),
               output: {
@@ -64,7 +64,8 @@ export function startUpScript(mode: string): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler: (html) => withStartUpScript(html, fileName ? `${base}${fileName}` : "/src/start.ts"),
+      handler: (html) =>
+        withStartUpScript(html, fileName ? `${base}${fileName}` : "/src/start/entry.ts"),
     },
   };
 }

@@ -8,7 +8,7 @@ import { catalogue } from "./locale/catalogues";
 import { languageOf, speak } from "./locale/language";
 import { deviceLanguages } from "./platform/browser/device_locale";
 import { startCardsPainted } from "./platform/browser/start_handoff";
-import { releaseStartScreen } from "./platform/browser/start_screen";
+import { releaseStartScreen } from "./start/hand_over";
 
 /** The longest the app waits for the start-up script's first answers before it runs anyway. */
 const MAX_WAIT_MS = 1200;

@@ -14,16 +14,18 @@ export const DISMISSIBLE_CONTENT = "dismissible__content";
 
 /** Where the removable row's content stands: `offset` ("-40px", "-100%") along the row. */
 export const slidBy = (offset: string) => `translateX(${offset})`;
+/** The content's transform at rest, before any finger has moved it. */
+export const AT_REST = slidBy("0px");
 
-/** `content` in a movable, removable row at rest, as the home screen's rows frame a card. */
+/**
+ * `content` in a movable, removable row, as the home screen's rows frame a card. The content's
+ * transform (`AT_REST`) is the painter's to set through the element's style: the page's
+ * policy refuses style attributes, as it does inline scripts.
+ */
 export function rowFrame(content: Markup): Markup {
   return h(
     "div",
     { class: REORDERABLE },
-    h(
-      "div",
-      { class: DISMISSIBLE },
-      h("div", { class: DISMISSIBLE_CONTENT, style: `transform: ${slidBy("0px")}` }, content),
-    ),
+    h("div", { class: DISMISSIBLE }, h("div", { class: DISMISSIBLE_CONTENT }, content)),
   );
 }

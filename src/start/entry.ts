@@ -1,0 +1,3 @@
+import { pageDeps } from "./page";
+import { start } from "./start";
+start(pageDeps());
