@@ -4,7 +4,8 @@ import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
 /**
  * Imports flow one way: model ← api ← bloc ← provider ← ui; platform depends on none of them,
- * and locale on nothing at all.
+ * and locale on nothing at all. The start-up code (src/start) runs before all of them and is
+ * no layer's: only the app's entry, which takes the screen over from it, imports it.
  */
 const layerRules = (forbidden, forbiddenModules = []) => {
   const targets = [
@@ -84,26 +85,47 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
     },
   },
-  { files: ["src/platform/**"], rules: layerRules(["model", "api", "bloc", "provider", "ui"]) },
+  {
+    files: ["src/platform/**"],
+    rules: layerRules(["model", "api", "bloc", "provider", "ui", "start"]),
+  },
   // The languages' texts and forms, which every layer may use, use none of them.
   {
     files: ["src/locale/**"],
     ignores: ["src/locale/**/*.test.ts"],
-    rules: layerRules(["model", "api", "bloc", "provider", "ui", "platform"]),
+    rules: layerRules(["model", "api", "bloc", "provider", "ui", "platform", "start"]),
   },
-  { files: ["src/model/**"], rules: layerRules(["api", "bloc", "provider", "ui", "platform"]) },
-  { files: ["src/api/**"], rules: layerRules(["bloc", "provider", "ui"]) },
-  { files: ["src/bloc/**"], rules: layerRules(["provider", "ui"]) },
-  { files: ["src/provider/**"], rules: layerRules(["ui"]) },
+  {
+    files: ["src/model/**"],
+    rules: layerRules(["api", "bloc", "provider", "ui", "platform", "start"]),
+  },
+  { files: ["src/api/**"], rules: layerRules(["bloc", "provider", "ui", "start"]) },
+  { files: ["src/bloc/**"], rules: layerRules(["provider", "ui", "start"]) },
+  { files: ["src/provider/**"], rules: layerRules(["ui", "start"]) },
   {
     // Screens read the hub, never a service client or the store. Their tests may wire a real
     // hub over an in-memory store, as the composition root does.
     files: ["src/ui/**"],
     ignores: ["src/ui/**/*.test.{ts,tsx}"],
     rules: layerRules(
-      ["api"],
+      ["api", "start"],
       ["platform/browser/preferences", "platform/browser/http", "platform/browser/key_document"],
     ),
+  },
+  {
+    // The start-up code paints the cards before the app runs, from the store, the memory and
+    // the first answers: it may read every layer but the hub and what publishes it, which the
+    // app brings when it runs.
+    files: ["src/start/**"],
+    ignores: ["src/start/**/*.test.{ts,tsx}"],
+    rules: layerRules(["bloc", "provider"]),
+  },
+  {
+    // The app's composition and settings; the entry alone takes the screen over from the
+    // start-up code.
+    files: ["src/*.{ts,tsx}"],
+    ignores: ["src/main.tsx"],
+    rules: layerRules(["start"]),
   },
   {
     files: ["src/**/*.{ts,tsx}"],

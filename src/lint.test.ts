@@ -55,6 +55,27 @@ describe("layer rules", () => {
       "src/api",
     ],
     [
+      "a screen importing the start-up code",
+      "src/ui/probe.tsx",
+      'import { releaseStartScreen } from "../start/hand_over";\nexport const r = releaseStartScreen;\n',
+      "no-restricted-imports",
+      "src/start",
+    ],
+    [
+      "the app's composition loading the start-up code lazily",
+      "src/app.tsx",
+      'export const load = () => import("./start/start");\n',
+      "no-restricted-syntax",
+      "src/start",
+    ],
+    [
+      "the start-up code importing the hub",
+      "src/start/probe.ts",
+      'import { WeatherBLOC } from "../bloc/weather_bloc";\nexport const hub = WeatherBLOC;\n',
+      "no-restricted-imports",
+      "src/bloc",
+    ],
+    [
       "a nested platform module importing the model",
       "src/platform/browser/probe.ts",
       'import { round } from "../../model/utils";\nexport const r = round;\n',
@@ -77,6 +98,21 @@ describe("layer rules", () => {
       "",
     ].join("\n");
     expect(await lint("src/ui/probe.tsx", code)).toEqual([]);
+  });
+
+  it("passes the start-up code's own imports, and the entry's of it", async () => {
+    const code = [
+      'import { storedPlaces } from "../api/shared_prefs_api";',
+      'import { tileMarkup } from "../ui/tile_view";',
+      'import { rowFrame } from "../platform/widgets/row_frame";',
+      'import { CurrentWeather } from "../model/current_weather";',
+      "export const parts = [storedPlaces, tileMarkup, rowFrame, CurrentWeather];",
+      "",
+    ].join("\n");
+    expect(await lint("src/start/probe.ts", code)).toEqual([]);
+    const entry =
+      'import { releaseStartScreen } from "./start/hand_over";\nreleaseStartScreen(1);\n';
+    expect(await lint("src/main.tsx", entry)).toEqual([]);
   });
 });
 
