@@ -30,9 +30,9 @@ export default defineConfig({
     environment: "node",
     env: { TZ: "Pacific/Kiritimati" },
     testTimeout: 20000,
-    // Effects run when they do in the app.
-    // and in English unless a test puts another language in force.
-    setupFiles: ["src/platform/browser/preact_timing.ts", "src/locale/english_in_tests.ts"],
+    // Effects run when they do in the app. No language is in force: a test of a screen puts
+    // the one it reads in.
+    setupFiles: ["src/platform/browser/preact_timing.ts"],
     // Packages that import React pass through the aliases only when Vitest transforms them.
     server: { deps: { inline: ["@testing-library/react", "@tanstack/react-virtual"] } },
   },

@@ -1,5 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+// Read in English, as a phone set to US English shows it.
+import "../locale/english_in_tests";
 import { cityOrZip } from "../../test-fixtures/builders";
 import { sample as recorded } from "../../test-fixtures/samples";
 import { CityOrZip } from "../model/city_or_zip";

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+// Read in English, as a phone set to US English shows it.
+import "../locale/english_in_tests";
 import { start, type Running } from "../../local-services/testing";
 import { cityOrZip } from "../../test-fixtures/builders";
 import { sampleText } from "../../test-fixtures/samples";

@@ -7,13 +7,18 @@ import type { AirQuality } from "../model/air_quality";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
+import type { UserSettings } from "../model/user_settings";
 import {
-  temperatureText,
-  type PressureUnit,
-  type UserSettings,
-  type WindUnit,
-} from "../model/user_settings";
-import { Utils } from "../model/utils";
+  clockTime,
+  ENGLISH,
+  hour,
+  precipitation,
+  pressure,
+  temperature,
+  temperatureNumber,
+  visibility,
+  windSpeed,
+} from "../model/format";
 import { Feed } from "../platform/pure/feed";
 import { HttpClient } from "../platform/browser/http";
 import { DamagedValueError, isQuotaExceeded } from "../platform/browser/preferences";
@@ -71,20 +76,6 @@ const NO_MEMORY: DeviceMemory = {
   keys: () => undefined,
   rememberKeys: () => undefined,
 };
-
-const WIND_TEXTS: Readonly<Record<WindUnit, (metresPerSecond: number | undefined) => string>> = {
-  mph: Utils.getWindSpeedMPH,
-  kmh: Utils.getWindSpeedKMPH,
-  ms: Utils.getWindSpeedMS,
-  kn: Utils.getWindSpeedKnots,
-};
-
-const PRESSURE_TEXTS: Readonly<Record<PressureUnit, (hectopascals: number | undefined) => string>> =
-  {
-    inHg: Utils.getPressureInches,
-    hPa: Utils.getPressureHectopascals,
-    mmHg: Utils.getPressureMillimetres,
-  };
 
 /**
  * A favourite's forecast and air are fetched ahead at most once in this time, the time the
@@ -534,41 +525,43 @@ export class WeatherBLOC {
     return this.mapBoxAPI.getPlaceAt({ latitude, longitude });
   }
 
-  // Each value getter follows the settings in force; a view that subscribes to the settings
-  // passes the value it rendered with, so what it shows and what it subscribed to agree.
+  // Each value getter follows the settings in force and speaks the app's own English; a view
+  // that subscribes to the settings passes the value it rendered with, so what it shows and
+  // what it subscribed to agree. The texts themselves are `format`'s, which screens call with
+  // the words of the language in force.
 
   getTemperature(kelvin: number | undefined, settings = this.userSettings): string {
-    return temperatureText(kelvin, settings);
+    return temperature(kelvin, settings);
   }
 
   getTemperatureInt(kelvin: number | undefined, settings = this.userSettings): number {
-    return settings.useCelsius ? Utils.getTempCint(kelvin) : Utils.getTempFint(kelvin);
+    return temperatureNumber(kelvin, settings);
   }
 
   getWindSpeed(metresPerSecond: number | undefined, settings = this.userSettings): string {
-    return WIND_TEXTS[settings.windUnit](metresPerSecond);
+    return windSpeed(metresPerSecond, settings, ENGLISH);
   }
 
   getHourAndMinute(shifted: number, settings = this.userSettings): string {
-    return Utils.getFormattedTime(shifted, settings.use24HR ? "HHmm" : "h:mm a");
+    return clockTime(shifted, settings, ENGLISH);
   }
 
   getHour(shifted: number, settings = this.userSettings): string {
-    return Utils.getFormattedTime(shifted, settings.use24HR ? "HHmm" : "h a");
+    return hour(shifted, settings, ENGLISH);
   }
 
   getPressure(hectopascals: number | undefined, settings = this.userSettings): string {
-    return PRESSURE_TEXTS[settings.pressureUnit](hectopascals);
+    return pressure(hectopascals, settings, ENGLISH);
   }
 
   /** A visibility in the distance that goes with the speed unit: km with km/h, miles with mph. */
   getVisibility(metres: number | undefined, settings = this.userSettings): string {
-    return settings.useKMPH ? Utils.getVisibilityKm(metres) : Utils.getVisibilityMiles(metres);
+    return visibility(metres, settings, ENGLISH);
   }
 
   /** Rain or snow in the amount that goes with the temperature unit: mm with °C, inches with °F. */
   getPrecipitation(mm: number | undefined, settings = this.userSettings): string {
-    return settings.useCelsius ? Utils.getPrecipitationMm(mm) : Utils.getPrecipitationInches(mm);
+    return precipitation(mm, settings, ENGLISH);
   }
 
   /** Whether the detailed screen offers the weather map (see `AppConfig.map`). */

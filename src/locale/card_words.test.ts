@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ageIn, describedIn } from "../model/utils";
+import { ageIn, describedIn } from "../model/format";
 import { ageWords, cardWordsOf, readCardWords } from "./card_words";
 import en from "./en";
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { localDate } from "../model/date_pattern";
+import { age, dateText, decimalText, description, percentText, windSpeedIn } from "../model/format";
 import { Utils } from "../model/utils";
 import en from "./en";
 import {
   counted,
   languageOf,
-  localDecimal,
-  localPercent,
   speak,
+  speaking,
   words,
   type Language,
   type Messages,
@@ -62,7 +62,7 @@ describe("languageOf, on tags the platform may refuse", () => {
     ]).not.toThrow();
     speak(speech, en);
     expect(counted(en.placesFound, 2)).toBe("2 places found.");
-    expect(localDate(new Date(0), "EEEE, MMMM d")).not.toBe("");
+    expect(dateText(0, "EEEE, MMMM d", speaking())).not.toBe("");
   });
 });
 
@@ -73,13 +73,15 @@ const withLocale = (locale: string, language: Language = "en", messages: Message
 describe("numbers and counts in the language in force", () => {
   it("writes decimals, percentages and counts as the locale does", () => {
     withLocale("en-US");
+    const localDecimal = (text: string) => decimalText(text, speaking());
+    const localPercent = (text: string) => percentText(text, speaking());
     expect([localDecimal("29.9"), localPercent("40"), counted(en.placesFound, 1)]).toEqual([
       "29.9",
       "40%",
       "1 place found.",
     ]);
     withLocale("de-DE", "de");
-    expect([localDecimal("-0.5"), localPercent("40"), Utils.getWindSpeedMS(5)]).toEqual([
+    expect([localDecimal("-0.5"), localPercent("40"), windSpeedIn("ms", 5, speaking())]).toEqual([
       "-0,5",
       "40\u00a0%",
       "5,0 m/s",
@@ -118,7 +120,7 @@ describe("dates in the language in force", () => {
   ])("%s writes %s as %s", (locale, pattern, text) => {
     const language = languageOf([locale]).language;
     withLocale(locale, language);
-    expect(localDate(thursday, pattern)).toBe(text);
+    expect(localDate(thursday, pattern, speaking())).toBe(text);
   });
 
   it("says the conditions and ages in the catalogue's words", () => {
@@ -128,10 +130,29 @@ describe("dates in the language in force", () => {
       conditions: { ...en.conditions, Cloudy: "Bewölkt" },
     };
     withLocale("de-DE", "de", german);
-    expect([Utils.getDescription(804), Utils.getAge(0, 7 * 60_000), words().appTitle]).toEqual([
-      "Bewölkt",
-      "vor 7 Min.",
-      "Current Weather",
-    ]);
+    expect([
+      description(804, speaking()),
+      age(0, 7 * 60_000, speaking()),
+      words().appTitle,
+    ]).toEqual(["Bewölkt", "vor 7 Min.", "Current Weather"]);
+  });
+});
+
+describe("the app's own texts", () => {
+  it("stay English, with US dates, whatever language is in force", () => {
+    withLocale("de-DE", "de", {
+      ...en,
+      kph: "km/h",
+      conditions: { ...en.conditions, Drizzle: "Niesel" },
+    });
+    const thursday = Date.UTC(2026, 2, 5, 21, 30) / 1000;
+    expect([
+      Utils.getDescription(301),
+      Utils.getWindSpeedKMPH(5),
+      Utils.getChance(0.4),
+      Utils.getDate(thursday),
+      Utils.getFormattedTime(thursday, "h:mm a"),
+      Utils.getAge(0, 7 * 60_000),
+    ]).toEqual(["Drizzle", "18.0 kph", "40%", "Thursday, March 5", "9:30 PM", "7 min ago"]);
   });
 });

@@ -138,14 +138,39 @@ export function counted(message: Counted, count: number): string {
   return (text ?? message.other).replaceAll("#", counts.format(count));
 }
 
-/** A number written with a point ("29.9", "-0.5") as the language writes it ("29,9"). */
-export function localDecimal(text: string): string {
-  const { decimalSign } = forms();
-  return decimalSign === "." ? text : text.replace(".", decimalSign);
+/**
+ * A language's words with the forms of its numbers, as the app's value texts take them
+ * (`format` in the model). The number forms are worked out only once a number asks for them.
+ */
+export interface Speaking extends Speech {
+  readonly decimalSign: string;
+  readonly percent: PercentForm;
+  readonly words: Messages;
 }
 
-/** A number written with a point as a percentage the language's way: "40%", "40 %". */
-export function localPercent(text: string): string {
-  const { percent } = forms();
-  return `${percent.before}${localDecimal(text)}${percent.after}`;
+function speakingWith(speech: Speech, words: Messages, formsOf: () => Forms): Speaking {
+  const { language, locale } = speech;
+  return {
+    language,
+    locale,
+    words,
+    get decimalSign() {
+      return formsOf().decimalSign;
+    },
+    get percent() {
+      return formsOf().percent;
+    },
+  };
+}
+
+/** The language in force, its words and its forms. */
+export function speaking(): Speaking {
+  const speaking = current();
+  return speakingWith(speaking, speaking.messages, forms);
+}
+
+/** A language's words and forms, without putting it in force. */
+export function speakingOf(speech: Speech, messages: Messages): Speaking {
+  let known: Forms | undefined = speech.language === "en" ? ENGLISH : undefined;
+  return speakingWith(speech, messages, () => (known ??= formsOf(speech.locale)));
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { airQuality } from "../../test-fixtures/builders";
-import { AirQuality, airQualityText, airQualityWords, type AirQualityIndex } from "./air_quality";
+import { AirQuality } from "./air_quality";
 
 /** The documented answer, trimmed to one entry; `entry` merges into it, undefined drops a member. */
 function answer(entry: Record<string, unknown> = {}): unknown {
@@ -55,25 +54,5 @@ describe("AirQuality.fromJSON", () => {
     ["nothing", null],
   ])("gives no record for %s", (_, json) => {
     expect(AirQuality.fromJSON(json)).toBeUndefined();
-  });
-});
-
-describe("air quality in words", () => {
-  it.each([
-    [1, "Good"],
-    [2, "Fair"],
-    [3, "Moderate"],
-    [4, "Poor"],
-    [5, "Very Poor"],
-  ] as [AirQualityIndex, string][])("index %i reads %s", (index, words) => {
-    expect(airQualityWords(index)).toBe(words);
-  });
-
-  it.each([
-    [airQuality({ index: 1, pm25: 4.13 }), "Good · PM2.5 4.1 µg/m³"],
-    [airQuality({ index: 4, pm25: 60 }), "Poor · PM2.5 60.0 µg/m³"],
-    [airQuality({ index: 3, pm25: undefined }), "Moderate"],
-  ])("shows %o as %s", (air, text) => {
-    expect(airQualityText(air)).toBe(text);
   });
 });

@@ -1,4 +1,3 @@
-import { localDecimal, words } from "../locale/language";
 import { isJsonObject, readArray, readInteger, readObject, readOptionalNumber } from "./json";
 
 /** The service's air-quality index: 1 is the cleanest air, 5 the worst. */
@@ -46,17 +45,4 @@ function fineParticles(components: unknown): number | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The index in words: "Good", "Fair", "Moderate", "Poor" or "Very Poor" in English. */
-export function airQualityWords(index: AirQualityIndex): string {
-  return words().airQualityWords[index];
-}
-
-/** What the detailed screen shows: "Good · PM2.5 4.1 µg/m³", or only the words without PM2.5. */
-export function airQualityText(air: AirQuality): string {
-  const words = airQualityWords(air.index);
-  return air.pm25 === undefined
-    ? words
-    : `${words} · PM2.5 ${localDecimal(air.pm25.toFixed(1))} µg/m³`;
 }

@@ -1,7 +1,14 @@
 // Local dates and clock times written in the common date-pattern letters, from a time's UTC
 // fields (the app's shifted times hold the place's clock there): in English with US English
-// names, in another language as the platform writes that language's dates.
-import { speech } from "../locale/language";
+// names, in another language, when a caller names one, as the platform writes its dates.
+
+/**
+ * A shifted time (UTC seconds plus the place's offset) as a Date whose UTC fields are the place's
+ * local date and clock. Read it with the getUTC… methods only.
+ */
+export function shiftedTimeToDate(seconds: number): Date {
+  return new Date(seconds * 1000);
+}
 
 const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 const MONTHS = [
@@ -87,16 +94,21 @@ const PATTERN_OPTIONS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
   "EEEE h a": { weekday: "long", hour: "numeric", hour12: true },
 };
 
-/** Each pattern's format in the locale in force, made on first use. */
+/** Each pattern's format in each locale asked for, made on first use. */
 const formats = new Map<string, Intl.DateTimeFormat>();
 
+/** The language dates are written in, and the locale that writes them ("de-DE"). */
+export interface DateSpeech {
+  readonly language: string;
+  readonly locale: string;
+}
+
 /**
- * `date` in `pattern` in the language in force: as `formatDate` writes it in English, and in
+ * `date` in `pattern` in `speech`'s language: as `formatDate` writes it in English, and in
  * another language as the platform writes the pattern's fields (a pattern without a known
  * counterpart keeps the English form).
  */
-export function localDate(date: Date, pattern: string): string {
-  const { language, locale } = speech();
+export function localDate(date: Date, pattern: string, { language, locale }: DateSpeech): string {
   const options = PATTERN_OPTIONS[pattern];
   if (language === "en" || !options) return formatDate(date, pattern);
   const key = `${locale} ${pattern}`;

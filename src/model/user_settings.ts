@@ -1,10 +1,6 @@
-import { Utils } from "./utils";
+import { temperature, type PressureUnit, type WindUnit } from "./format";
 
-/** The units a wind speed is shown in: miles or kilometres per hour, metres per second, knots. */
-export type WindUnit = "mph" | "kmh" | "ms" | "kn";
-
-/** The units an air pressure is shown in: inches or millimetres of mercury, hectopascals. */
-export type PressureUnit = "inHg" | "hPa" | "mmHg";
+export type { PressureUnit, WindUnit };
 
 /** The colours the app is shown in: those the phone asks for, or always light, or always dark. */
 export type ThemeChoice = "system" | "light" | "dark";
@@ -50,5 +46,5 @@ export class UserSettings {
 
 /** A temperature in the unit the settings choose, e.g. "21°". */
 export function temperatureText(kelvin: number | undefined, settings: UserSettings): string {
-  return settings.useCelsius ? Utils.getTempC(kelvin) : Utils.getTempF(kelvin);
+  return temperature(kelvin, settings);
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import "../locale/english_in_tests";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { currentWeather } from "../../test-fixtures/builders";

@@ -29,7 +29,7 @@ import { languageOf, type Language, type Messages } from "../locale/language";
 import { CityOrZip, type PlaceFields } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
 import { temperatureText, type UserSettings } from "../model/user_settings";
-import { ageIn } from "../model/utils";
+import { ageIn } from "../model/format";
 import type { KeyDocumentReader } from "../platform/browser/key_document";
 import { preloadModules } from "../platform/browser/next_paint";
 import type { RawStorage } from "../platform/browser/preferences";

@@ -1,8 +1,8 @@
-import { airQualityText } from "../model/air_quality";
+import { airQualityText } from "../model/format";
 import type { CityOrZip } from "../model/city_or_zip";
 import { useAsking, useKnown } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
-import { words } from "../locale/language";
+import { speaking, words } from "../locale/language";
 
 export interface AirQualityRowProps {
   cityOrZip: CityOrZip;
@@ -23,7 +23,7 @@ export function AirQualityRow({ cityOrZip }: AirQualityRowProps) {
   return (
     <div className="conditions__pair">
       <dt>{words().airQuality}</dt>
-      <dd>{airQualityText(known.record)}</dd>
+      <dd>{airQualityText(known.record, speaking())}</dd>
     </div>
   );
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+// Read in English, as a phone set to US English shows it.
+import "../locale/english_in_tests";
 import { almanacFor, dayLengthText, localDateOf, type Almanac, type LocalDate } from "./almanac";
 
 const LONDON = { latitude: 51.5072, longitude: -0.1276 };

@@ -1,18 +1,26 @@
-import type { WeatherBLOC } from "../bloc/weather_bloc";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
-import { shortestDecimal } from "../model/decimal_text";
 import type { UserSettings } from "../model/user_settings";
-import { hasSunTimes, Utils } from "../model/utils";
+import {
+  clockTime,
+  description,
+  humidity,
+  pressure,
+  temperature,
+  visibility,
+  wholePercent,
+  windSpeed,
+  type Wording,
+} from "../model/format";
+import { hasSunTimes } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import { useUserSettings } from "../provider/hub_hooks";
-import { useWeatherBLOC } from "../provider/weather_provider";
 import { AirQualityRow } from "./air_quality_row";
 import { windFrom } from "./reading";
 import { WindDirectionPainter } from "./scene_painters";
 import { NO_VALUE, valueText } from "./shared";
 import { SunAndMoonRows } from "./sun_and_moon_rows";
-import { localPercent, words } from "../locale/language";
+import { speaking, words } from "../locale/language";
 
 export interface CurrentConditionsProps {
   place: CityOrZip;
@@ -26,34 +34,34 @@ export interface CurrentConditionsProps {
  * its arrow, and a list of labels and values, the sun and moon and the air quality among them.
  */
 export function CurrentConditions({ place, weather, age }: CurrentConditionsProps) {
-  const hub = useWeatherBLOC();
   const settings = useUserSettings();
+  const wording = speaking();
   const angleDegrees = weather.windDirection ?? 0;
   const gust =
     weather.windGust ??
     (weather.windSpeed === undefined ? undefined : Math.ceil(weather.windSpeed + 1));
-  const humidity = valueText(weather.humidity, (percent) => localPercent(shortestDecimal(percent)));
+  const humidityText = valueText(weather.humidity, (percent) => humidity(percent, wording));
   // In polar day and night there is no sunrise or sunset to show.
   const sunTimes = hasSunTimes(weather.sunrise, weather.sunset);
   const direction = windFrom(weather.windDirection);
   const rows: readonly [string, string][] = [
-    [words().humidity, humidity],
+    [words().humidity, humidityText],
     [
       words().pressure,
-      valueText(weather.pressure, (hectopascals) => hub.getPressure(hectopascals, settings)),
+      valueText(weather.pressure, (hectopascals) => pressure(hectopascals, settings, wording)),
     ],
-    [words().sunrise, sunTimes ? hub.getHourAndMinute(weather.sunrise, settings) : NO_VALUE],
-    [words().sunset, sunTimes ? hub.getHourAndMinute(weather.sunset, settings) : NO_VALUE],
+    [words().sunrise, sunTimes ? clockTime(weather.sunrise, settings, wording) : NO_VALUE],
+    [words().sunset, sunTimes ? clockTime(weather.sunset, settings, wording) : NO_VALUE],
     // What the answer adds, each row only where it tells it.
-    ...detailRows(hub, settings, weather),
+    ...detailRows(settings, wording, weather),
   ];
   return (
     <section className="conditions" aria-label={words().currentConditions}>
       <h2 className="text-title conditions__description">
-        {valueText(weather.conditionId, Utils.getDescription)}
+        {valueText(weather.conditionId, (code) => description(code, wording))}
       </h2>
       <p className="text-body detailed__observed">
-        {words().observedAt(hub.getHourAndMinute(weather.lastUpdated, settings))}
+        {words().observedAt(clockTime(weather.lastUpdated, settings, wording))}
         {age && ` · ${age}`}
       </p>
       <div className="conditions__wind">
@@ -66,10 +74,10 @@ export function CurrentConditions({ place, weather, age }: CurrentConditionsProp
         <div>
           <p className="text-subtitle">
             {words().wind}{" "}
-            {valueText(weather.windSpeed, (speed) => hub.getWindSpeed(speed, settings))}
+            {valueText(weather.windSpeed, (speed) => windSpeed(speed, settings, wording))}
           </p>
           <p className="text-body">
-            {words().gustsUpTo} {valueText(gust, (speed) => hub.getWindSpeed(speed, settings))}
+            {words().gustsUpTo} {valueText(gust, (speed) => windSpeed(speed, settings, wording))}
           </p>
         </div>
       </div>
@@ -94,19 +102,19 @@ export function CurrentConditions({ place, weather, age }: CurrentConditionsProp
 
 /** Feels-like, visibility and cloud cover, for those the answer carries. */
 function detailRows(
-  hub: WeatherBLOC,
   settings: UserSettings,
+  wording: Wording,
   { details }: CurrentWeather,
 ): [string, string][] {
   const rows: [string, string][] = [];
   if (details.feelsLike !== undefined) {
-    rows.push([words().feelsLike, hub.getTemperature(details.feelsLike, settings)]);
+    rows.push([words().feelsLike, temperature(details.feelsLike, settings)]);
   }
   if (details.visibility !== undefined) {
-    rows.push([words().visibility, hub.getVisibility(details.visibility, settings)]);
+    rows.push([words().visibility, visibility(details.visibility, settings, wording)]);
   }
   if (details.cloudCover !== undefined) {
-    rows.push([words().cloudCover, localPercent(String(Math.round(details.cloudCover)))]);
+    rows.push([words().cloudCover, wholePercent(details.cloudCover, wording)]);
   }
   return rows;
 }

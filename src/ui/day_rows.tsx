@@ -1,14 +1,13 @@
 import { useMemo } from "react";
-import type { WeatherBLOC } from "../bloc/weather_bloc";
 import type { DailyForecast, Forecast } from "../model/forecast";
 import type { UserSettings } from "../model/user_settings";
+import { date, description, temperature, type Wording } from "../model/format";
 import { Utils } from "../model/utils";
 import { useUserSettings } from "../provider/hub_hooks";
-import { useWeatherBLOC } from "../provider/weather_provider";
 import { precipitationText, spokenPrecipitation, type PrecipitationText } from "./precipitation";
 import { spoken } from "./reading";
 import { assetUrl, knownText, unlessDash, valueText } from "./shared";
-import { words } from "../locale/language";
+import { speaking, words } from "../locale/language";
 
 /** Day rows always show the day picture: noon on a fixed day. */
 const DAY_ROW_TIME = new Date(Date.UTC(2019, 0, 1, 12));
@@ -34,21 +33,21 @@ function daySentence(
 
 function DayRow({
   day,
-  hub,
   settings,
+  wording,
 }: {
   day: DailyForecast;
-  hub: WeatherBLOC;
   settings: UserSettings;
+  wording: Wording;
 }) {
   const icon = knownText(day.conditionId, (code) => Utils.getIconAsset(code, DAY_ROW_TIME));
-  const date = valueText(day.date, Utils.getDate);
-  const description = valueText(day.conditionId, Utils.getDescription);
-  const high = valueText(day.maxTemperature, (kelvin) => hub.getTemperature(kelvin, settings));
-  const low = valueText(day.minTemperature, (kelvin) => hub.getTemperature(kelvin, settings));
+  const when = valueText(day.date, (shifted) => date(shifted, wording));
+  const condition = valueText(day.conditionId, (code) => description(code, wording));
+  const high = valueText(day.maxTemperature, (kelvin) => temperature(kelvin, settings));
+  const low = valueText(day.minTemperature, (kelvin) => temperature(kelvin, settings));
   const precipitation = precipitationText(
-    hub,
     settings,
+    wording,
     day.precipitationChance,
     day.precipitation,
   );
@@ -56,11 +55,11 @@ function DayRow({
   return (
     <li className="day-row">
       <span className="visually-hidden">
-        {daySentence(date, description, high, low, precipitation)}
+        {daySentence(when, condition, high, low, precipitation)}
       </span>
       <div className="day-row__text" aria-hidden="true">
-        <div className="text-subtitle">{date}</div>
-        <div className="text-body">{description}</div>
+        <div className="text-subtitle">{when}</div>
+        <div className="text-body">{condition}</div>
         {wet && <div className="day-row__precipitation">{wet}</div>}
       </div>
       {icon && <img src={assetUrl(icon)} width={48} height={48} alt="" />}
@@ -77,8 +76,8 @@ function DayRow({
  * of a forecast are built at once, so that a screen reader can reach every one of them.
  */
 export function DayRows({ forecast, labelledBy }: { forecast: Forecast; labelledBy: string }) {
-  const hub = useWeatherBLOC();
   const settings = useUserSettings();
+  const wording = speaking();
   // Days with an hour that lacks its temperature cannot be summarised; the graph still shows
   // the hours.
   const days = useMemo(
@@ -91,7 +90,7 @@ export function DayRows({ forecast, labelledBy }: { forecast: Forecast; labelled
   return (
     <ul className="days" aria-labelledby={labelledBy}>
       {days.map((day) => (
-        <DayRow key={day.date} day={day} hub={hub} settings={settings} />
+        <DayRow key={day.date} day={day} settings={settings} wording={wording} />
       ))}
     </ul>
   );

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
-import { Utils } from "../model/utils";
+import { age, temperature as temperatureText } from "../model/format";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { useNavigator, type Route } from "../platform/widgets/navigator";
 import { shareText } from "../platform/browser/share";
@@ -20,7 +20,7 @@ import { HEADER_HEIGHT, HeaderScene, Toolbar, useHeaderFollowers } from "./detai
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { shareLine } from "./share_line";
 import { valueText } from "./shared";
-import { words } from "../locale/language";
+import { speaking, words } from "../locale/language";
 import "./detailed_forecast.css";
 
 // The map and its library come with their own chunk, fetched when the map is first opened.
@@ -74,7 +74,7 @@ function useDetailedForecastState(cityOrZip: CityOrZip) {
   }, [announce, weatherFailed, forecastFailed]);
 
   const ageOf = (arrivedAt: number) =>
-    hub.isStale(arrivedAt, now) ? Utils.getAge(arrivedAt, now) : undefined;
+    hub.isStale(arrivedAt, now) ? age(arrivedAt, now, speaking()) : undefined;
   return {
     hub,
     settings,
@@ -184,7 +184,7 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const openMap = () =>
     void navigator.push<never>((route) => <MapScreen cityOrZip={cityOrZip} route={route} />);
   const temperature = currentWeather
-    ? valueText(currentWeather.temperature, (kelvin) => hub.getTemperature(kelvin, settings))
+    ? valueText(currentWeather.temperature, (kelvin) => temperatureText(kelvin, settings))
     : "";
   const handleRetry = () => {
     // The button leaves with its failure: the focus it had stays on the page, not on nothing.
@@ -207,7 +207,7 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
         onMap={hub.hasMap ? openMap : undefined}
         onShare={
           currentWeather &&
-          (() => void share(shareLine(hub, settings, title, currentWeather, weatherAge)))
+          (() => void share(shareLine(settings, speaking(), title, currentWeather, weatherAge)))
         }
       />
       {/* Focusable, so that the keyboard scrolls the page. */}

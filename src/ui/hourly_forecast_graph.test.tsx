@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// Read in English, as a phone set to US English shows it.
+import "../locale/english_in_tests";
 import { forecastEntries, forecastEntry } from "../../test-fixtures/builders";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
 import { WeatherBLOC } from "../bloc/weather_bloc";

@@ -1,5 +1,14 @@
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from "react";
 import type { CurrentWeather } from "../model/current_weather";
+import {
+  dateText,
+  dayAndHour,
+  description,
+  ENGLISH,
+  hour,
+  temperatureNumber,
+  type Wording,
+} from "../model/format";
 import { Utils, shiftedTimeToDate } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import { useVirtualItems } from "../platform/widgets/virtual_list";
@@ -7,7 +16,6 @@ import { useColumnWidth } from "../platform/widgets/use_column_width";
 import { useSidewaysScroll } from "../platform/widgets/use_sideways_scroll";
 import type { GradientStop, Painter, Size, Surface } from "../platform/pure/surface";
 import { useUserSettings } from "../provider/hub_hooks";
-import { useWeatherBLOC } from "../provider/weather_provider";
 import {
   amountOf,
   precipitationText,
@@ -16,7 +24,7 @@ import {
 } from "./precipitation";
 import { spoken } from "./reading";
 import { assetUrl } from "./shared";
-import { words } from "../locale/language";
+import { speaking, words } from "../locale/language";
 
 const STRIP_HEIGHT = 180;
 const CELL_HEIGHT = 100;
@@ -107,8 +115,12 @@ function distinct(texts: readonly string[]): string[] {
   return [...new Set(texts)];
 }
 
-function localDates(forecasts: readonly CurrentWeather[], pattern: string): string[] {
-  return forecasts.map((entry) => Utils.getFormattedTime(entry.lastUpdated, pattern));
+function localDates(
+  forecasts: readonly CurrentWeather[],
+  pattern: string,
+  wording: Wording,
+): string[] {
+  return forecasts.map((entry) => dateText(entry.lastUpdated, pattern, wording));
 }
 
 /**
@@ -116,15 +128,19 @@ function localDates(forecasts: readonly CurrentWeather[], pattern: string): stri
  * undefined when the forecast does not reach a second day.
  */
 export function getDivisorOffset(forecasts: readonly CurrentWeather[]): number | undefined {
-  const days = localDates(forecasts, "d");
+  // Days of the month, only told apart: the app's own form will do.
+  const days = localDates(forecasts, "d", ENGLISH);
   const secondDay = distinct(days)[1];
   if (secondDay === undefined) return undefined;
   return days.indexOf(secondDay) - 1;
 }
 
 /** Labels such as "Thu, 5" of the place's calendar days after the forecast's first. */
-export function getListOfDays(forecasts: readonly CurrentWeather[]): string[] {
-  return distinct(localDates(forecasts, "E, d")).slice(1);
+export function getListOfDays(
+  forecasts: readonly CurrentWeather[],
+  wording: Wording = speaking(),
+): string[] {
+  return distinct(localDates(forecasts, "E, d", wording)).slice(1);
 }
 
 function iconOf(entry: CurrentWeather): string | undefined {
@@ -152,23 +168,21 @@ export interface HourlyColumn {
 export function useHourlyForecastGraphState(
   forecasts: readonly CurrentWeather[],
 ): readonly HourlyColumn[] {
-  const hub = useWeatherBLOC();
   const settings = useUserSettings();
 
   return useMemo(() => {
+    const wording = speaking();
     const temperatures = forecasts.map((entry) =>
-      entry.temperature === undefined
-        ? undefined
-        : hub.getTemperatureInt(entry.temperature, settings),
+      entry.temperature === undefined ? undefined : temperatureNumber(entry.temperature, settings),
     );
     const offset = getDivisorOffset(forecasts);
-    const days = getListOfDays(forecasts);
+    const days = getListOfDays(forecasts, wording);
     return forecasts.map((entry, index) => {
       const temperature = temperatures[index];
       const { precipitationChance, rain, snow } = entry.details;
       const precipitation = precipitationText(
-        hub,
         settings,
+        wording,
         precipitationChance,
         amountOf(rain, snow),
       );
@@ -177,17 +191,17 @@ export function useHourlyForecastGraphState(
         painter: new NextTwelveHoursPainter(temperatures, index, offset, days),
         temperature,
         icon: iconOf(entry),
-        hour: hub.getHour(entry.lastUpdated, settings),
+        hour: hour(entry.lastUpdated, settings, wording),
         reading: spoken(
           // A clock a voice reads well: "1 PM", or "13:00" where the strip shows "1300".
-          Utils.getFormattedTime(entry.lastUpdated, settings.use24HR ? "EEEE HH:mm" : "EEEE h a"),
+          dayAndHour(entry.lastUpdated, settings, wording),
           temperature === undefined ? undefined : `${temperature}°`,
-          entry.conditionId === undefined ? undefined : Utils.getDescription(entry.conditionId),
+          entry.conditionId === undefined ? undefined : description(entry.conditionId, wording),
           spokenPrecipitation(precipitation),
         ),
       };
     });
-  }, [forecasts, hub, settings]);
+  }, [forecasts, settings]);
 }
 
 /**

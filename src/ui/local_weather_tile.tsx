@@ -1,6 +1,7 @@
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
-import { Utils } from "../model/utils";
+import { age, temperature } from "../model/format";
+import { speaking } from "../locale/language";
 import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useClock } from "../platform/widgets/use_clock";
@@ -57,9 +58,9 @@ export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
   const content: TileContent = {
     kind: "weather",
     weather,
-    temperature: (kelvin) => hub.getTemperature(kelvin, settings),
+    temperature: (kelvin) => temperature(kelvin, settings),
     // Past the six-minute memory a record says how old it is: nothing old looks current.
-    age: hub.isStale(known.arrivedAt, now) ? Utils.getAge(known.arrivedAt, now) : undefined,
+    age: hub.isStale(known.arrivedAt, now) ? age(known.arrivedAt, now, speaking()) : undefined,
   };
   return markupElement(tileMarkup(title, content), { onClick: navigateToFullForecastPage });
 }

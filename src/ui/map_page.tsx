@@ -1,9 +1,8 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { MAP_LAYERS, type MapLayer } from "../model/map_layers";
-import { words } from "../locale/language";
+import { speaking, words } from "../locale/language";
 import type { CityOrZip } from "../model/city_or_zip";
-import type { UserSettings } from "../model/user_settings";
-import { Utils } from "../model/utils";
+import { chance as chanceText, mapLegend, rainIntensity } from "../model/format";
 // Before the map's module, so that the library's rules it brings come after these.
 import "./map_page.css";
 import { weatherMap, type WeatherMap } from "../platform/browser/weather_map";
@@ -12,7 +11,6 @@ import { useBrowserOffline } from "../platform/widgets/use_browser_offline";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
 import { useKnown, useOffline, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
-import type { WeatherBLOC } from "../bloc/weather_bloc";
 import { IconButton } from "./icons";
 
 export interface MapPageProps {
@@ -45,70 +43,6 @@ function layerName(layer: MapLayer): string {
   }
 }
 
-/** A legend's step: the colour the layer draws and what it stands for, in the units in force. */
-interface LegendStep {
-  readonly colour: string;
-  readonly text: string;
-}
-
-/**
- * Each layer's legend: the values it draws, in the layer's own unit (mm/h, %, °C, m/s, hPa),
- * with their colours.
- */
-const LEGENDS: Readonly<Record<MapLayer, readonly (readonly [number, string])[]>> = {
-  precipitation_new: [
-    [0.5, "#a0c4ff"],
-    [2, "#6e9cf0"],
-    [10, "#3c6ee6"],
-    [50, "#1e3ca0"],
-  ],
-  clouds_new: [
-    [25, "#f4f4f6"],
-    [50, "#e4e4ea"],
-    [75, "#d0d0d8"],
-    [100, "#b8b8c4"],
-  ],
-  temp_new: [
-    [-20, "#3c5ae6"],
-    [0, "#7a5ab4"],
-    [20, "#c45a78"],
-    [40, "#fa5a3c"],
-  ],
-  wind_new: [
-    [5, "#c8b4ee"],
-    [15, "#9a6ed8"],
-    [30, "#783cc8"],
-  ],
-  pressure_new: [
-    [980, "#3c8ce6"],
-    [1010, "#b4b4b4"],
-    [1040, "#e68c3c"],
-  ],
-};
-
-/** A value of the layer's own unit as the settings in force write it. */
-function valueOf(layer: MapLayer, value: number, hub: WeatherBLOC, settings: UserSettings) {
-  switch (layer) {
-    case "precipitation_new":
-      return `${hub.getPrecipitation(value, settings)}/h`;
-    case "clouds_new":
-      return Utils.getChance(value / 100);
-    case "temp_new":
-      return hub.getTemperature(value + 273.15, settings);
-    case "wind_new":
-      return hub.getWindSpeed(value, settings);
-    case "pressure_new":
-      return hub.getPressure(value, settings);
-  }
-}
-
-function legendOf(layer: MapLayer, hub: WeatherBLOC, settings: UserSettings): LegendStep[] {
-  return LEGENDS[layer].map(([value, colour]) => ({
-    colour,
-    text: valueOf(layer, value, hub, settings),
-  }));
-}
-
 /** The rain now and its chance over the next three hours, in words, from what is known. */
 function useRainLine(cityOrZip: CityOrZip): string | undefined {
   const hub = useWeatherBLOC();
@@ -116,17 +50,16 @@ function useRainLine(cityOrZip: CityOrZip): string | undefined {
   const forecast = useKnown(hub.forecastByPlace, cityOrZip)?.record;
   const chance = forecast?.forecasts[0]?.details.precipitationChance;
   if (!weather || chance === undefined) return undefined;
-  const said = words();
+  const wording = speaking();
+  const said = wording.words;
   const mm = (weather.details.rain ?? 0) + (weather.details.snow ?? 0);
-  const intensity =
-    mm <= 0
-      ? said.rainNone
-      : mm < 2.5
-        ? said.rainLight
-        : mm < 7.6
-          ? said.rainModerate
-          : said.rainHeavy;
-  return said.rainNow(intensity, Utils.getChance(chance));
+  const intensity = {
+    none: said.rainNone,
+    light: said.rainLight,
+    moderate: said.rainModerate,
+    heavy: said.rainHeavy,
+  }[rainIntensity(mm)];
+  return said.rainNow(intensity, chanceText(chance, wording));
 }
 
 /** Leaflet's map in its element, made once, showing the layer chosen. */
@@ -177,14 +110,13 @@ function useWeatherMap(
 }
 
 function Legend({ layer, unavailable }: { layer: MapLayer; unavailable: boolean }) {
-  const hub = useWeatherBLOC();
   const settings = useUserSettings();
   let body: ReactNode;
   if (unavailable) body = <p className="text-body">{words().layerUnavailable}</p>;
   else
     body = (
       <ul className="map-legend__steps">
-        {legendOf(layer, hub, settings).map(({ colour, text }) => (
+        {mapLegend(layer, settings, speaking()).map(({ colour, text }) => (
           <li key={text}>
             <span
               className="map-legend__swatch"

@@ -1,6 +1,4 @@
-import type { UserSettings } from "../model/user_settings";
-import { Utils } from "../model/utils";
-import type { WeatherBLOC } from "../bloc/weather_bloc";
+import { chance as chanceText, precipitation, type Units, type Wording } from "../model/format";
 import { spoken } from "./reading";
 import { words } from "../locale/language";
 
@@ -17,14 +15,16 @@ export interface PrecipitationText {
 
 /** The chance, when at least 10 %, and the amount, when there is any. */
 export function precipitationText(
-  hub: Pick<WeatherBLOC, "getPrecipitation">,
-  settings: UserSettings,
+  settings: Units,
+  wording: Wording,
   chance: number | undefined,
   amount: number | undefined,
 ): PrecipitationText {
   return {
-    chance: chance !== undefined && chance >= LEAST_CHANCE ? Utils.getChance(chance) : undefined,
-    amount: amount !== undefined && amount > 0 ? hub.getPrecipitation(amount, settings) : undefined,
+    chance:
+      chance !== undefined && chance >= LEAST_CHANCE ? chanceText(chance, wording) : undefined,
+    amount:
+      amount !== undefined && amount > 0 ? precipitation(amount, settings, wording) : undefined,
   };
 }
 

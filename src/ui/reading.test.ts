@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+// Read in English, as a phone set to US English shows it.
+import "../locale/english_in_tests";
 import { spoken, windFrom } from "./reading";
 
 describe("windFrom", () => {

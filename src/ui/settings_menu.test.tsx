@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+// Read in English, as a phone set to US English shows it.
+import "../locale/english_in_tests";
 import { cityOrZip } from "../../test-fixtures/builders";
 import { composeWeatherBLOC } from "../bloc/weather_bloc";
 import {

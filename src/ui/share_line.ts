@@ -1,7 +1,12 @@
-import type { WeatherBLOC } from "../bloc/weather_bloc";
 import type { CurrentWeather } from "../model/current_weather";
-import type { UserSettings } from "../model/user_settings";
-import { Utils } from "../model/utils";
+import {
+  clockTime,
+  description,
+  temperature,
+  windSpeed,
+  type Units,
+  type Wording,
+} from "../model/format";
 import { spoken } from "./reading";
 import { knownText } from "./shared";
 import { words } from "../locale/language";
@@ -11,17 +16,17 @@ import { words } from "../locale/language";
  * "Paris: 30°, Cloudy, wind 23.9 mph, as of 2:05 PM – Skyglass".
  */
 export function shareLine(
-  hub: WeatherBLOC,
-  settings: UserSettings,
+  settings: Units,
+  wording: Wording,
   place: string,
   weather: CurrentWeather,
   age: string | undefined,
 ): string {
-  const wind = knownText(weather.windSpeed, (speed) => hub.getWindSpeed(speed, settings));
-  const observed = hub.getHourAndMinute(weather.lastUpdated, settings);
+  const wind = knownText(weather.windSpeed, (speed) => windSpeed(speed, settings, wording));
+  const observed = clockTime(weather.lastUpdated, settings, wording);
   return `${place}: ${spoken(
-    knownText(weather.temperature, (kelvin) => hub.getTemperature(kelvin, settings)),
-    knownText(weather.conditionId, Utils.getDescription),
+    knownText(weather.temperature, (kelvin) => temperature(kelvin, settings)),
+    knownText(weather.conditionId, (code) => description(code, wording)),
     wind && words().shareWind(wind),
     `${words().shareAsOf(observed)}${age ? ` (${age})` : ""}`,
   )} – Skyglass`;

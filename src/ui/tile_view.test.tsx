@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+// Read in English, as a phone set to US English shows it.
+import "../locale/english_in_tests";
 import { currentWeather } from "../../test-fixtures/builders";
 import { tileMarkup, type TileContent } from "./tile_view";
 import { NO_VALUE } from "./shared";

@@ -1,5 +1,6 @@
 import type { CurrentWeather } from "../model/current_weather";
-import { describedIn, shiftedTimeToDate, Utils } from "../model/utils";
+import { describedIn } from "../model/format";
+import { shiftedTimeToDate, Utils } from "../model/utils";
 import { h, type Markup } from "../platform/pure/markup";
 import { assetUrl, knownText, valueText } from "./shared";
 import { words, type Messages } from "../locale/language";
@@ -37,7 +38,7 @@ export function tileMarkup(title: string, content: TileContent, said: TileWords 
     );
   }
   const { weather, age } = content;
-  const description = valueText(weather.conditionId, (code) => describedIn(said.conditions, code));
+  const condition = valueText(weather.conditionId, (code) => describedIn(said.conditions, code));
   const temperature = valueText(weather.temperature, content.temperature);
   const icon = knownText(weather.conditionId, (code) =>
     Utils.getIconAsset(code, shiftedTimeToDate(weather.lastUpdated)),
@@ -50,14 +51,14 @@ export function tileMarkup(title: string, content: TileContent, said: TileWords 
     {
       type: "button",
       class: `card ${TILE} tile--weather${age ? ` ${TILE_STALE}` : ""}`,
-      "aria-label": `${title}, ${description}, ${temperature}${age ? `, ${age}` : ""}`,
+      "aria-label": `${title}, ${condition}, ${temperature}${age ? `, ${age}` : ""}`,
     },
     h(
       "span",
       { class: "tile__text" },
       h("span", { class: TILE_TITLE }, title),
       " ",
-      h("span", { class: "text-subtitle" }, description),
+      h("span", { class: "text-subtitle" }, condition),
     ),
     " ",
     h(

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// Read in English, as a phone set to US English shows it.
+import "../../locale/english_in_tests";
 import { HOLD_MS, makeRoom, ReorderableRow } from "./reorderable_row";
 
 const ROW_PX = 100;
