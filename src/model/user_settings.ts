@@ -1,4 +1,4 @@
-import { temperature, type PressureUnit, type WindUnit } from "./format";
+import type { PressureUnit, WindUnit } from "./format";
 
 export type { PressureUnit, WindUnit };
 
@@ -42,9 +42,4 @@ export class UserSettings {
     this.pressureUnit = opts.pressureUnit ?? "inHg";
     this.theme = opts.theme ?? "system";
   }
-}
-
-/** A temperature in the unit the settings choose, e.g. "21°". */
-export function temperatureText(kelvin: number | undefined, settings: UserSettings): string {
-  return temperature(kelvin, settings);
 }

@@ -28,8 +28,8 @@ import { ageWords, cardWordsOf, type CardWords } from "../locale/card_words";
 import { languageOf, type Language, type Messages } from "../locale/language";
 import { CityOrZip, type PlaceFields } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
-import { temperatureText, type UserSettings } from "../model/user_settings";
-import { ageIn } from "../model/format";
+import type { UserSettings } from "../model/user_settings";
+import { ageIn, temperature } from "../model/format";
 import type { KeyDocumentReader } from "../platform/browser/key_document";
 import { preloadModules } from "../platform/browser/next_paint";
 import type { RawStorage } from "../platform/browser/preferences";
@@ -116,7 +116,7 @@ export function start(deps: StartDeps): void {
       {
         kind: "weather",
         weather,
-        temperature: (kelvin) => temperatureText(kelvin, settings),
+        temperature: (kelvin) => temperature(kelvin, settings),
         age: isFresh(arrivedAt, now())
           ? undefined
           : ageIn(ageWords(words), words, arrivedAt, now()),
