@@ -10,7 +10,7 @@ import {
   TILE_TITLE,
   WEATHER_TILE_TAG,
 } from "../ui/marks";
-import { LAYER, LAYER_LIST, LAYER_ROW, TAPPED } from "./start_screen";
+import { LAYER, LAYER_LIST, LAYER_ROW, TAPPED, markAppTookOver } from "./start_screen";
 
 // How the start-up script's layer of cards (see `startScreen`) gives the screen to the app,
 // read off the app's own page through the names its screens and widgets write.
@@ -105,6 +105,7 @@ function setReachable(body: Element | null, reachable: boolean): void {
  * has gone. A painted card that had the focus hands it to the app's card in its row.
  */
 export function releaseStartScreen(limitMs: number, document = globalThis.document): void {
+  markAppTookOver(document);
   const layer = document.querySelector(`.${LAYER}`);
   const root = document.getElementById("root");
   if (!layer || !root) return;

@@ -29,7 +29,10 @@ const english = { language: "en", locale: "en-US" } as const;
 /** The services' answer now: warmer than the one remembered. */
 const ANSWER = { ...WEATHER, main: { ...WEATHER.main, temp: 288.15 } };
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  document.documentElement.removeAttribute("data-app-took-over");
+});
 
 /** A device with `places` stored and, per place, weather that arrived `agoMs` before now. */
 async function device(places: CityOrZip[], agoMs: (number | undefined)[] = []) {
@@ -174,6 +177,21 @@ describe("the screen handed to the app", () => {
     appShows(painted.cloneNode(true) as Element);
     await expect.poll(() => document.querySelector(".start-screen")).toBeNull();
     expect(document.querySelector(".page__body")?.hasAttribute("inert")).toBe(false);
+  });
+
+  it("paints no layer once the app runs, where the words to paint it in come only after", async () => {
+    // No words kept (the phone's language changed): the cards wait for the catalogue.
+    const storage = await device([paris], [60_000]);
+    const catalogue = deferred<Messages>();
+    const { handoff } = startOn(storage, { catalogue: () => catalogue.promise });
+    await (
+      await handoff
+    ).painted;
+    releaseStartScreen(60_000);
+    catalogue.resolve(en);
+    await catalogue.promise;
+    await new Promise((settle) => setTimeout(settle));
+    expect(document.querySelector(".start-screen")).toBeNull();
   });
 
   it("keeps a tap on a painted card and taps the app's card of that place once it has it", async () => {

@@ -17,6 +17,17 @@ export const LAYER_LIST = "start-screen__list";
 export const LAYER_ROW = "start-screen__row";
 /** The layer's row whose card was tapped, kept for the app. */
 export const TAPPED = "data-tapped";
+/**
+ * On the page's root element once the app has taken the screen over: a layer whose words came
+ * only after that (a catalogue that arrived late) is never painted, since nothing would hand it
+ * over and it would stand over the app for good.
+ */
+export const APP_TOOK_OVER = "data-app-took-over";
+
+/** Marks the page as the app's: from now on the start-up script paints no layer. */
+export function markAppTookOver(document = globalThis.document): void {
+  document.documentElement.setAttribute(APP_TOOK_OVER, "");
+}
 
 /** The start-up script's layer of cards, one row per favourite built at the start. */
 export interface StartScreen {
@@ -34,6 +45,7 @@ export function startScreen(
 ): StartScreen | undefined {
   const root = document.getElementById("root");
   if (!root || rows.length === 0) return undefined;
+  if (document.documentElement.hasAttribute(APP_TOOK_OVER)) return undefined;
   // The page's main content until the app's own takes its place.
   const layer = document.createElement("main");
   layer.className = LAYER;
