@@ -1,67 +1,69 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { PHONE, launchOptions } from "./harness/phone.mjs";
+import { freePort } from "./scripts/ports.mjs";
+import { forcedPorts } from "./scripts/test_sites.mjs";
 
-export const SERVICES_PORT = Number(process.env.SKYGLASS_E2E_SERVICES_PORT ?? 8797);
-export const APP_PORT = Number(process.env.SKYGLASS_E2E_APP_PORT ?? 4180);
+// Each worker has a site of its own (scripts/test_sites.mjs). Half the machine's cores, up to
+// four: every worker drives a browser, and the builds and servers want the rest.
+const WORKERS = forcedPorts()
+  ? 1
+  : Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+
+// The edge's site and its stand-in, picked once by the runner: the workers inherit its
+// environment, and read this file again with it.
+const EDGE_PORT = (process.env.SKYGLASS_E2E_EDGE_PORT ||= String(await freePort()));
+const EDGE_SERVICES_PORT = (process.env.SKYGLASS_E2E_EDGE_SERVICES_PORT ||= String(
+  await freePort(),
+));
 /** The site on the emulated edge: Hosting's emulator before the edge function. */
-export const EDGE_PORT = Number(process.env.SKYGLASS_E2E_EDGE_PORT ?? 4185);
-const EDGE_TESTS = /edge\.spec\.ts$/;
-/** The main journeys in the two engines Playwright does not drive here (e2e/engines/). */
-const ENGINE_TESTS = /engines\/.*\.spec\.ts$/;
+const EDGE_SITE = `http://127.0.0.1:${EDGE_PORT}`;
 
-export default defineConfig<{ engine?: "firefox" | "webkit" }>({
+export default defineConfig<{ engine?: "firefox" | "webkit"; standIn?: string }>({
   testDir: "e2e",
   fullyParallel: false,
-  workers: 1,
+  workers: WORKERS,
   retries: 0,
-  reporter: process.env.CI ? "list" : "list",
+  reporter: "list",
   timeout: 60_000,
   expect: { timeout: 10_000 },
+  globalSetup: "./scripts/test_sites.mjs",
   use: {
-    baseURL: `http://127.0.0.1:${APP_PORT}/`,
     ...PHONE,
     serviceWorkers: "block",
     launchOptions: launchOptions(),
     trace: "off",
   },
   projects: [
-    { name: "chromium", testIgnore: [EDGE_TESTS, ENGINE_TESTS] },
-    // The edge build asks the site itself for the weather; its own server comes up below.
+    { name: "chromium", testIgnore: ["edge/**", "engines/**"] },
+    // The edge build asks the site itself for the weather. One worker: the function keeps its
+    // memory from test to test, as an edge does, and the emulators are too heavy to run twice.
     {
       name: "edge",
-      testMatch: EDGE_TESTS,
-      use: { baseURL: `http://127.0.0.1:${EDGE_PORT}/` },
-    },
-    { name: "firefox", testMatch: ENGINE_TESTS, use: { engine: "firefox" } },
-    { name: "webkit", testMatch: ENGINE_TESTS, use: { engine: "webkit" } },
-  ],
-  webServer: [
-    {
-      command: "node scripts/start.mjs",
-      url: `http://127.0.0.1:${APP_PORT}/`,
-      reuseExistingServer: !process.env.CI,
-      timeout: 120_000,
-      env: {
-        SKYGLASS_SERVICES_PORT: String(SERVICES_PORT),
-        SKYGLASS_APP_PORT: String(APP_PORT),
-        SKYGLASS_OUT_DIR: process.env.SKYGLASS_OUT_DIR ?? "dist-e2e",
+      testDir: "e2e/edge",
+      workers: 1,
+      use: {
+        baseURL: `${EDGE_SITE}/`,
+        standIn: `http://127.0.0.1:${EDGE_SERVICES_PORT}`,
       },
-      stdout: "ignore",
-    },
-    {
-      // The same stand-in is the edge function's upstream, so one reset serves both sites.
-      command: "node scripts/edge_emulators.mjs",
-      // Hosting answers before the function is loaded; the function refuses a bare path once
-      // it is, with a 400 that counts as ready.
-      url: `http://127.0.0.1:${EDGE_PORT}/data/2.5/weather`,
-      reuseExistingServer: !process.env.CI,
-      timeout: 180_000,
-      env: {
-        SKYGLASS_SERVICES_URL: `http://127.0.0.1:${SERVICES_PORT}`,
-        SKYGLASS_EDGE_PORT: String(EDGE_PORT),
-        SKYGLASS_OUT_DIR: "dist-edge-e2e",
+      webServer: {
+        command: "node scripts/edge_emulators.mjs",
+        // Hosting answers before the function is loaded; the function refuses a bare path once
+        // it is, with a 400 that counts as ready.
+        url: `${EDGE_SITE}/data/2.5/weather`,
+        reuseExistingServer: false,
+        timeout: 180_000,
+        env: {
+          SKYGLASS_SERVICES_PORT: EDGE_SERVICES_PORT,
+          SKYGLASS_SERVICES_URL: "",
+          SKYGLASS_EDGE_PORT: EDGE_PORT,
+          SKYGLASS_OUT_DIR: "dist-edge-e2e",
+        },
+        stdout: "ignore",
       },
-      stdout: "ignore",
     },
+    // The main journeys in the two engines Playwright does not drive here.
+    { name: "firefox", testDir: "e2e/engines", use: { engine: "firefox" } },
+    { name: "webkit", testDir: "e2e/engines", use: { engine: "webkit" } },
   ],
 });

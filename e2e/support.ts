@@ -12,7 +12,6 @@ import {
   type Request,
   type Response,
 } from "@playwright/test";
-import { SERVICES_PORT } from "../playwright.config";
 import {
   FAVORITES_KEY,
   forgetRemembered,
@@ -22,6 +21,7 @@ import {
   type SettingKey,
 } from "../harness/phone.mjs";
 import { KEY_DOCUMENT_PATH } from "../local-services/keys.mjs";
+import { workerSite } from "../scripts/test_sites.mjs";
 import type { Place } from "./places";
 
 export { expect };
@@ -35,7 +35,13 @@ export {
 } from "../harness/phone.mjs";
 export * from "./places";
 
-export const SERVICES = `http://127.0.0.1:${SERVICES_PORT}`;
+/** This worker's site: its stand-in services, and its app, built to call them. */
+const SITE = workerSite();
+export const SERVICES = SITE.services;
+/** The address of this worker's app, for the engines that Playwright does not drive. */
+export const APP_ADDRESS = SITE.app;
+/** The stand-in the worker's project controls: its own site's, or the edge's. */
+let standIn = SERVICES;
 
 /** How the stand-in's counts key a place: "lat,lon" to four decimals. */
 export const placeKey = (place: Place) => `${place.latitude},${place.longitude}`;
@@ -50,7 +56,7 @@ export type Counts = Record<"openweathermap" | "mapbox" | "geonames" | "firestor
 
 /** Posts to the stand-in's control endpoint ("fault", "reset", "clock"). */
 export async function control(path: string, body: unknown = {}): Promise<unknown> {
-  const response = await fetch(`${SERVICES}/__control/${path}`, {
+  const response = await fetch(`${standIn}/__control/${path}`, {
     method: "POST",
     body: JSON.stringify(body),
   });
@@ -60,7 +66,7 @@ export async function control(path: string, body: unknown = {}): Promise<unknown
 
 /** How many requests each service has had since the last reset. */
 export async function counts(): Promise<Counts> {
-  const response = await fetch(`${SERVICES}/__control/counts`);
+  const response = await fetch(`${standIn}/__control/counts`);
   return (await response.json()) as Counts;
 }
 
@@ -77,7 +83,18 @@ export interface PageErrors {
  * browser reports, other than those it declares. A test that passed is failed still when
  * the screen it leaves behind is not accessible.
  */
-export const test = base.extend<{ pageErrors: PageErrors }>({
+export const test = base.extend<{ pageErrors: PageErrors }, { standIn: string; controlled: void }>({
+  // A project whose app calls another stand-in names it (the edge's); the others use their own.
+  standIn: [SERVICES, { option: true, scope: "worker" }],
+  controlled: [
+    async ({ standIn: given }, use) => {
+      standIn = given;
+      await use();
+    },
+    { scope: "worker", auto: true },
+  ],
+  // A project whose site is known before the run names it (the edge's); the others open their own.
+  baseURL: async ({ baseURL }, use) => use(baseURL ?? APP_ADDRESS),
   pageErrors: [
     async ({ page }, use, testInfo) => {
       await control("reset");
@@ -517,7 +534,7 @@ export function trackServiceRequests(page: Page): {
 } {
   const open = new Set<Request>();
   page.on("request", (request) => {
-    if (request.url().startsWith(SERVICES)) open.add(request);
+    if (request.url().startsWith(standIn)) open.add(request);
   });
   page.on("requestfinished", (request) => open.delete(request));
   page.on("requestfailed", (request) => open.delete(request));

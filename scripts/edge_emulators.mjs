@@ -4,16 +4,18 @@
 // the load run). Each start gets a folder and ports of its own, so runs can coexist.
 //
 //   npm run start:edge   the stand-in, an edge build of the app and the emulators; open the
-//                        address it prints. SKYGLASS_SERVICES_URL names a stand-in already
+//                        address it prints. SKYGLASS_SERVICES_PORT names the stand-in's port
+//                        (any free one by default), SKYGLASS_SERVICES_URL a stand-in already
 //                        running instead, SKYGLASS_EDGE_PORT the site's port, SKYGLASS_OUT_DIR
-//                        the build's folder (the browser tests set all three).
+//                        the build's folder (the browser tests set the first, the site's port
+//                        and the folder).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { mkdirSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./ports.mjs";
 
 const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const FUNCTIONS = join(ROOT, "functions");
@@ -21,18 +23,6 @@ const FIREBASE = join(ROOT, "node_modules", ".bin", "firebase");
 export const EDGE_PROJECT = "demo-skyglass";
 /** What the key document holds, once the edge holds them, for the keys the phones no longer need. */
 export const EDGE_PLACEHOLDER = "held-by-the-edge";
-
-/** A port nobody is listening on now. */
-function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = /** @type {import("node:net").AddressInfo} */ (server.address());
-      server.close(() => done(port));
-    });
-  });
-}
 
 /** Builds the function (TypeScript to `functions/lib`); its packages must be installed. */
 export function buildFunction() {
@@ -217,7 +207,8 @@ export function buildEdgeApp(outDir, env) {
   const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
   const built = spawnSync(
     process.execPath,
-    [vite, "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    // Its own folder, so it may run beside the other builds of the project (the browser tests').
+    [vite, "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"],
     { cwd: ROOT, stdio: "inherit", env: { ...env, VITE_EDGE: "1" } },
   );
   if (built.status !== 0) throw new Error("The edge build of the app failed.");
@@ -230,7 +221,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   let closeServices = async () => undefined;
   if (!servicesUrl) {
     const { startServices } = await import("../local-services/server.mjs");
-    const services = await startServices({ port: 0 });
+    const services = await startServices({ port: Number(process.env.SKYGLASS_SERVICES_PORT ?? 0) });
     servicesUrl = services.url;
     closeServices = () => services.close();
     // As deployed: the document keeps the Mapbox token, and placeholders for the keys the

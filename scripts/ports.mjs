@@ -1,10 +1,15 @@
 // @ts-check
 // What `npm start` and the stand-in say of their ports: whether one is taken, the one line
-// that says so and what to set instead, and when a server on one has begun to answer.
+// that says so and what to set instead, a free one, and when a server on one has begun to
+// answer.
 import { createServer } from "node:net";
 
 const HOST = "127.0.0.1";
 const POLL_MS = 100;
+// Ports are picked from below the range Linux hands out to outgoing connections (32768 up):
+// one picked there could be taken by any connection before its server starts listening.
+const PICKED_FROM = 20_000;
+const PICKED_BELOW = 32_768;
 
 /**
  * The line for a port that another program holds, naming the setting that moves ours.
@@ -30,6 +35,19 @@ export function portInUse(port) {
     });
     probe.listen(port, HOST, () => probe.close(() => resolve(false)));
   });
+}
+
+/**
+ * A port nothing listens on now, picked at random so that two runs on one machine seldom try
+ * the same one; whoever starts on it still says so should another program take it first.
+ * @returns {Promise<number>}
+ */
+export async function freePort() {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const port = PICKED_FROM + Math.floor(Math.random() * (PICKED_BELOW - PICKED_FROM));
+    if (!(await portInUse(port))) return port;
+  }
+  throw new Error(`Skyglass: no free port between ${PICKED_FROM} and ${PICKED_BELOW}.`);
 }
 
 /** @param {unknown} error */

@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { startServices } from "../local-services/server.mjs";
 import { APP_PORT, SERVICES_PORT, localEnv } from "./local_env.mjs";
-import { isPortInUse, portInUse, portInUseLine, whenAnswering } from "./ports.mjs";
+import { freePort, isPortInUse, portInUse, portInUseLine, whenAnswering } from "./ports.mjs";
 
 const skipBuild = process.argv.includes("--no-build");
 // Separate output folders let a benchmark and the browser tests run side by side.
@@ -30,7 +30,11 @@ const services = await startServices({ port: SERVICES_PORT }).catch((error) => {
 // The port actually taken: 0 asks for any free one.
 const env = localEnv(services.port);
 const vite = "node_modules/vite/bin/vite.js";
-if (!skipBuild) await run([vite, "build", "--logLevel", "warn", "--outDir", outDir], env);
+// Vite refuses a second build of the project at once; each run builds into a folder of its own.
+const build = [vite, "build", "--logLevel", "warn", "--outDir", outDir, "--bypass-lock"];
+if (!skipBuild) await run(build, env);
+// 0 asks for any free port here too, picked only now: the build took a while.
+const appPort = APP_PORT || (await freePort());
 const preview = spawn(
   process.execPath,
   [
@@ -39,7 +43,7 @@ const preview = spawn(
     "--host",
     "127.0.0.1",
     "--port",
-    String(APP_PORT),
+    String(appPort),
     "--strictPort",
     "--outDir",
     outDir,
@@ -69,11 +73,11 @@ process.on("SIGTERM", stop);
 preview.on("exit", async (code) => {
   exited = true;
   void services.close();
-  if (!answering && (await portInUse(APP_PORT))) leaveOnTakenPort(APP_PORT, "SKYGLASS_APP_PORT");
+  if (!answering && (await portInUse(appPort))) leaveOnTakenPort(appPort, "SKYGLASS_APP_PORT");
   for (const chunk of heldBack) process.stderr.write(chunk);
   process.exit(code ?? 0);
 });
-const address = `http://127.0.0.1:${APP_PORT}/`;
+const address = `http://127.0.0.1:${appPort}/`;
 if (await whenAnswering(address, () => exited)) {
   answering = true;
   for (const chunk of heldBack.splice(0)) process.stderr.write(chunk);

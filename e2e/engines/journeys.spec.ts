@@ -11,9 +11,8 @@ import {
   writeEntries,
   type StoreSeed,
 } from "../../harness/phone.mjs";
-import { APP_PORT } from "../../playwright.config";
 import { KEY_DOCUMENT_PATH } from "../../local-services/keys.mjs";
-import { control, PARIS, TOKYO, shortName, type Place } from "../support";
+import { APP_ADDRESS, control, PARIS, TOKYO, shortName, type Place } from "../support";
 import { missingPrograms, openEngine, SCREEN, type EngineName, type EnginePage } from "./engine";
 import { allowedNoise, type Noise } from "./noise";
 import { buttonNames, computedOf, findBox, supports, type Box, type Target } from "./queries";
@@ -59,7 +58,7 @@ function sortErrors(engine: EngineName, errors: readonly { text: string }[]) {
   return { passed, unexpected };
 }
 
-const APP = () => `http://127.0.0.1:${APP_PORT}/`;
+const APP = () => APP_ADDRESS;
 
 /** Waits until `check` gives something other than null, false or undefined, and gives it. */
 async function waitFor<A, R>(

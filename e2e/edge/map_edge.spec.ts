@@ -1,9 +1,9 @@
 // The weather map through the edge: the ground's tiles from the place search's service, the
 // weather's from the site, which adds the key itself and lets the CDN share each tile.
 import type { Locator, Page, Request } from "@playwright/test";
-import { STANDARD_KEYS } from "../local-services/keys.mjs";
-import { GROUND, RAIN, rainsAt } from "../local-services/tiles.mjs";
-import { serviceWorkerInControl } from "../harness/phone.mjs";
+import { STANDARD_KEYS } from "../../local-services/keys.mjs";
+import { GROUND, RAIN, rainsAt } from "../../local-services/tiles.mjs";
+import { serviceWorkerInControl } from "../../harness/phone.mjs";
 import {
   PARIS,
   TOKYO,
@@ -14,7 +14,7 @@ import {
   swipe,
   test,
   weatherCard,
-} from "./support";
+} from "../support";
 
 const TILE =
   /\/(map\/([a-z_]+)|styles\/v1\/mapbox\/[\w-]+\/tiles\/256)\/(\d+)\/(\d+)\/(\d+)(@2x)?(\.png)?$/;

@@ -2,9 +2,9 @@
 // behind its rewrites, and the stand-in as the function's upstream: what a phone does when one
 // key on the server serves every phone.
 import type { Page, Request, Response } from "@playwright/test";
-import { PHONE } from "../harness/phone.mjs";
-import { STANDARD_KEYS } from "../local-services/keys.mjs";
-import { EDGE_PLACEHOLDER } from "../scripts/edge_emulators.mjs";
+import { PHONE } from "../../harness/phone.mjs";
+import { STANDARD_KEYS } from "../../local-services/keys.mjs";
+import { EDGE_PLACEHOLDER } from "../../scripts/edge_emulators.mjs";
 import {
   PARIS,
   TOKYO,
@@ -17,7 +17,7 @@ import {
   seedFavorites,
   test,
   weatherCard,
-} from "./support";
+} from "../support";
 
 /** What only the edge may hold: the weather key and the time-zone account. */
 const SECRETS = [STANDARD_KEYS.openweathermap, STANDARD_KEYS.geonames];
