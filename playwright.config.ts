@@ -2,7 +2,7 @@ import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { PHONE, launchOptions } from "./harness/phone.mjs";
 import { freePort } from "./scripts/ports.mjs";
-import { forcedPorts } from "./scripts/test_sites.mjs";
+import { buildFolder, forcedPorts } from "./scripts/test_sites.mjs";
 
 // Each worker has a site of its own (scripts/test_sites.mjs). Half the machine's cores, up to
 // four: every worker drives a browser, and the builds and servers want the rest.
@@ -57,7 +57,7 @@ export default defineConfig<{ engine?: "firefox" | "webkit"; standIn?: string }>
           SKYGLASS_SERVICES_PORT: EDGE_SERVICES_PORT,
           SKYGLASS_SERVICES_URL: "",
           SKYGLASS_EDGE_PORT: EDGE_PORT,
-          SKYGLASS_OUT_DIR: "dist-edge-e2e",
+          SKYGLASS_OUT_DIR: buildFolder("edge"),
         },
         stdout: "ignore",
       },

@@ -94,7 +94,7 @@ export const test = base.extend<{ pageErrors: PageErrors }, { standIn: string; c
     { scope: "worker", auto: true },
   ],
   // A project whose site is known before the run names it (the edge's); the others open their own.
-  baseURL: async ({ baseURL }, use) => use(baseURL ?? APP_ADDRESS),
+  baseURL: async ({ baseURL }, provide) => provide(baseURL ?? APP_ADDRESS),
   pageErrors: [
     async ({ page }, use, testInfo) => {
       await control("reset");

@@ -33,6 +33,13 @@ export function forcedPorts() {
 }
 
 /**
+ * A build's folder for this run, `dist-e2e-<name>`; SKYGLASS_OUT_DIR changes the prefix, so
+ * that two runs in one checkout keep apart.
+ * @param {string | number} name
+ */
+export const buildFolder = (name) => `${process.env.SKYGLASS_OUT_DIR ?? "dist-e2e"}-${name}`;
+
+/**
  * Starts one site; resolves once its app answers, with its addresses and a `stop()`.
  * @param {{ services: number, app: number, outDir: string }} options
  * @returns {Promise<{ site: Site, stop: () => Promise<void> }>}
@@ -111,12 +118,11 @@ export default async function startSites(config) {
       "SKYGLASS_E2E_SERVICES_PORT and SKYGLASS_E2E_APP_PORT give one worker its site.",
     );
   }
-  const prefix = process.env.SKYGLASS_OUT_DIR ?? "dist-e2e";
   const starts = await Promise.allSettled(
     Array.from({ length: config.workers }, (_, index) =>
       startSiteOnFreePorts({
         ...(forced ?? { services: 0, app: 0 }),
-        outDir: `${prefix}-${index}`,
+        outDir: buildFolder(index),
       }),
     ),
   );
