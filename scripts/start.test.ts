@@ -67,26 +67,33 @@ describe("the address npm start prints", () => {
   let outDir = "";
   afterEach(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it("answers the moment it is printed", async () => {
+  it.each([
+    ["the port given", () => freePort()],
+    ["any free port, asked for with 0", async () => 0],
+  ])("answers the moment it is printed, on %s", async (_, port) => {
     // A build's folder is all the preview needs; a real build would take a minute.
     outDir = mkdtempSync(join(tmpdir(), "skyglass-start-"));
     writeFileSync(join(outDir, "index.html"), "<!doctype html><title>built</title>");
-    const port = await freePort();
+    const asked = await port();
     const run = runScript(START, {
-      SKYGLASS_APP_PORT: String(port),
+      SKYGLASS_APP_PORT: String(asked),
       SKYGLASS_SERVICES_PORT: "0",
       SKYGLASS_OUT_DIR: outDir,
     });
-    const address = `http://127.0.0.1:${port}/`;
+    const printedAddress = () =>
+      /Skyglass: (http:\/\/127\.0\.0\.1:(\d+)\/) /.exec(run.output()) ?? undefined;
     const printed = new Promise<void>((done) =>
       run.child.stdout?.on("data", () => {
-        if (run.output().includes(`Skyglass: ${address}`)) done();
+        if (printedAddress()) done();
       }),
     );
 
     await Promise.race([printed, run.exited]);
+    const [, address = "", taken = ""] = printedAddress() ?? [];
     const page = await fetch(address);
 
+    // The port asked for, or for 0 the one picked.
+    expect(taken).toMatch(asked ? new RegExp(`^${asked}$`) : /^[1-9]\d*$/);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain("<title>built</title>");
   });
