@@ -115,7 +115,8 @@ export default async function startSites(config) {
   const forced = forcedPorts();
   if (forced && config.workers > 1) {
     throw new Error(
-      "SKYGLASS_E2E_SERVICES_PORT and SKYGLASS_E2E_APP_PORT give one worker its site.",
+      "SKYGLASS_E2E_SERVICES_PORT and SKYGLASS_E2E_APP_PORT force one site, so one worker: " +
+        "leave out --workers, or the ports.",
     );
   }
   const starts = await Promise.allSettled(
