@@ -37,6 +37,10 @@ export * from "./places";
 
 /** This worker's site: its stand-in services, and its app, built to call them. */
 const SITE = workerSite();
+/**
+ * The stand-in the worker's own app calls. The edge project's is reached only through `control`
+ * and `counts`.
+ */
 export const SERVICES = SITE.services;
 /** The address of this worker's app, for the engines that Playwright does not drive. */
 export const APP_ADDRESS = SITE.app;
