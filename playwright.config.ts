@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { PHONE, launchOptions } from "./harness/phone.mjs";
-import { freePort } from "./scripts/ports.mjs";
+import { freePort } from "./local-services/ports.mjs";
 import { buildFolder, forcedPorts } from "./scripts/test_sites.mjs";
 
 // Each worker has a site of its own (scripts/test_sites.mjs). Half the machine's cores, up to

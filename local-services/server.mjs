@@ -1,7 +1,7 @@
 // @ts-check
 import { createServer } from "node:http";
 import { pathToFileURL } from "node:url";
-import { isPortInUse, portInUseLine } from "../scripts/ports.mjs";
+import { isPortInUse, portInUseLine } from "./ports.mjs";
 import { Control } from "./control.mjs";
 import { damage, faultAnswer } from "./faults.mjs";
 import { firestore } from "./firestore.mjs";

@@ -3,7 +3,13 @@
 import { spawn } from "node:child_process";
 import { startServices } from "../local-services/server.mjs";
 import { APP_PORT, SERVICES_PORT, localEnv } from "./local_env.mjs";
-import { freePort, isPortInUse, portInUse, portInUseLine, whenAnswering } from "./ports.mjs";
+import {
+  freePort,
+  isPortInUse,
+  portInUse,
+  portInUseLine,
+  whenAnswering,
+} from "../local-services/ports.mjs";
 
 const skipBuild = process.argv.includes("--no-build");
 // Separate output folders let a benchmark and the browser tests run side by side.
