@@ -36,33 +36,60 @@ async function openWith(page: Page, places: readonly Place[]): Promise<void> {
 /** How long a finger rests on a card before it lifts. */
 const HOLD_MS = 500;
 
+interface Gesture {
+  /** Sideways as well, in pixels: negative towards the start edge, as a swipe that removes. */
+  across?: number;
+  /**
+   * The finger moves after resting this long, by the touch's own times, however late the test
+   * gets to send the movement. Without it the finger rests until the card lifts, as a person
+   * waits to see it lift.
+   */
+  restMs?: number;
+  /** The page reads the movement only once the card has lifted, as a busy phone may. */
+  readLate?: boolean;
+  /** Runs with the finger still down after the drag. */
+  whileHeld?: () => Promise<void>;
+}
+
 /**
- * A finger rests on the element for `holdMs`, then drags it `distance` pixels down (up when
- * negative) and lifts, all through the browser's touch input. `whileHeld` runs with the finger
- * still down after the drag.
+ * A finger rests on the element, then drags it `distance` pixels down (up when negative) and
+ * lifts, all through the browser's touch input.
  */
 async function holdAndDrag(
   page: Page,
   target: Locator,
   distance: number,
-  { holdMs = 700, whileHeld }: { holdMs?: number; whileHeld?: () => Promise<void> } = {},
+  { across = 0, restMs, readLate = false, whileHeld }: Gesture = {},
 ): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error("holdAndDrag: the element is not on screen");
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  await page.waitForTimeout(holdMs);
-  // A person starts the drag once they see the card lift.
-  if (holdMs >= HOLD_MS) await expect(page.locator(".reorderable--lifted")).toHaveCount(1);
+  // Each touch is sent without waiting for the page to take it, as a finger does not wait for
+  // a busy page; the browser keeps them in order.
+  const sent: Promise<unknown>[] = [];
+  const touch = (params: {
+    type: "touchStart" | "touchMove";
+    touchPoints: { x: number; y: number }[];
+    timestamp?: number;
+  }) => sent.push(cdp.send("Input.dispatchTouchEvent", params));
+  const landed = Date.now();
+  touch({ type: "touchStart", touchPoints: [{ x, y }], timestamp: landed / 1000 });
+  if (restMs === undefined || readLate) {
+    await expect(page.locator(".reorderable--lifted").filter({ has: target })).toHaveCount(1);
+  } else {
+    await page.waitForTimeout(restMs);
+  }
   const steps = 16;
   for (let i = 1; i <= steps; i += 1) {
-    await cdp.send("Input.dispatchTouchEvent", {
+    touch({
       type: "touchMove",
-      touchPoints: [{ x, y: y + (distance * i) / steps }],
+      touchPoints: [{ x: x + (across * i) / steps, y: y + (distance * i) / steps }],
+      ...(restMs === undefined ? {} : { timestamp: (landed + restMs + i) / 1000 }),
     });
   }
+  await Promise.all(sent);
   await whileHeld?.();
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
@@ -95,8 +122,10 @@ test.describe("moving a favourite", () => {
         // Lifted and carried past two rows, which made room; the page did not scroll.
         await expect(page.locator(".reorderable--lifted")).toHaveCount(1);
         await expect(page.locator(".reorderable--lifted")).toContainText("Paris");
-        const tokyo = await favoriteRow(page, TOKYO).boundingBox();
-        expect(tokyo?.y).toBeLessThan(step);
+        // Read once Tokyo has glided up, not on its way.
+        await expect
+          .poll(async () => (await favoriteRow(page, TOKYO).boundingBox())?.y)
+          .toBeLessThan(step);
         expect(await scroll()).toBe(0);
         expect(await glide(page)).toEqual(["0.15s"]);
       },
@@ -112,6 +141,9 @@ test.describe("moving a favourite", () => {
     // Up again, by one row.
     await holdAndDrag(page, weatherCard(page, PARIS), -step);
     await expectRows(page, [TOKYO, PARIS, PHOENIX]);
+    // The move shows at once and is stored a moment later, as the status line then says.
+    await expect(status(page)).toHaveText("Paris moved to position 2 of 3.");
+    await expect.poll(() => storedFavorites(page)).toEqual(ids([TOKYO, PARIS, PHOENIX]));
 
     await page.reload();
     await expectRows(page, [TOKYO, PARIS, PHOENIX]);
@@ -135,13 +167,37 @@ test.describe("moving a favourite", () => {
     await openWith(page, [PARIS, TOKYO]);
     const step = await rowHeight(page);
     await holdAndDrag(page, weatherCard(page, PARIS), step * 0.3);
-    // Without the hold, a vertical movement is the page's, not a move.
-    await holdAndDrag(page, weatherCard(page, PARIS), step * 1.2, { holdMs: 100 });
+    // Without the hold, a vertical movement is the page's, not a move: also when a busy phone
+    // reads the movement only after the card has lifted.
+    for (const readLate of [false, true]) {
+      await holdAndDrag(page, weatherCard(page, PARIS), step * 1.2, { restMs: 100, readLate });
+    }
     await expectRows(page, [PARIS, TOKYO]);
     expect(await storedFavorites(page)).toEqual(ids([PARIS, TOKYO]));
     // A tap still opens the forecast.
     await weatherCard(page, TOKYO).tap();
     await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+  });
+
+  test("on a phone too busy to run the hold's timer in time, a finger that rested long enough still carries the card", async ({
+    page,
+  }) => {
+    await openWith(page, [PARIS, TOKYO, PHOENIX]);
+    const step = await rowHeight(page);
+    // The page's thread is taken for over a second from the moment the finger lands, as a slow
+    // phone's may be; meanwhile the finger rests past the hold and starts to drag.
+    await page.evaluate(() => {
+      const busy = () => {
+        const until = performance.now() + 1200;
+        while (performance.now() < until) {
+          // Nothing but time passing.
+        }
+      };
+      document.addEventListener("pointerdown", busy, { once: true });
+    });
+    await holdAndDrag(page, weatherCard(page, PARIS), step, { restMs: HOLD_MS + 100 });
+    await expectRows(page, [TOKYO, PARIS, PHOENIX]);
+    await expect.poll(() => storedFavorites(page)).toEqual(ids([TOKYO, PARIS, PHOENIX]));
   });
 
   test("by keyboard: each row's move actions show on focus, and the focus stays on the moved row's action", async ({
@@ -208,7 +264,16 @@ test.describe("moving a favourite", () => {
     await expect(weatherCard(page, first)).toBeVisible();
     await swipe(page, weatherCard(page, first), "to start");
     await expect(favoriteRow(page, first)).toHaveCount(0);
-    const kept = towns.slice(1);
+    // Also when a busy phone reads the swipe only after the card has lifted under the finger.
+    const second = towns[1] as Place;
+    const width = (await weatherCard(page, second).boundingBox())?.width ?? NaN;
+    await holdAndDrag(page, weatherCard(page, second), 0, {
+      across: -width * 0.45,
+      restMs: 50,
+      readLate: true,
+    });
+    await expect(favoriteRow(page, second)).toHaveCount(0);
+    const kept = towns.slice(2);
     await expect.poll(() => storedFavorites(page)).toEqual(ids(kept));
 
     const list = page.locator(".favorites");

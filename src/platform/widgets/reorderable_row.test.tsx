@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // Read in English, as a phone set to US English shows it.
 import "../../locale/english_in_tests";
@@ -67,6 +67,27 @@ describe("ReorderableRow by touch", () => {
     fireEvent.pointerMove(card, moved);
     await act(async () => vi.advanceTimersByTime(HOLD_MS * 2));
     expect(onLift).not.toHaveBeenCalled();
+  });
+
+  // On a busy phone the hold's timer and the finger's first movement can be read in either
+  // order; the movement's own time says which came first.
+  it.each([
+    ["read before the late timer, after a full hold, lifts and carries", HOLD_MS + 50, 0, [2], 2],
+    ["read after the timer, though it came early, moves nothing", HOLD_MS - 50, HOLD_MS, [], 1],
+  ])("a movement %s", async (_case, movedAt, timerRun, dragOver, droppedAt) => {
+    const { card, onDragOver, onDrop } = showRow();
+    const stamped = (event: Event, ms: number) => {
+      Object.defineProperty(event, "timeStamp", { value: ms });
+      fireEvent(card, event);
+    };
+    stamped(createEvent.pointerDown(card, at(50, 50)), 1000);
+    await act(async () => vi.advanceTimersByTime(timerRun));
+    stamped(createEvent.pointerMove(card, at(50, 160)), 1000 + movedAt);
+    expect(onDragOver.mock.calls.map(([to]: number[]) => to)).toEqual(dragOver);
+    fireEvent.pointerUp(card, at(50, 160));
+    await act(async () => vi.advanceTimersByTime(HOLD_MS * 2));
+    expect(onDrop).toHaveBeenCalledExactlyOnceWith(droppedAt);
+    expect(document.querySelector(".reorderable--lifted")).toBeNull();
   });
 
   it("drops a lifted row back in place when the touch is cancelled", async () => {

@@ -42,8 +42,12 @@ interface Hold {
   id: number;
   x: number;
   y: number;
+  /** When the finger landed, on the clock of the input events. */
+  since: number;
   timer: number;
   lifted: boolean;
+  /** The finger moved past the slop after the hold: it carries the row from here on. */
+  carrying: boolean;
   height: number;
   to: number;
 }
@@ -103,6 +107,11 @@ export function ReorderableRow({
     if (!current) return;
     clearTimeout(current.timer);
     if (!current.lifted) return;
+    try {
+      rowRef.current?.releasePointerCapture(current.id);
+    } catch {
+      // Already released with the pointer's end.
+    }
     swallowClick.current = true;
     // A click that the browser sends for the lifted finger comes at once, or not at all.
     window.setTimeout(() => {
@@ -116,7 +125,8 @@ export function ReorderableRow({
   const lift = (pointerId: number) => {
     const current = hold.current;
     const row = rowRef.current;
-    if (!current || current.id !== pointerId || !row) return;
+    if (!current || current.id !== pointerId || !row || current.lifted) return;
+    clearTimeout(current.timer);
     current.lifted = true;
     current.height = row.offsetHeight;
     try {
@@ -135,8 +145,10 @@ export function ReorderableRow({
       id: pointerId,
       x: event.clientX,
       y: event.clientY,
+      since: event.timeStamp,
       timer: window.setTimeout(() => lift(pointerId), HOLD_MS),
       lifted: false,
+      carrying: false,
       height: 0,
       to: index,
     };
@@ -146,13 +158,21 @@ export function ReorderableRow({
     const current = hold.current;
     if (!current || current.id !== event.pointerId) return;
     const dy = event.clientY - current.y;
-    if (!current.lifted) {
-      if (Math.abs(dy) >= SLOP || Math.abs(event.clientX - current.x) >= SLOP) {
-        clearTimeout(current.timer);
-        hold.current = null;
+    const strayed = Math.abs(dy) >= SLOP || Math.abs(event.clientX - current.x) >= SLOP;
+    if (strayed && !current.carrying) {
+      // How long the finger rested is read from the movement's own time, not from whether the
+      // hold's timer ran first: a busy phone may read a movement only after the timer, or run
+      // the timer only after the movement, and neither may turn a swipe into a move or a long
+      // press into a scroll.
+      if (event.timeStamp - current.since < HOLD_MS) {
+        // Lifted too soon, if at all: the swipe underneath or the page's scroll has the finger.
+        end(index);
+        return;
       }
-      return;
+      lift(current.id);
+      current.carrying = true;
     }
+    if (!current.lifted) return;
     // The swipe underneath never hears of a lifted row's movement.
     event.stopPropagation();
     const height = current.height || 1;
