@@ -168,8 +168,9 @@ test.describe("moving a favourite", () => {
     const step = await rowHeight(page);
     await holdAndDrag(page, weatherCard(page, PARIS), step * 0.3);
     // Without the hold, a vertical movement is the page's, not a move: also when a busy phone
-    // reads the movement only after the card has lifted.
-    for (const readLate of [false, true]) {
+    // reads the movement only after the card has lifted. (That one first: the other may leave
+    // the page gliding, and a touch that stops a glide is the page's.)
+    for (const readLate of [true, false]) {
       await holdAndDrag(page, weatherCard(page, PARIS), step * 1.2, { restMs: 100, readLate });
     }
     await expectRows(page, [PARIS, TOKYO]);

@@ -461,6 +461,14 @@ export async function searchAnswered(page: Page, query: string): Promise<void> {
 }
 
 /**
+ * The time stamp of a finger's first movement, as the browser takes it (seconds): a moment
+ * after it landed at `landed` (Date.now()), however late a slow test process sends it. The
+ * page tells a long press by the touch's own times, so a stall here cannot make one; later
+ * movements keep the times they are sent at.
+ */
+const firstMoveTime = (landed: number) => Math.min(Date.now(), landed + 16) / 1000;
+
+/**
  * A finger drawn across the middle of the element: "to start" moves from its end edge
  * towards its start edge (right to left here), "to end" the other way. The touch goes
  * through the browser's input pipeline, so the page sees the pointer events a phone makes.
@@ -478,14 +486,17 @@ export async function swipe(
   const [from, to] = direction === "to start" ? [far, near] : [near, far];
   const cdp = await page.context().newCDPSession(page);
   const steps = 12;
+  const landed = Date.now();
   await cdp.send("Input.dispatchTouchEvent", {
     type: "touchStart",
     touchPoints: [{ x: from, y }],
+    timestamp: landed / 1000,
   });
   for (let i = 1; i <= steps; i += 1) {
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchMove",
       touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
+      ...(i === 1 && { timestamp: firstMoveTime(landed) }),
     });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -515,14 +526,17 @@ export async function scrollByTouch(page: Page, target: Locator, distance: numbe
   for (let left = distance; left > 0;) {
     const stroke = Math.min(left, reach);
     const steps = Math.max(2, Math.ceil(stroke / 20));
+    const landed = Date.now();
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchStart",
       touchPoints: [{ x, y: from }],
+      timestamp: landed / 1000,
     });
     for (let i = 1; i <= steps; i += 1) {
       await cdp.send("Input.dispatchTouchEvent", {
         type: "touchMove",
         touchPoints: [{ x, y: from - (stroke * i) / steps }],
+        ...(i === 1 && { timestamp: firstMoveTime(landed) }),
       });
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
