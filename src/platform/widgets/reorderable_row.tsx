@@ -107,11 +107,6 @@ export function ReorderableRow({
     if (!current) return;
     clearTimeout(current.timer);
     if (!current.lifted) return;
-    try {
-      rowRef.current?.releasePointerCapture(current.id);
-    } catch {
-      // Already released with the pointer's end.
-    }
     swallowClick.current = true;
     // A click that the browser sends for the lifted finger comes at once, or not at all.
     window.setTimeout(() => {
@@ -129,11 +124,6 @@ export function ReorderableRow({
     clearTimeout(current.timer);
     current.lifted = true;
     current.height = row.offsetHeight;
-    try {
-      row.setPointerCapture(pointerId);
-    } catch {
-      // The pointer has gone; its end still arrives.
-    }
     setLifted(true);
     onLift(current.height);
   };
@@ -171,6 +161,13 @@ export function ReorderableRow({
       }
       lift(current.id);
       current.carrying = true;
+      // Only now is the finger the row's wherever it goes: a row lifted too soon leaves this
+      // very movement to the swipe underneath.
+      try {
+        rowRef.current?.setPointerCapture(current.id);
+      } catch {
+        // The pointer has gone; its end still arrives.
+      }
     }
     if (!current.lifted) return;
     // The swipe underneath never hears of a lifted row's movement.
