@@ -77,7 +77,9 @@ async function holdAndDrag(
   const landed = Date.now();
   touch({ type: "touchStart", touchPoints: [{ x, y }], timestamp: landed / 1000 });
   if (restMs === undefined || readLate) {
-    await expect(page.locator(".reorderable--lifted").filter({ has: target })).toHaveCount(1);
+    // The row that holds this very card is the one lifted.
+    const lifted = target.locator("xpath=ancestor::*[contains(@class, 'reorderable--lifted')]");
+    await expect(lifted).toHaveCount(1);
   } else {
     await page.waitForTimeout(restMs);
   }
