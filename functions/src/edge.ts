@@ -106,8 +106,11 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
 
   async function handle(req: EdgeRequest, res: ServerResponse): Promise<void> {
     const url = req.url ?? "";
-    if (req.method !== "GET") {
-      return sendRefusal(res, upstreamOfUrl(url), 405, "Only GET is answered.", { Allow: "GET" });
+    // HEAD is answered as GET: Node's response leaves the body out for it by itself.
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      return sendRefusal(res, upstreamOfUrl(url), 405, "Only GET and HEAD are answered.", {
+        Allow: "GET, HEAD",
+      });
     }
     if (options.statsPath !== undefined && url === options.statsPath) {
       return send(res, 200, { "Cache-Control": "no-store" }, JSON.stringify(stats()));

@@ -19,7 +19,6 @@ withFakeServices();
 describe("which requests it answers", () => {
   it.each([
     ["POST", WEATHER],
-    ["HEAD", WEATHER],
     ["OPTIONS", TIME_ZONE],
     ["DELETE", TIME_ZONE],
   ])("refuses %s %s with 405", async (method, path) => {
@@ -28,8 +27,20 @@ describe("which requests it answers", () => {
     const answer = await ask(path, { method });
 
     expect(answer.status).toBe(405);
-    expect(answer.headers["allow"]).toBe("GET");
+    expect(answer.headers["allow"]).toBe("GET, HEAD");
     expect(calls).toHaveLength(0);
+  });
+
+  it("answers HEAD as GET, with the same headers and no body", async () => {
+    const { ask } = await startEdge();
+
+    const head = await ask(WEATHER, { method: "HEAD" });
+    const get = await ask(WEATHER);
+
+    expect([head.status, head.body]).toEqual([200, ""]);
+    expect(head.headers["content-length"]).toBe(get.headers["content-length"]);
+    expect(head.headers["cache-control"]).toBe(get.headers["cache-control"]);
+    expect(get.body).not.toBe("");
   });
 
   const weatherWith = (query: string) => `/data/2.5/weather?${query}`;
@@ -95,6 +106,7 @@ describe("map tiles", () => {
     ["a zoom above the map's", tile("clouds_new", 11, 0, 0)],
     ["a column off the map", tile("temp_new", 3, 8, 0)],
     ["a number written with a leading zero", "/map/wind_new/5/016/10.png"],
+    ["a zoom written with a leading zero", "/map/clouds_new/03/1/1.png"],
     ["a query of its own", `${tile()}?appid=x`],
   ])("refuses %s without asking the service", async (_, path) => {
     services.behaviour = tiles;

@@ -30,9 +30,10 @@ const OPEN_WEATHER_MAP_ROUTE = new RegExp(
 const GEONAMES_ROUTE = new RegExp(
   String.raw`^/geonames/timezoneJSON\?lat=${COORDINATE}&lng=${COORDINATE}$`,
 );
-// A tile by its layer and z/x/y in plain digits, and nothing else: no query at all.
+// A tile by its layer and z/x/y in plain digits with no leading zero, so each tile has one
+// spelling and one copy, and nothing else: no query at all.
 const TILE_ROUTE = new RegExp(
-  String.raw`^/map/(${MAP_LAYERS.join("|")})/(\d{1,2})/(0|[1-9]\d{0,3})/(0|[1-9]\d{0,3})\.png$`,
+  String.raw`^/map/(${MAP_LAYERS.join("|")})/([1-9]\d?)/(0|[1-9]\d{0,3})/(0|[1-9]\d{0,3})\.png$`,
 );
 
 /** The route of `url`, or undefined for anything the edge does not answer. */

@@ -68,7 +68,7 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
     let retryAfter: string | null;
     let body: Buffer;
     try {
-      const response = await fetch(urlOf(route), { signal: controller.signal, redirect: "error" });
+      const response = await fetch(urlOf(route), { signal: controller.signal, redirect: "manual" });
       status = response.status;
       retryAfter = response.headers.get("retry-after");
       body = Buffer.from(await response.arrayBuffer());
@@ -108,7 +108,9 @@ function readAnswer(
   at: number,
 ): Outcome {
   if (status === 429) return limited(retryAfterOf(retryAfter));
-  if (status >= 500) return UNAVAILABLE;
+  // A redirect is never followed (it would lead the key elsewhere) nor passed on: the phone
+  // only knows the edge's own paths.
+  if (status >= 500 || (status >= 300 && status < 400)) return UNAVAILABLE;
   if (route.kind === "tile") return tileOutcome(status, body, at);
   const json = jsonObjectOf(body);
   const passthrough: Outcome = { type: "passthrough", status, body: scrub(body) };
