@@ -9,9 +9,11 @@ import {
   limitOf,
   MINUTE,
   pathOf,
+  normally,
   SECOND,
   services,
   startEdge,
+  T0,
   tile,
   tiles,
   TIME_ZONE,
@@ -175,6 +177,31 @@ describe("trouble upstream", () => {
       expectNoSecret(answer);
     },
   );
+
+  it.each([
+    ["99999", "300"],
+    ["120", "120"],
+    ["0", "1"],
+    [new Date(T0 + 90 * SECOND).toUTCString(), "90"],
+    [new Date(T0 + 2 * 3600 * SECOND).toUTCString(), "300"],
+    [new Date(T0 - 3600 * SECOND).toUTCString(), "1"],
+    ["soon", "60"],
+    ["1e9", "60"],
+  ])("takes Retry-After %s as %s seconds, and asks again after them", async (given, taken) => {
+    services.behaviour = (call) =>
+      call.n === 1
+        ? { status: 429, body: '{"cod":429}', headers: { "Retry-After": given } }
+        : normally(call);
+    const { ask, clock } = await startEdge();
+
+    const refused = await ask(WEATHER);
+    clock.now += Number(taken) * SECOND;
+    const later = await ask(pathOf("weather", "1.00", "1.00"));
+
+    expect([refused.status, refused.headers["retry-after"]]).toEqual([429, taken]);
+    expect(later.status).toBe(200);
+    expect(calls).toHaveLength(2);
+  });
 
   it.each<[string, PlaceKind, Reply]>([
     ["OpenWeatherMap's 401", "weather", { status: 401, body: '{"cod":401,"message":"Invalid"}' }],

@@ -21,7 +21,9 @@ const KEPT_MS: Readonly<Record<EdgeKind, number>> = {
 // A forecast is about 16 kB; anything near this is not an answer we asked for.
 const MAX_UPSTREAM_BYTES = 1024 * 1024;
 const DEFAULT_RETRY_AFTER_S = 60;
-const MAX_RETRY_AFTER_S = HOUR / SECOND;
+// A service's word on when to come back shuts a whole service for every phone, so it is taken
+// for a few minutes at most: a mistaken or hostile hour would leave the app blank.
+const MAX_RETRY_AFTER_S = (5 * MINUTE) / SECOND;
 const REDACTED = "[redacted]";
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -107,7 +109,7 @@ function readAnswer(
   scrub: (body: Buffer) => Buffer,
   at: number,
 ): Outcome {
-  if (status === 429) return limited(retryAfterOf(retryAfter));
+  if (status === 429) return limited(retryAfterOf(retryAfter, at));
   // A redirect is never followed (it would lead the key elsewhere) nor passed on: the phone
   // only knows the edge's own paths.
   if (status >= 500 || (status >= 300 && status < 400)) return UNAVAILABLE;
@@ -170,9 +172,17 @@ function jsonObjectOf(body: Buffer): Record<string, unknown> | undefined {
   }
 }
 
-function retryAfterOf(header: string | null): number {
-  if (header === null || !/^\d+$/.test(header.trim())) return DEFAULT_RETRY_AFTER_S;
-  return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Number(header.trim())));
+/** Retry-After in seconds from `at`, as seconds or as an HTTP date, within the cap. */
+function retryAfterOf(header: string | null, at: number): number {
+  const text = header?.trim() ?? "";
+  let seconds: number;
+  if (/^\d+$/.test(text)) seconds = Number(text);
+  else if (/^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(text)) {
+    const date = Date.parse(text);
+    if (Number.isNaN(date)) return DEFAULT_RETRY_AFTER_S;
+    seconds = Math.ceil((date - at) / SECOND);
+  } else return DEFAULT_RETRY_AFTER_S;
+  return Math.min(MAX_RETRY_AFTER_S, Math.max(1, seconds));
 }
 
 /**
