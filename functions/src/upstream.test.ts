@@ -55,10 +55,10 @@ describe("the keys", () => {
   const encodedUser = encodeURIComponent(USER);
   it.each<[string, PlaceKind, Reply, number]>([
     [
-      "OpenWeatherMap's 401 quoting the key",
+      "OpenWeatherMap's 400 quoting the key",
       "weather",
-      { status: 401, body: `{"cod":401,"message":"Invalid API key ${KEY}."}` },
-      401,
+      { status: 400, body: `{"cod":"400","message":"Invalid API key ${KEY}."}` },
+      400,
     ],
     [
       "an error quoting the URL asked for",
@@ -75,20 +75,20 @@ describe("the keys", () => {
     [
       "GeoNames naming the account",
       "timezone",
-      { body: `{"status":{"message":"invalid user '${USER}'","value":10}}` },
+      { body: `{"status":{"message":"nothing for '${USER}'","value":15}}` },
       200,
     ],
     [
       "GeoNames naming the account form-encoded",
       "timezone",
-      { body: `{"status":{"message":"user ${encodedUser.replaceAll("%20", "+")}?","value":10}}` },
+      { body: `{"status":{"message":"user ${encodedUser.replaceAll("%20", "+")}?","value":15}}` },
       200,
     ],
     [
-      "GeoNames' 401 naming the account as it was asked for",
+      "GeoNames' 400 naming the account as it was asked for",
       "timezone",
-      { status: 401, body: `{"status":{"message":"user ${encodedUser} not enabled","value":10}}` },
-      401,
+      { status: 400, body: `{"status":{"message":"user ${encodedUser}: none","value":15}}` },
+      400,
     ],
   ])("never reach a phone, not even through %s", async (_, kind, reply, status) => {
     services.behaviour = () => ({ ...reply, headers: { "X-Key": KEY, "X-Username": encodedUser } });
@@ -204,49 +204,72 @@ describe("trouble upstream", () => {
   });
 
   it.each<[string, PlaceKind, Reply]>([
-    ["OpenWeatherMap's 401", "weather", { status: 401, body: '{"cod":401,"message":"Invalid"}' }],
+    [
+      "OpenWeatherMap's 401 quoting the key",
+      "weather",
+      { status: 401, body: `{"cod":401,"message":"Invalid API key ${KEY}."}` },
+    ],
+    ["OpenWeatherMap's 403", "air_pollution", { status: 403, body: '{"cod":403}' }],
     ["OpenWeatherMap's error inside a 200", "forecast", { body: '{"cod":"404","message":"no"}' }],
     [
-      "GeoNames' account trouble",
+      "GeoNames' account trouble naming the account",
       "timezone",
-      { body: '{"status":{"message":"user account not enabled","value":10}}' },
+      { body: `{"status":{"message":"user ${USER} not enabled","value":10}}` },
     ],
-    ["GeoNames' 401", "timezone", { status: 401, body: '{"status":{"message":"","value":10}}' }],
-  ])("passes %s on as it is, and keeps nothing", async (_, kind, reply) => {
+    ["GeoNames' timeout", "timezone", { body: '{"status":{"message":"timeout","value":13}}' }],
+    [
+      "GeoNames' invalid parameter",
+      "timezone",
+      { body: '{"status":{"message":"invalid lat/lng","value":14}}' },
+    ],
+    [
+      "GeoNames' 401",
+      "timezone",
+      { status: 401, body: `{"status":{"message":"${encodeURIComponent(USER)}","value":10}}` },
+    ],
+  ])("serves %s as the service failing: the held answer, or a 502", async (_, kind, reply) => {
+    const { ask, clock } = await startEdge();
+    const fresh = await ask(pathOf(kind));
     services.behaviour = () => reply;
-    const { ask, clock } = await startEdge();
+    clock.now += 24 * 3600 * SECOND;
 
-    const first = await ask(pathOf(kind));
-    const second = await ask(pathOf(kind));
+    const stale = await ask(pathOf(kind));
+    const bare = await ask(pathOf(kind, "1.00", "1.00"));
+
+    expect([stale.status, stale.headers["x-edge-cache"], stale.body]).toEqual([
+      200,
+      "STALE",
+      fresh.body,
+    ]);
+    expect([bare.status, bare.headers["cache-control"]]).toEqual([502, "no-store"]);
+    expect(json(bare)).toMatchObject(
+      kind === "timezone" ? { status: { value: 22 } } : { cod: 502 },
+    );
+    expectNoSecret(bare);
+    // Nothing of it was kept: once the service mends, the place's own answer comes.
+    services.behaviour = normally;
     clock.now += 10 * 60 * SECOND;
-    const later = await ask(pathOf(kind));
-
-    expect(first.status).toBe(reply.status ?? 200);
-    expect(first.body).toBe(reply.body);
-    expect(first.headers["cache-control"]).toBe("no-store");
-    // The place's call for its ten minutes was made: the same outcome, without another call.
-    expect([second.status, second.body]).toEqual([first.status, first.body]);
-    expect(later.status).toBe(first.status);
-    expect(calls).toHaveLength(2);
+    const mended = await ask(pathOf(kind, "1.00", "1.00"));
+    expect([mended.status, mended.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
   });
 
-  it.each([
-    ["no time zone", 15],
-    ["an invalid place", 14],
-  ])("keeps GeoNames' %s for a day, as the place's own answer", async (_, value) => {
-    const body = `{"status":{"message":"no timezone information found for lat/lng","value":${value}}}`;
-    services.behaviour = () => ({ body });
-    const { ask, clock } = await startEdge();
+  it.each([["no time zone", 15]])(
+    "keeps GeoNames' %s for a day, as the place's own answer",
+    async (_, value) => {
+      const body = `{"status":{"message":"no timezone information found for lat/lng","value":${value}}}`;
+      services.behaviour = () => ({ body });
+      const { ask, clock } = await startEdge();
 
-    const first = await ask(pathOf("timezone", "90.00", "0.00"));
-    clock.now += 23 * 3600 * SECOND;
-    const later = await ask(pathOf("timezone", "90.00", "0.00"));
+      const first = await ask(pathOf("timezone", "90.00", "0.00"));
+      clock.now += 23 * 3600 * SECOND;
+      const later = await ask(pathOf("timezone", "90.00", "0.00"));
 
-    expect(first.body).toBe(body);
-    expect(first.headers["cache-control"]).toBe("public, max-age=0, s-maxage=86400");
-    expect(later.headers["cache-control"]).toBe("public, max-age=0, s-maxage=3600");
-    expect(calls).toHaveLength(1);
-  });
+      expect(first.body).toBe(body);
+      expect(first.headers["cache-control"]).toBe("public, max-age=0, s-maxage=86400");
+      expect(later.headers["cache-control"]).toBe("public, max-age=0, s-maxage=3600");
+      expect(calls).toHaveLength(1);
+    },
+  );
 });
 
 describe("map tiles", () => {

@@ -114,6 +114,9 @@ function readAnswer(
   // only knows the edge's own paths.
   if (status >= 500 || (status >= 300 && status < 400)) return UNAVAILABLE;
   if (route.kind === "tile") return tileOutcome(status, body, at);
+  // A refused key or account is ours to mend, not the phone's: its words would only tell a
+  // phone the service is down, and an older answer serves it better.
+  if (status === 401 || status === 403) return UNAVAILABLE;
   const json = jsonObjectOf(body);
   const passthrough: Outcome = { type: "passthrough", status, body: scrub(body) };
   if (json === undefined) return status === 200 ? UNAVAILABLE : passthrough;
@@ -122,10 +125,10 @@ function readAnswer(
     entry: { body: scrub(body), arrivedAt: at, expiresAt: at + KEPT_MS[route.kind] },
   };
   if (route.upstream === "openWeatherMap") {
+    if (status !== 200) return passthrough;
+    // An error told inside a 200 is no answer to keep, whatever it says.
     const cod = json["cod"];
-    return status === 200 && (cod === undefined || cod === 200 || cod === "200")
-      ? answer
-      : passthrough;
+    return cod === undefined || cod === 200 || cod === "200" ? answer : UNAVAILABLE;
   }
   // GeoNames reports most of its troubles inside an HTTP 200.
   if (!("status" in json)) return status === 200 ? answer : passthrough;
@@ -134,10 +137,12 @@ function readAnswer(
     typeof problem === "object" && problem !== null && "value" in problem
       ? problem.value
       : undefined;
-  if (value === 14 || value === 15) return status === 200 ? answer : passthrough;
+  // No result (15) is the place's own answer: a place at sea has no time zone, now or tomorrow.
+  if (value === 15) return status === 200 ? answer : passthrough;
   if (value === 18 || value === 19 || value === 20) return limited(DEFAULT_RETRY_AFTER_S);
-  if (value === 22) return UNAVAILABLE;
-  return passthrough;
+  // The account (10), a timeout (13), a parameter refused (14, the edge only asks what it has
+  // checked), an overload (22), or any other: the service failing, never kept as an answer.
+  return UNAVAILABLE;
 }
 
 /**
