@@ -3,6 +3,7 @@
 import { once } from "node:events";
 import http, { type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { crc32, deflateSync } from "node:zlib";
 import { logger } from "firebase-functions/logger";
 import { afterAll, afterEach, beforeAll, expect, vi } from "vitest";
 import { createEdge, type Edge, type EdgeKind, type EdgeOptions, type EdgeStores } from "./edge.js";
@@ -86,6 +87,7 @@ export interface Answer {
   readonly headers: IncomingHttpHeaders;
   readonly rawHeaders: string;
   readonly body: string;
+  readonly bytes: Buffer;
 }
 export interface AskOptions {
   readonly method?: string;
@@ -150,6 +152,7 @@ export async function startEdge(
             headers: res.headers,
             rawHeaders: res.rawHeaders.join("\n"),
             body: Buffer.concat(chunks).toString("utf8"),
+            bytes: Buffer.concat(chunks),
           }),
         );
       });
@@ -219,7 +222,23 @@ export const limitOf = (value: number): Reply => ({
   body: `{"status":{"message":"the hourly limit of 1000 credits for ${USER} has been exceeded.","value":${value}}}`,
 });
 
-export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+/** A PNG chunk of `type`, with its length and CRC. */
+export function pngChunk(type: string, data: Buffer | string): Buffer {
+  const body = Buffer.concat([Buffer.from(type, "latin1"), Buffer.from(data)]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(body.length - 4);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** One transparent pixel. */
+export const PNG_IMAGE = [
+  pngChunk("IHDR", Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0])),
+  pngChunk("IDAT", deflateSync(Buffer.from([0, 0, 0, 0, 0]))),
+  pngChunk("IEND", ""),
+] as const;
+export const PNG = Buffer.concat([PNG_SIGNATURE, ...PNG_IMAGE]);
 export const tile = (layer = "precipitation_new", z = 5, x = 16, y = 10) =>
   `/map/${layer}/${z}/${x}/${y}.png`;
 /** Tiles as the service's PNGs, everything else as `normally`. */

@@ -1,5 +1,6 @@
 // The call to a service and the reading of its answer, seen from the phone: what it asks,
 // what it keeps, what it passes on, and that the keys never come back out.
+import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import {
   calls,
@@ -9,6 +10,10 @@ import {
   limitOf,
   MINUTE,
   pathOf,
+  PNG,
+  PNG_IMAGE,
+  PNG_SIGNATURE,
+  pngChunk,
   normally,
   SECOND,
   services,
@@ -99,6 +104,37 @@ describe("the keys", () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toContain("[redacted]");
     expectNoSecret(answer);
+  });
+});
+
+describe("the keys written with escapes", () => {
+  const escaped = (secret: string) =>
+    [...secret].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`).join("");
+  it.each<[string, PlaceKind, Reply]>([
+    ["an answer quoting the key", "weather", { body: `{"cod":200,"note":"${escaped(KEY)}"}` }],
+    [
+      "an error quoting the key",
+      "forecast",
+      { status: 400, body: `{"cod":"400","m":"${escaped(KEY)}"}` },
+    ],
+    ["a name holding the key", "air_pollution", { body: `{"${escaped(KEY.toUpperCase())}":1}` }],
+    [
+      "GeoNames quoting the account",
+      "timezone",
+      { body: `{"timezoneId":"Europe/Paris","u":"${escaped(encodeURIComponent(USER))}"}` },
+    ],
+  ])("are caught in %s: the service failing, and nothing kept", async (_, kind, reply) => {
+    services.behaviour = () => reply;
+    const { ask } = await startEdge();
+
+    const first = await ask(pathOf(kind));
+    const again = await ask(pathOf(kind));
+
+    for (const answer of [first, again]) {
+      expect(answer.status).toBe(502);
+      expect(answer.body.toLowerCase()).not.toContain("\\u00");
+      expectNoSecret(answer);
+    }
   });
 });
 
@@ -273,6 +309,47 @@ describe("trouble upstream", () => {
 });
 
 describe("map tiles", () => {
+  it.each([
+    ["tEXt", pngChunk("tEXt", `Comment\0${KEY}`)],
+    ["zTXt", pngChunk("zTXt", Buffer.concat([Buffer.from("k\0\0"), deflateSync(KEY)]))],
+    ["iTXt", pngChunk("iTXt", `k\0\0\0\0\0${USER}`)],
+    ["ancillary chunk of no known kind", pngChunk("raNd", KEY)],
+  ])("serves a tile as its image alone, without its %s", async (_, extra) => {
+    const [header, data, end] = PNG_IMAGE;
+    const sent = Buffer.concat([PNG_SIGNATURE, header, extra, data, pngChunk("tRNS", "\0"), end]);
+    services.behaviour = () => ({ body: sent, headers: { "Content-Type": "image/png" } });
+    const { ask } = await startEdge({ openWeatherMapTileUrl: upstreamUrl });
+
+    const answer = await ask(tile());
+
+    expect(answer.status).toBe(200);
+    expect(answer.bytes).toEqual(
+      Buffer.concat([PNG_SIGNATURE, header, data, pngChunk("tRNS", "\0"), end]),
+    );
+    expectNoSecret(answer);
+  });
+
+  it.each([
+    ["cut short", PNG.subarray(0, PNG.length - 6)],
+    [
+      "a chunk longer than the file",
+      Buffer.concat([PNG_SIGNATURE, pngChunk("IHDR", "x").subarray(0, 10)]),
+    ],
+    [
+      "an unknown critical chunk",
+      Buffer.concat([PNG_SIGNATURE, pngChunk("KEYS", KEY), ...PNG_IMAGE]),
+    ],
+    ["no end", Buffer.concat([PNG_SIGNATURE, ...PNG_IMAGE.slice(0, 2)])],
+  ])("tells a broken tile (%s) as the service being unavailable", async (_, body) => {
+    services.behaviour = () => ({ body, headers: { "Content-Type": "image/png" } });
+    const { ask } = await startEdge({ openWeatherMapTileUrl: upstreamUrl });
+
+    const answer = await ask(tile());
+
+    expect([answer.status, answer.headers["cache-control"]]).toEqual([502, "no-store"]);
+    expectNoSecret(answer);
+  });
+
   it("answers a tile as the service's PNG, kept ten minutes at the CDN and in memory", async () => {
     services.behaviour = tiles;
     const { ask, clock } = await startEdge({ openWeatherMapTileUrl: upstreamUrl });

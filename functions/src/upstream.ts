@@ -52,7 +52,9 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
     options.openWeatherMapTileUrl ?? "https://tile.openweathermap.org",
   );
   const timeLimitMs = options.upstreamTimeLimitMs ?? 4000;
-  const scrub = scrubberOf([options.openWeatherMapKey, options.geoNamesUsername]);
+  const secrets = [options.openWeatherMapKey, options.geoNamesUsername];
+  const scrub = scrubberOf(secrets);
+  const carriesSecret = carrierOf(secrets);
   const key = encodeURIComponent(options.openWeatherMapKey);
   const username = encodeURIComponent(options.geoNamesUsername);
 
@@ -88,7 +90,7 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
     const outcome =
       body.length > MAX_UPSTREAM_BYTES
         ? UNAVAILABLE
-        : readAnswer(route, { status, retryAfter, body }, scrub, now());
+        : readAnswer(route, { status, retryAfter, body }, scrub, carriesSecret, now());
     if (outcome.type !== "answer") {
       logger.warn("edge: the service gave no answer to keep", { kind: route.kind, status });
     }
@@ -107,6 +109,7 @@ function readAnswer(
   route: Route,
   { status, retryAfter, body }: Reply,
   scrub: (body: Buffer) => Buffer,
+  carriesSecret: (value: unknown) => boolean,
   at: number,
 ): Outcome {
   if (status === 429) return limited(retryAfterOf(retryAfter, at));
@@ -117,12 +120,15 @@ function readAnswer(
   // A refused key or account is ours to mend, not the phone's: its words would only tell a
   // phone the service is down, and an older answer serves it better.
   if (status === 401 || status === 403) return UNAVAILABLE;
-  const json = jsonObjectOf(body);
-  const passthrough: Outcome = { type: "passthrough", status, body: scrub(body) };
+  const scrubbed = scrub(body);
+  const json = jsonObjectOf(scrubbed);
+  const passthrough: Outcome = { type: "passthrough", status, body: scrubbed };
   if (json === undefined) return status === 200 ? UNAVAILABLE : passthrough;
+  // A secret written with escapes the bytes do not show (\u0061...) is read in the parsed text.
+  if (carriesSecret(json)) return UNAVAILABLE;
   const answer: Outcome = {
     type: "answer",
-    entry: { body: scrub(body), arrivedAt: at, expiresAt: at + KEPT_MS[route.kind] },
+    entry: { body: scrubbed, arrivedAt: at, expiresAt: at + KEPT_MS[route.kind] },
   };
   if (route.upstream === "openWeatherMap") {
     if (status !== 200) return passthrough;
@@ -150,9 +156,9 @@ function readAnswer(
  * (404) is said so; anything else, a refused key included, is the service being unavailable,
  * told without its words.
  */
-function tileOutcome(status: number, body: Buffer, at: number): Outcome {
-  const png = body.subarray(0, 8).equals(PNG_SIGNATURE);
-  if (status === 200 && png) {
+function tileOutcome(status: number, reply: Buffer, at: number): Outcome {
+  const body = status === 200 ? imageOf(reply) : undefined;
+  if (body !== undefined) {
     const expiresAt = at + KEPT_MS.tile;
     return { type: "answer", entry: { body, arrivedAt: at, expiresAt, contentType: "image/png" } };
   }
@@ -164,6 +170,46 @@ function tileOutcome(status: number, body: Buffer, at: number): Outcome {
     };
   }
   return UNAVAILABLE;
+}
+
+// The chunks a tile needs to be drawn. Text (tEXt, zTXt, iTXt) and every other ancillary chunk
+// could carry anything, the key included, so they are left out.
+const IMAGE_CHUNKS = new Set([
+  "IHDR",
+  "PLTE",
+  "IDAT",
+  "IEND",
+  "tRNS",
+  "gAMA",
+  "cHRM",
+  "sRGB",
+  "sBIT",
+  "bKGD",
+  "pHYs",
+]);
+
+/**
+ * A PNG of the image chunks of `body` alone, each copied whole with its CRC; undefined for
+ * anything that is not a whole PNG, or carries a critical chunk we do not know.
+ */
+export function imageOf(body: Buffer): Buffer | undefined {
+  if (!body.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
+  const kept: Buffer[] = [PNG_SIGNATURE];
+  let at = 8;
+  while (at + 12 <= body.length) {
+    const length = body.readUInt32BE(at);
+    const end = at + 12 + length;
+    if (end > body.length) return undefined;
+    const type = body.toString("latin1", at + 4, at + 8);
+    if (!/^[A-Za-z]{4}$/.test(type)) return undefined;
+    if (IMAGE_CHUNKS.has(type)) kept.push(body.subarray(at, end));
+    // A critical chunk (its first letter a capital) cannot be left out without breaking the image.
+    else if (/^[A-Z]/.test(type)) return undefined;
+    at = end;
+    // Whatever follows the end is no part of the image.
+    if (type === "IEND") return Buffer.concat(kept);
+  }
+  return undefined;
 }
 
 function jsonObjectOf(body: Buffer): Record<string, unknown> | undefined {
@@ -190,6 +236,29 @@ function retryAfterOf(header: string | null, at: number): number {
   return Math.min(MAX_RETRY_AFTER_S, Math.max(1, seconds));
 }
 
+/** A secret as it is, percent-encoded and form-encoded: how a URL asked for may quote it. */
+function spellingsOf(secret: string): string[] {
+  const encoded = encodeURIComponent(secret);
+  return [secret, encoded, encoded.replaceAll("%20", "+")];
+}
+
+/** Whether any text in a parsed answer, a name or a value, holds a secret in any spelling. */
+function carrierOf(secrets: readonly string[]): (value: unknown) => boolean {
+  const spellings = secrets
+    .filter((secret) => secret !== "")
+    .flatMap(spellingsOf)
+    .map((spelling) => spelling.toLowerCase());
+  const carries = (value: unknown): boolean => {
+    if (typeof value === "string") {
+      const text = value.toLowerCase();
+      return spellings.some((spelling) => text.includes(spelling));
+    }
+    if (typeof value !== "object" || value === null) return false;
+    return Object.entries(value).some(([name, inner]) => carries(name) || carries(inner));
+  };
+  return carries;
+}
+
 /**
  * Replaces every spelling of the secrets in a body by "[redacted]". It works on the body's bytes
  * as latin1 text, so bytes around a match (whatever their encoding) come out exactly as they
@@ -199,13 +268,7 @@ export function scrubberOf(secrets: readonly string[]): (body: Buffer) => Buffer
   const spellings = new Set<string>();
   for (const secret of secrets) {
     if (secret === "") continue;
-    const encoded = encodeURIComponent(secret);
-    for (const spelling of [
-      secret,
-      encoded,
-      encoded.replaceAll("%20", "+"),
-      JSON.stringify(secret).slice(1, -1),
-    ]) {
+    for (const spelling of [...spellingsOf(secret), JSON.stringify(secret).slice(1, -1)]) {
       spellings.add(Buffer.from(spelling, "utf8").toString("latin1"));
     }
   }
