@@ -42,6 +42,8 @@ export interface Reply {
   readonly status?: number;
   readonly body?: string | Buffer;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Writes the body itself, in place of `body`, for as long as it likes. */
+  readonly stream?: (res: http.ServerResponse) => void;
 }
 /** "hang" never answers; "drop" closes the connection unanswered. */
 export type Behaviour = (call: UpstreamCall) => Reply | "hang" | "drop" | Promise<Reply>;
@@ -184,7 +186,8 @@ export function withFakeServices(): void {
           "Content-Type": "application/json; charset=utf-8",
           ...reply.headers,
         });
-        res.end(reply.body ?? "");
+        if (reply.stream === undefined) res.end(reply.body ?? "");
+        else reply.stream(res);
       });
     });
     upstreamUrl = await listen(upstream);

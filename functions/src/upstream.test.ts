@@ -1,6 +1,7 @@
 // The call to a service and the reading of its answer, seen from the phone: what it asks,
 // what it keeps, what it passes on, and that the keys never come back out.
-import { deflateSync } from "node:zlib";
+import type http from "node:http";
+import { constants, createGzip, deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import {
   calls,
@@ -306,6 +307,43 @@ describe("trouble upstream", () => {
       expect(calls).toHaveLength(1);
     },
   );
+});
+
+describe("a body too big", () => {
+  // Zeros written until the edge stops reading, through `into` (the reply or a gzip before it).
+  const endless = (into: (res: http.ServerResponse) => NodeJS.WritableStream) => ({
+    stream: (res: http.ServerResponse) => {
+      const sink = into(res);
+      const timer = setInterval(() => sink.write(Buffer.alloc(256 * 1024)), 1);
+      res.on("close", () => clearInterval(timer));
+    },
+  });
+  it.each<[string, Reply]>([
+    ["endless", endless((res) => res)],
+    [
+      "a small gzip inflating without end",
+      {
+        headers: { "Content-Encoding": "gzip" },
+        ...endless((res) => {
+          const gzip = createGzip({ flush: constants.Z_SYNC_FLUSH });
+          gzip.pipe(res);
+          return gzip;
+        }),
+      },
+    ],
+    [
+      "declared larger than any answer",
+      { headers: { "Content-Length": String(300 * 1024 * 1024) }, stream: (res) => res.write("{") },
+    ],
+  ])("is refused as soon as it is seen to be: %s", async (_, reply) => {
+    services.behaviour = () => reply;
+    const { ask } = await startEdge({ upstreamTimeLimitMs: 3000 });
+
+    const answer = await ask(WEATHER);
+
+    // Not the 504 of a body read until the time limit.
+    expect([answer.status, answer.headers["cache-control"]]).toEqual([502, "no-store"]);
+  });
 });
 
 describe("map tiles", () => {

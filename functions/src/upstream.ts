@@ -70,12 +70,12 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
     const timer = setTimeout(() => controller.abort(), timeLimitMs);
     let status: number;
     let retryAfter: string | null;
-    let body: Buffer;
+    let body: Buffer | undefined;
     try {
       const response = await fetch(urlOf(route), { signal: controller.signal, redirect: "manual" });
       status = response.status;
       retryAfter = response.headers.get("retry-after");
-      body = Buffer.from(await response.arrayBuffer());
+      body = await boundedBodyOf(response, MAX_UPSTREAM_BYTES);
     } catch {
       // The error names the URL, and so the key: only its kind is logged.
       const timedOut = controller.signal.aborted;
@@ -88,7 +88,7 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
       clearTimeout(timer);
     }
     const outcome =
-      body.length > MAX_UPSTREAM_BYTES
+      body === undefined
         ? UNAVAILABLE
         : readAnswer(route, { status, retryAfter, body }, scrub, carriesSecret, now());
     if (outcome.type !== "answer") {
@@ -96,6 +96,32 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
     }
     return outcome;
   };
+}
+
+/**
+ * The body of `response` as fetch decoded it, or undefined, read no further, once it passes `max`
+ * bytes: a huge or endless body, or a small gzip that inflates to a huge one, never fills memory.
+ */
+async function boundedBodyOf(response: Response, max: number): Promise<Buffer | undefined> {
+  if (response.body === null) return Buffer.alloc(0);
+  // Refused before a byte of it is read.
+  if (Number(response.headers.get("content-length")) > max) {
+    await response.body.cancel();
+    return undefined;
+  }
+  const reader: ReadableStreamDefaultReader<Uint8Array> = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks, size);
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
 }
 
 interface Reply {
