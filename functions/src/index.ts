@@ -1,7 +1,7 @@
 // The edge as a Cloud Function, reached through Hosting's rewrites of the services' paths.
 import { onRequest } from "firebase-functions/https";
 import { defineInt, defineSecret, defineString } from "firebase-functions/params";
-import { createEdge, type Edge } from "./edge.js";
+import { createEdge, type Edge, type EdgeOptions } from "./edge.js";
 
 const OPENWEATHERMAP_KEY = defineSecret("OPENWEATHERMAP_KEY");
 const GEONAMES_USERNAME = defineSecret("GEONAMES_USERNAME");
@@ -25,7 +25,7 @@ const FORWARDED_HOPS = defineInt("FORWARDED_HOPS", { default: 2 });
 
 /**
  * A clock that runs `scale` times fast from the moment it is made, so that the load run can play
- * an hour of phones in minutes. Only that run sets EDGE_TIME_SCALE.
+ * an hour of phones in minutes.
  */
 function clockOf(scale: number): () => number {
   if (scale === 1) return Date.now;
@@ -33,9 +33,21 @@ function clockOf(scale: number): () => number {
   return () => start + (Date.now() - start) * scale;
 }
 
-function timeScale(): number {
-  const scale = Number(process.env["EDGE_TIME_SCALE"] ?? "1");
-  return Number.isFinite(scale) && scale > 0 ? scale : 1;
+/**
+ * The load run's knobs, EDGE_TIME_SCALE and EDGE_STATS_PATH, read only under the emulator
+ * (which sets FUNCTIONS_EMULATOR): in production a stray variable must neither bend the edge's
+ * clock, and with it every expiry and budget, nor open its counters to anyone.
+ */
+export function testKnobsOf(
+  env: Readonly<Record<string, string | undefined>>,
+): Pick<EdgeOptions, "now" | "statsPath"> {
+  if (env["FUNCTIONS_EMULATOR"] !== "true") return {};
+  const scale = Number(env["EDGE_TIME_SCALE"] ?? "1");
+  const statsPath = env["EDGE_STATS_PATH"];
+  return {
+    now: clockOf(Number.isFinite(scale) && scale > 0 ? scale : 1),
+    ...(statsPath ? { statsPath } : {}),
+  };
 }
 
 let instance: Edge | undefined;
@@ -52,8 +64,7 @@ function edgeOf(): Edge {
     geoNamesCallsPerHour: GEONAMES_CALLS_PER_HOUR.value(),
     missesPerClientPerMinute: MISSES_PER_CLIENT_PER_MINUTE.value(),
     forwardedHops: FORWARDED_HOPS.value(),
-    now: clockOf(timeScale()),
-    ...(process.env["EDGE_STATS_PATH"] ? { statsPath: process.env["EDGE_STATS_PATH"] } : {}),
+    ...testKnobsOf(process.env),
   });
   return instance;
 }
