@@ -3,9 +3,10 @@
 import { once } from "node:events";
 import http, { type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { crc32, deflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
 import { logger } from "firebase-functions/logger";
 import { afterAll, afterEach, beforeAll, expect, vi } from "vitest";
+import { pngChunk } from "../../local-services/png.mjs";
 import { createEdge, type Edge, type EdgeKind, type EdgeOptions, type EdgeStores } from "./edge.js";
 
 // Secrets with characters that change under percent-encoding, so each spelling is tried.
@@ -225,15 +226,7 @@ export const limitOf = (value: number): Reply => ({
   body: `{"status":{"message":"the hourly limit of 1000 credits for ${USER} has been exceeded.","value":${value}}}`,
 });
 
-/** A PNG chunk of `type`, with its length and CRC. */
-export function pngChunk(type: string, data: Buffer | string): Buffer {
-  const body = Buffer.concat([Buffer.from(type, "latin1"), Buffer.from(data)]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(body.length - 4);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
+export { pngChunk };
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** One transparent pixel. */
 export const PNG_IMAGE = [
