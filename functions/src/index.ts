@@ -1,6 +1,7 @@
 // The edge as a Cloud Function, reached through Hosting's rewrites of the services' paths.
 import { onRequest } from "firebase-functions/https";
-import { defineInt, defineSecret, defineString } from "firebase-functions/params";
+import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
+import { FIREBASE_APP_CHECK_JWKS, firebaseAppCheck } from "./app_check.js";
 import { createEdge, type Edge, type EdgeOptions } from "./edge.js";
 
 const OPENWEATHERMAP_KEY = defineSecret("OPENWEATHERMAP_KEY");
@@ -22,6 +23,13 @@ const MISSES_PER_CLIENT_PER_MINUTE = defineInt("MISSES_PER_CLIENT_PER_MINUTE", {
 // Behind Hosting, its CDN appends the phone's address to X-Forwarded-For and Google's front end
 // appends its own, so the phone is the second entry from the right.
 const FORWARDED_HOPS = defineInt("FORWARDED_HOPS", { default: 2 });
+
+// App Check on the misses. Off until switched on: phones still running a build from before it
+// send no token, and until the app is registered and its site key built in none can; switched
+// on at once, every such phone's first look at a new place would be refused.
+const APP_CHECK_ENFORCED = defineBoolean("APP_CHECK_ENFORCED", { default: false });
+const APP_CHECK_PROJECT_NUMBER = defineString("APP_CHECK_PROJECT_NUMBER", { default: "" });
+const APP_CHECK_JWKS_URL = defineString("APP_CHECK_JWKS_URL", { default: FIREBASE_APP_CHECK_JWKS });
 
 /**
  * A clock that runs `scale` times fast from the moment it is made, so that the load run can play
@@ -65,6 +73,16 @@ function edgeOf(): Edge {
     missesPerClientPerMinute: MISSES_PER_CLIENT_PER_MINUTE.value(),
     forwardedHops: FORWARDED_HOPS.value(),
     ...testKnobsOf(process.env),
+    // Enforced without a project number, no token can match and every miss is refused: a
+    // mistake in the params then costs freshness, never the services' budgets.
+    ...(APP_CHECK_ENFORCED.value()
+      ? {
+          appCheck: firebaseAppCheck({
+            projectNumber: APP_CHECK_PROJECT_NUMBER.value(),
+            jwksUrl: APP_CHECK_JWKS_URL.value(),
+          }),
+        }
+      : {}),
   });
   return instance;
 }

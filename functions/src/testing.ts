@@ -72,7 +72,7 @@ export const services: { behaviour: Behaviour } = { behaviour: normally };
 export const calls: UpstreamCall[] = [];
 export let upstreamUrl = "";
 
-async function listen(server: http.Server): Promise<string> {
+export async function listen(server: http.Server): Promise<string> {
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -95,6 +95,7 @@ export interface Answer {
 export interface AskOptions {
   readonly method?: string;
   readonly forwardedFor?: string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 const running: http.Server[] = [];
@@ -140,10 +141,13 @@ export async function startEdge(
   });
   running.push(server);
   const port = new URL(await listen(server)).port;
-  const ask = (path: string, { method = "GET", forwardedFor }: AskOptions = {}) =>
+  const ask = (path: string, { method = "GET", forwardedFor, headers: extra }: AskOptions = {}) =>
     new Promise<Answer>((resolve, reject) => {
       for (const entry of forwardedFor?.split(",") ?? []) clientAddresses.add(entry.trim());
-      const headers = forwardedFor === undefined ? {} : { "X-Forwarded-For": forwardedFor };
+      const headers = {
+        ...extra,
+        ...(forwardedFor === undefined ? {} : { "X-Forwarded-For": forwardedFor }),
+      };
       const req = http.request({ host: "127.0.0.1", port, path, method, headers, agent: false });
       req.on("error", reject);
       req.on("response", (res) => {
