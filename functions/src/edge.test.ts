@@ -11,11 +11,13 @@ import {
   MINUTE,
   normally,
   pathOf,
+  PNG,
   someText,
   services,
   startEdge,
   T0,
   TIME_ZONE,
+  upstreamUrl,
   withFakeServices,
   WEATHER,
 } from "./testing.js";
@@ -124,7 +126,7 @@ describe("with App Check on", () => {
   const VALID = { headers: { "X-Firebase-AppCheck": "valid" } };
   const startChecked = () => {
     checked.splice(0);
-    return startEdge({ appCheck });
+    return startEdge({ appCheck, openWeatherMapTileUrl: upstreamUrl });
   };
 
   it("a miss without a valid token and nothing held is refused, and nothing is spent", async () => {
@@ -156,6 +158,16 @@ describe("with App Check on", () => {
     ]);
     expect(calls).toHaveLength(1);
     expect(checked).toEqual(["valid"]);
+  });
+
+  it("a map tile's miss needs no token: the map's images cannot carry one", async () => {
+    const { ask } = await startChecked();
+    services.behaviour = () => ({ body: PNG, headers: { "Content-Type": "image/png" } });
+
+    await ask("/map/precipitation_new/3/4/2.png");
+
+    expect(calls).toHaveLength(1);
+    expect(checked).toEqual([]);
   });
 
   it("a miss without a token is served the held copy however old, with no call", async () => {

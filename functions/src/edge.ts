@@ -142,7 +142,7 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
       counts.joined++;
       return respond(res, route, await pending);
     }
-    if (!(await maySpend(req))) return refuseUnverified(res, route, held);
+    if (!(await maySpend(req, route))) return refuseUnverified(res, route, held);
     const ask = { route, client: clientOf(req, forwardedHops), held: held !== undefined };
     const admitted = await admission.admit(ask, at);
     if (admitted.type === "refused") {
@@ -152,9 +152,13 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
     return respond(res, route, await shared(route, admitted.queueUntil));
   }
 
-  /** Whether this miss may cost a call: only an ask from our own app, when App Check is on. */
-  async function maySpend(req: EdgeRequest): Promise<boolean> {
-    if (options.appCheck === undefined) return true;
+  /**
+   * Whether this miss may cost a call: only an ask from our own app, when App Check is on.
+   * Map tiles are the exception: the map asks for them as images, which carry no header of
+   * ours; their share of the budget and the per-phone limit bound what they can cost.
+   */
+  async function maySpend(req: EdgeRequest, route: Route): Promise<boolean> {
+    if (options.appCheck === undefined || route.kind === "tile") return true;
     const token = req.headers["x-firebase-appcheck"];
     return options.appCheck.verify(typeof token === "string" ? token : undefined);
   }
