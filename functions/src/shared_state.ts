@@ -24,6 +24,7 @@ import {
 import { MemoryCopies, type Claim, type Claims, type Copies, type Entry } from "./copies.js";
 import { UNAVAILABLE, type Failure, type Outcome } from "./outcomes.js";
 import type { EdgeUpstream, Route } from "./routes.js";
+import { UPSTREAM_TIME_LIMIT_MS } from "./upstream.js";
 
 /** The edge's collections, each refused to every client by firestore.rules. */
 export const EDGE_COLLECTIONS = {
@@ -145,7 +146,7 @@ export class FirestoreCopies implements Copies, Claims {
     this.front = new MemoryCopies(options.maxCachedBytes ?? 64 * 1024 * 1024, (key) =>
       this.mine.has(key),
     );
-    this.claimMs = options.claimMs ?? 4000;
+    this.claimMs = options.claimMs ?? UPSTREAM_TIME_LIMIT_MS;
   }
 
   private ref(key: string): DocumentReference {
