@@ -14,6 +14,7 @@ import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import {
   calls,
   json,
+  loggedLines,
   normally,
   pathOf,
   services,
@@ -155,6 +156,30 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     expect([read.headers["x-edge-cache"], again.headers["x-edge-cache"]]).toEqual(["HIT", "HIT"]);
     expect(json(again)).toMatchObject({ n: 1 });
     expect(calls).toHaveLength(1);
+  });
+
+  it("serves an answer too large for a document from the instance that fetched it alone", async () => {
+    // Within what the edge reads of a service, past what a document holds.
+    const padding = "x".repeat(1_040_000);
+    services.behaviour = (call) => {
+      const { body } = normally(call);
+      return { body: `${String(body).slice(0, -1)},"padding":"${padding}"}` };
+    };
+    const clock = { now: T0 };
+    const one = await instance(clock);
+    const other = await instance(clock);
+
+    const first = await one.ask(WEATHER);
+    const again = await one.ask(WEATHER);
+    const elsewhere = await other.ask(WEATHER);
+
+    expect([first.status, again.headers["x-edge-cache"], elsewhere.status]).toEqual([
+      200,
+      "HIT",
+      200,
+    ]);
+    expect(json(elsewhere)).toMatchObject({ n: 2 });
+    expect(loggedLines().join("\n")).toContain("too large for a document");
   });
 
   it("lets a crashed instance's claim hold others off only until it expires", async () => {

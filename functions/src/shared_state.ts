@@ -33,9 +33,10 @@ export const EDGE_COLLECTIONS = {
   failures: "edge_failures",
 } as const;
 
-// A document holds 1 MiB at most, names and the other fields included: a body past this is
-// served from the instance that fetched it, and not shared.
-export const MAX_SHARED_BODY_BYTES = 1_000_000;
+// A document holds 1 MiB at most, its name and the other fields included: a body past this
+// (which the service's bound of 1 MiB still lets through) is served from the instance that
+// fetched it, and not shared.
+export const MAX_SHARED_BODY_BYTES = 1024 * 1024 - 16 * 1024;
 // While a budget is known full, its room is not asked for again before then: the budget's
 // document is read once per wait, not once per poll.
 const FULL_RETRY_MS = 250;
@@ -238,14 +239,17 @@ export class FirestoreCopies implements Copies, Claims {
 
   awaitAnswer(key: string, until: number): Promise<Entry | undefined> {
     return new Promise((resolve) => {
-      let unsubscribe = (): void => undefined;
+      let ended = false;
+      let unsubscribe: (() => void) | undefined;
       const end = (entry: Entry | undefined): void => {
+        if (ended) return;
+        ended = true;
         clearTimeout(timer);
-        unsubscribe();
+        unsubscribe?.();
         resolve(entry);
       };
       const timer = setTimeout(() => end(undefined), Math.max(0, until - this.now()));
-      unsubscribe = this.ref(key).onSnapshot(
+      const listening = this.ref(key).onSnapshot(
         (doc) => {
           const at = this.now();
           const entry = entryOf(doc);
@@ -258,6 +262,9 @@ export class FirestoreCopies implements Copies, Claims {
         },
         () => end(undefined),
       );
+      // Ended before the listener was in place: it goes at once.
+      if (ended) listening();
+      else unsubscribe = listening;
     });
   }
 }
