@@ -32,7 +32,7 @@ export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
   readonly now?: () => number;
   /** Bound on the sum of the bodies held in memory. */
   readonly maxCachedBytes?: number;
-  /** How many X-Forwarded-For entries, from the right, our own proxies appended. */
+  /** Which X-Forwarded-For entry, from the right, Hosting's CDN wrote for the phone (2 unless set). */
   readonly forwardedHops?: number;
   /** Where `stats()` is answered over HTTP; unset, nowhere. */
   readonly statsPath?: string;
