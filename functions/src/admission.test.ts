@@ -301,7 +301,7 @@ describe("whom a miss is counted against", () => {
       { "x-forwarded-for": behindHosting("[2001:db8:85a3::1]:443") },
       "2001:db8:85a3:0::/64",
     ],
-  ])("with %s, is %s", (_, headers, key) => {
+  ])("with %s, is the phone's own key", (_, headers, key) => {
     expect(clientOf({ headers, socket }, 2)).toBe(key);
   });
 
