@@ -1,5 +1,7 @@
-// What the edge writes back to a phone, and what it leaves out: Hosting's CDN keys and keeps
-// answers by URL alone, so nothing in an answer may vary, date or mark it per person.
+// What the edge writes back to a phone, and what it leaves out: Hosting's CDN keys a copy by
+// host, path and query, and by the request headers the answer's Vary names (Hosting itself adds
+// Accept-Encoding, Authorization and Cookie), so nothing of the edge's own may vary, date or mark
+// an answer per person.
 import type { ServerResponse } from "node:http";
 import type { Entry } from "./copies.js";
 import type { EdgeUpstream } from "./routes.js";
