@@ -142,6 +142,15 @@ describe("an ask carrying credentials", () => {
     },
   );
 
+  it("with blank headers, as Hosting's emulator sends Cookie, is answered like any other", async () => {
+    const { ask } = await startEdge();
+
+    const answer = await ask(WEATHER, { headers: { Cookie: "", Authorization: " " } });
+
+    expect([answer.status, answer.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect(calls).toHaveLength(1);
+  });
+
   it.each(credentials)(
     "with %s, gets the copy held, of any age, with its Age",
     async (_, headers) => {

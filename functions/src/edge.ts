@@ -80,7 +80,10 @@ const WITH_CREDENTIALS_MESSAGE = "Requests with credentials or cookies are not a
  * anyone could bypass the CDN at will and spend the budget. The phones send neither.
  */
 export function mayCallUpstream(req: EdgeRequest): boolean {
-  return req.headers.authorization === undefined && req.headers.cookie === undefined;
+  // Blank ones carry nothing and all share one copy: Hosting's emulator always sends
+  // `Cookie:` with the __session cookie or, without one, empty.
+  const { authorization = "", cookie = "" } = req.headers;
+  return authorization.trim() === "" && cookie.trim() === "";
 }
 
 /** The edge's request handler, with its counters as `stats()`. */
