@@ -141,6 +141,7 @@ describe("through the edge, which holds the weather keys", () => {
     const { hub, document, answers, searched } = makeHub({ edge: true });
     const weather = hub.currentWeatherForZipFutureFromCacheOrService(paris);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answers).toHaveLength(1);
     answers[0]?.resolve(answerOf());
     expect(await weather).toBeInstanceOf(CurrentWeather);
     document.reject(new Error("unavailable"));
