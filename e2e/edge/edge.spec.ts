@@ -161,11 +161,16 @@ test.describe("on the edge", () => {
     test(`a first visit whose Firestore ${name} still shows the weather on its cards`, async ({
       page,
     }) => {
+      const traffic = watchTraffic(page);
       await page.route("**/v1/projects/**", reach);
       await seedFavorites(page, [PARIS, TOKYO]);
       await page.goto("/");
       await expect(weatherCard(page, PARIS)).toBeVisible();
       await expect(weatherCard(page, TOKYO)).toBeVisible();
+      // The start-up script's weather and time-zone requests were the app's: none went twice.
+      const asked = traffic.weather.map((request) => request.url());
+      expect(asked.filter((url) => /\/(weather|timezoneJSON)\?/.test(url))).toHaveLength(4);
+      expect(asked.filter((url, index) => asked.indexOf(url) !== index)).toEqual([]);
     });
   }
 
