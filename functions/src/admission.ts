@@ -65,7 +65,10 @@ export interface Admission {
   settle(route: Route, calledAt: number, outcome: Outcome, at: number): Promise<void>;
 }
 
-/** The client's address as the first of our own proxies saw it, else the connection's. */
+/**
+ * Whom a miss is counted against: the X-Forwarded-For entry `forwardedHops` from the right,
+ * else the connection's address, grouped by `clientKeyOf`.
+ */
 export function clientOf(
   req: {
     readonly headers: IncomingHttpHeaders;
@@ -73,31 +76,74 @@ export function clientOf(
   },
   forwardedHops: number,
 ): string {
+  // X-Forwarded-For is the one header each proxy on the way appends to rather than sets, so a
+  // phone can only write entries to the left of the ones Hosting's CDN and Google's front end
+  // add; headers a phone can send whole (Fastly-Client-IP, X-Fah-Client-IP and the like) are
+  // never read, however official they look.
   const header = req.headers["x-forwarded-for"];
   const chain = Array.isArray(header) ? header.join(",") : header;
   if (chain !== undefined && forwardedHops > 0) {
-    // Entries left of the ones our proxies appended are whatever the phone wrote.
     const entries = chain.split(",");
-    const entry = entries[entries.length - forwardedHops]?.trim();
-    if (entry) return entry;
+    const key = clientKeyOf(entries[entries.length - forwardedHops]?.trim() ?? "");
+    if (key !== undefined) return key;
   }
-  return req.socket.remoteAddress ?? "unknown";
+  return clientKeyOf(req.socket.remoteAddress ?? "") ?? "unknown";
 }
 
-/**
- * The network an address is in (a /24, or a /48 of IPv6), which is all the logs may say of a
- * phone: enough to see a crowd of misses come from one place, not who sent them.
- */
-export function networkOf(address: string): string {
-  const v4 = /^::ffff:([\d.]+)$/i.exec(address)?.[1] ?? address;
-  if (isIPv4(v4)) return `${v4.split(".").slice(0, 3).join(".")}.0/24`;
-  if (!isIPv6(address)) return "unknown";
-  const [head = "", tail] = address.split("%")[0]?.split("::") ?? [];
+/** The eight groups of an IPv6 address (zone left out), or undefined if it is not one. */
+function ipv6GroupsOf(address: string): number[] | undefined {
+  const bare = address.split("%")[0] ?? "";
+  if (!isIPv6(bare)) return undefined;
+  // A dotted IPv4 tail (::ffff:198.51.100.9) is two groups.
+  const dotted = /^(.*:)(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(bare);
+  const hex = dotted
+    ? `${dotted[1]}${((Number(dotted[2]) << 8) | Number(dotted[3])).toString(16)}:${((Number(dotted[4]) << 8) | Number(dotted[5])).toString(16)}`
+    : bare;
+  const [head = "", tail] = hex.split("::");
   const left = head === "" ? [] : head.split(":");
   const right = tail === undefined || tail === "" ? [] : tail.split(":");
   const zeros = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill("0");
-  const groups = [...left, ...zeros, ...right].slice(0, 3);
-  return `${groups.map((group) => Number.parseInt(group, 16).toString(16)).join(":")}::/48`;
+  return [...left, ...zeros, ...right].map((group) => Number.parseInt(group, 16));
+}
+
+/**
+ * The one key a client's misses are counted under: an IPv4 address whole, however written
+ * (IPv4-mapped IPv6 included), and an IPv6 address by its /64, the least a home or a phone is
+ * given, so that walking through the addresses of one network buys no new window. Anything
+ * else is not an address: undefined.
+ */
+export function clientKeyOf(written: string): string | undefined {
+  // A proxy may write a port, and IPv6 then in brackets.
+  const address =
+    /^\[([^\]]+)\](?::\d+)?$/.exec(written)?.[1] ?? /^([\d.]+):\d+$/.exec(written)?.[1] ?? written;
+  if (isIPv4(address)) return address;
+  const groups = ipv6GroupsOf(address);
+  if (groups === undefined) return undefined;
+  const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
+  if (mapped) {
+    const [high = 0, low = 0] = groups.slice(6);
+    return [high >> 8, high & 0xff, low >> 8, low & 0xff].join(".");
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(":")}::/64`;
+}
+
+/**
+ * The network a client's key is in (a /24, or a /48 of IPv6), which is all the logs may say
+ * of a phone: enough to see a crowd of misses come from one place, not who sent them.
+ */
+export function networkOf(key: string): string {
+  const address = key.endsWith("::/64") ? key.slice(0, -"/64".length) : key;
+  const v4 = clientKeyOf(address);
+  if (v4 !== undefined && isIPv4(v4)) return `${v4.split(".").slice(0, 3).join(".")}.0/24`;
+  const groups = ipv6GroupsOf(address);
+  if (groups === undefined) return "unknown";
+  return `${groups
+    .slice(0, 3)
+    .map((group) => group.toString(16))
+    .join(":")}::/48`;
 }
 
 /** A time window that admits at most `limit` events in any `spanMs`. */

@@ -12,7 +12,7 @@ import {
   type Admission,
   type AdmissionOptions,
 } from "./admission.js";
-import { MemoryCopies, type Claims, type Copies } from "./copies.js";
+import { MemoryCopies, type Claims, type Copies, type Entry } from "./copies.js";
 import { UNAVAILABLE, type Outcome } from "./outcomes.js";
 import { send, sendAnswer, sendFailure, sendRefusal, sendStale } from "./replies.js";
 import {
@@ -32,7 +32,7 @@ export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
   readonly now?: () => number;
   /** Bound on the sum of the bodies held in memory. */
   readonly maxCachedBytes?: number;
-  /** How many X-Forwarded-For entries, from the right, our own proxies appended. */
+  /** Which X-Forwarded-For entry, from the right, Hosting's CDN wrote for the phone (2 unless set). */
   readonly forwardedHops?: number;
   /** Where `stats()` is answered over HTTP; unset, nowhere. */
   readonly statsPath?: string;
@@ -71,6 +71,21 @@ export interface EdgeStats {
 export interface Edge {
   (req: EdgeRequest, res: ServerResponse): Promise<void>;
   stats(): EdgeStats;
+}
+
+const WITH_CREDENTIALS_MESSAGE = "Requests with credentials or cookies are not answered.";
+
+/**
+ * Whether an ask may cause a call to a service. One carrying credentials may not: Hosting
+ * adds `Authorization` and `Cookie` to the Vary of the function's answers, so its CDN shares
+ * no copy with such an ask and passes every one of them here; were they answered by calls,
+ * anyone could bypass the CDN at will and spend the budget. The phones send neither.
+ */
+export function mayCallUpstream(req: EdgeRequest): boolean {
+  // Blank ones carry nothing and all share one copy: Hosting's emulator always sends
+  // `Cookie:` with the __session cookie or, without one, empty.
+  const { authorization = "", cookie = "" } = req.headers;
+  return authorization.trim() === "" && cookie.trim() === "";
 }
 
 /** The edge's request handler, with its counters as `stats()`. */
@@ -122,6 +137,7 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
 
     const at = now();
     const held = await copies.use(route.key);
+    if (!mayCallUpstream(req)) return answerWithoutCall(res, route, held, at);
     if (held !== undefined && at < held.expiresAt) {
       counts.hits++;
       return sendAnswer(res, held, at, "HIT");
@@ -138,6 +154,23 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
       return respond(res, route, admitted.outcome);
     }
     return respond(res, route, await shared(route, admitted.queueUntil));
+  }
+
+  /** What an ask that may not cause a call gets: the copy held, of any age, else a refusal. */
+  function answerWithoutCall(
+    res: ServerResponse,
+    route: Route,
+    held: Entry | undefined,
+    at: number,
+  ): void {
+    if (held === undefined) {
+      counts.missesRefused++;
+      return sendRefusal(res, route.upstream, 400, WITH_CREDENTIALS_MESSAGE);
+    }
+    const fresh = at < held.expiresAt;
+    if (fresh) counts.hits++;
+    else counts.staleServed++;
+    sendStale(res, held, at, fresh ? "HIT" : "STALE");
   }
 
   /** The call for `route`, or one begun while this ask was admitted, until it ends. */

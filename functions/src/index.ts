@@ -22,8 +22,10 @@ const OPENWEATHERMAP_CALLS_PER_MINUTE = defineInt("OPENWEATHERMAP_CALLS_PER_MINU
 });
 const GEONAMES_CALLS_PER_HOUR = defineInt("GEONAMES_CALLS_PER_HOUR", { default: 900 });
 const MISSES_PER_CLIENT_PER_MINUTE = defineInt("MISSES_PER_CLIENT_PER_MINUTE", { default: 30 });
-// Behind Hosting, its CDN appends the phone's address to X-Forwarded-For and Google's front end
-// appends its own, so the phone is the second entry from the right.
+// Which X-Forwarded-For entry, from the right, is the phone's. Firebase documents no header for
+// the client's address behind Hosting; what reaches the function, as seen from outside, is the
+// phone's address appended by Hosting's CDN and then one entry of Google's front end, so 2.
+// Check it once on a deployment (docs/deploy.md says how) and set it if that ever changes.
 const FORWARDED_HOPS = defineInt("FORWARDED_HOPS", { default: 2 });
 
 /**
