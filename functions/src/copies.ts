@@ -30,7 +30,7 @@ export type Claim =
   | { readonly type: "held"; readonly until: number };
 
 /**
- * Calls under way that every instance sees, so that a place and kind costs one call a expiry
+ * Calls under way that every instance sees, so that a place and kind costs one call per expiry
  * however many instances are asked for it. Claims end by themselves once a call would have run
  * out of time, so a crashed instance's claim holds nobody up for long.
  */
