@@ -147,12 +147,12 @@ export function networkOf(key: string): string {
 }
 
 /** A time window that admits at most `limit` events in any `spanMs`. */
-class SlidingWindow {
-  private readonly times: number[] = [];
-
+export class SlidingWindow {
+  /** `times`, oldest first, are events already in the window (a shared budget's, read back). */
   constructor(
     private readonly limit: number,
     private readonly spanMs: number,
+    private readonly times: number[] = [],
   ) {}
 
   /** How long until one more event fits: 0 when it fits now. */
@@ -167,6 +167,12 @@ class SlidingWindow {
   count(now: number): number {
     this.forget(now);
     return this.times.length;
+  }
+
+  /** The events the window holds now, oldest first. */
+  events(now: number): readonly number[] {
+    this.forget(now);
+    return this.times;
   }
 
   /** Records one event and answers how many the window now holds. */
@@ -187,13 +193,32 @@ class SlidingWindow {
   }
 }
 
+/** A call that brought no answer: when it was made, and how it ended. */
+export interface Unanswered {
+  readonly at: number;
+  readonly outcome: Outcome;
+}
+
+/** What admission knows of a place and its service when a miss for it comes. */
+export interface Standing {
+  readonly failed: Unanswered | undefined;
+  readonly budget: SlidingWindow;
+  readonly coolingUntil: number;
+}
+
+/** How long each service's budget window spans. */
+export const BUDGET_SPAN_MS: Readonly<Record<EdgeUpstream, number>> = {
+  openWeatherMap: MINUTE,
+  geoNames: HOUR,
+};
+
 const wholeSecondsUp = (ms: number): number => Math.max(1, Math.ceil(ms / SECOND));
 const share = (value: number | undefined, unset: number): number =>
   Math.min(1, Math.max(0, value ?? unset));
 
 /** Admission in this instance's memory, which is then the only spender of each key. */
 export class MemoryAdmission implements Admission {
-  private readonly limits: Readonly<Record<EdgeUpstream, number>>;
+  protected readonly limits: Readonly<Record<EdgeUpstream, number>>;
   private readonly budgets: Readonly<Record<EdgeUpstream, SlidingWindow>>;
   private readonly missesPerClient: number;
   private readonly reserved: number;
@@ -206,10 +231,7 @@ export class MemoryAdmission implements Admission {
   private readonly told = new Set<string>();
   // A call that brought no answer still counts as the place's call for its ten minutes: until
   // they pass, phones get the older answer or that call's outcome again, never another call.
-  private readonly unanswered = new Map<
-    string,
-    { readonly at: number; readonly outcome: Outcome }
-  >();
+  private readonly unanswered = new Map<string, Unanswered>();
   private sweptAt: number | undefined;
 
   constructor(options: AdmissionOptions = {}) {
@@ -218,8 +240,8 @@ export class MemoryAdmission implements Admission {
       geoNames: options.geoNamesCallsPerHour ?? 900,
     };
     this.budgets = {
-      openWeatherMap: new SlidingWindow(this.limits.openWeatherMap, MINUTE),
-      geoNames: new SlidingWindow(this.limits.geoNames, HOUR),
+      openWeatherMap: new SlidingWindow(this.limits.openWeatherMap, BUDGET_SPAN_MS.openWeatherMap),
+      geoNames: new SlidingWindow(this.limits.geoNames, BUDGET_SPAN_MS.geoNames),
     };
     this.missesPerClient = options.missesPerClientPerMinute ?? 30;
     this.reserved = share(options.reservedForFirstAnswers, 0.25);
@@ -227,9 +249,21 @@ export class MemoryAdmission implements Admission {
     this.tileShare = share(options.tileShare, 0.3);
   }
 
-  async admit({ route, client, held }: Ask, at: number): Promise<Admitted> {
+  async admit(ask: Ask, at: number): Promise<Admitted> {
+    return this.judge(ask, at, {
+      failed: this.unanswered.get(ask.route.key),
+      budget: this.budgets[ask.route.upstream],
+      coolingUntil: this.coolingUntil[ask.route.upstream],
+    });
+  }
+
+  /**
+   * Whether `ask` may cause a call at `at`, given what is known of its place and service
+   * (wherever that is kept); the client's window is always this instance's own.
+   */
+  protected judge({ route, client, held }: Ask, at: number, standing: Standing): Admitted {
+    const { failed, budget, coolingUntil } = standing;
     const window = this.clientWindowOf(client, at);
-    const failed = this.unanswered.get(route.key);
     if (failed !== undefined && at - failed.at < RETRY_AFTER_FAILURE_MS) {
       const outcome =
         failed.outcome.type === "failure" && failed.outcome.failure.reason === "limit"
@@ -239,9 +273,8 @@ export class MemoryAdmission implements Admission {
     }
     const limit = this.limits[route.upstream];
     const clientWaitMs = window.waitMs(at);
-    const budget = this.budgets[route.upstream];
     const budgetWaitMs = budget.waitMs(at);
-    const coolingMs = this.coolingUntil[route.upstream] - at;
+    const coolingMs = coolingUntil - at;
     const refreshWaits = held && budget.count(at) >= Math.floor(limit * (1 - this.reserved));
     // A map spends no more than its share of the minute, and never waits for one.
     const tileWaits =

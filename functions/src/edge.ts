@@ -12,8 +12,8 @@ import {
   type Admission,
   type AdmissionOptions,
 } from "./admission.js";
-import { MemoryCopies, type Copies, type Entry } from "./copies.js";
-import type { Outcome } from "./outcomes.js";
+import { MemoryCopies, type Claims, type Copies, type Entry } from "./copies.js";
+import { UNAVAILABLE, type Outcome } from "./outcomes.js";
 import { send, sendAnswer, sendFailure, sendRefusal, sendStale } from "./replies.js";
 import {
   routeOf,
@@ -42,6 +42,8 @@ export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
 export interface EdgeStores {
   readonly copies?: Copies;
   readonly admission?: Admission;
+  /** Calls under way across instances; unset, this instance's own are the only ones. */
+  readonly claims?: Claims;
 }
 
 /** What the edge reads of a request; Node's and Express's requests both fit. */
@@ -178,9 +180,28 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
       counts.joined++;
       return pending;
     }
-    const call = callOnce(route, queueUntil).finally(() => underWay.delete(route.key));
+    const call = claimed(route, queueUntil).finally(() => underWay.delete(route.key));
     underWay.set(route.key, call);
     return call;
+  }
+
+  /** The call for `route`, unless another instance's call or answer covers it. */
+  async function claimed(route: Route, queueUntil: number): Promise<Outcome> {
+    const claims = stores.claims;
+    if (claims === undefined) return callOnce(route, queueUntil);
+    const claim = await claims.claim(route.key, now());
+    if (claim.type === "answered") return { type: "answer", entry: claim.entry };
+    if (claim.type === "held") {
+      counts.joined++;
+      const entry = await claims.awaitAnswer(route.key, claim.until);
+      // The other call failed or its instance went: the held copy, if any, covers this ask.
+      return entry === undefined ? UNAVAILABLE : { type: "answer", entry };
+    }
+    try {
+      return await callOnce(route, queueUntil);
+    } finally {
+      await claims.release(route.key);
+    }
   }
 
   async function callOnce(route: Route, queueUntil: number): Promise<Outcome> {
