@@ -60,6 +60,9 @@ export default defineConfig<{ engine?: "firefox" | "webkit"; standIn?: string }>
           SKYGLASS_OUT_DIR: buildFolder("edge"),
         },
         stdout: "ignore",
+        // Asked to stop rather than killed: the script then ends the Firestore emulator it
+        // started, which runs in a process group of its own and would outlive a kill.
+        gracefulShutdown: { signal: "SIGTERM", timeout: 15_000 },
       },
     },
     // The main journeys in the two engines Playwright does not drive here.

@@ -16,6 +16,7 @@ import { parseArgs } from "node:util";
 import { startServices } from "../local-services/server.mjs";
 import { STANDARD_KEYS } from "../local-services/keys.mjs";
 import { startEdgeEmulators } from "../scripts/edge_emulators.mjs";
+import { edgeCoordinate } from "./edge_coordinate.mjs";
 
 const { values } = parseArgs({
   options: {
@@ -48,9 +49,6 @@ function normal() {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
 
-/** How the phones write a place to the edge: to 0.01°, two decimals, never "-0.00". */
-const coordinate = (value) => (Math.round(value * 100) / 100 + 0).toFixed(2);
-
 /** The most populous towns, each favoured by phones in proportion to 1/rank (Zipf). */
 function places() {
   const require = createRequire(import.meta.url);
@@ -58,13 +56,13 @@ function places() {
   const chosen = [];
   const seen = new Set();
   for (const city of cities) {
-    const point = `lat=${coordinate(Number(city.lat))}&lon=${coordinate(Number(city.lng))}`;
+    const point = `lat=${edgeCoordinate(Number(city.lat))}&lon=${edgeCoordinate(Number(city.lng))}`;
     if (seen.has(point)) continue;
     seen.add(point);
     chosen.push({
       name: city.city_ascii,
-      lat: coordinate(Number(city.lat)),
-      lon: coordinate(Number(city.lng)),
+      lat: edgeCoordinate(Number(city.lat)),
+      lon: edgeCoordinate(Number(city.lng)),
     });
     if (chosen.length === PLACES) break;
   }

@@ -17,13 +17,14 @@ import {
   writeFileSync,
 } from "node:fs";
 import { cpus, tmpdir, totalmem } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { LOCAL_KEYS } from "../local-services/keys.mjs";
 import { localEnv } from "../scripts/local_env.mjs";
 import { PHONE } from "../harness/phone.mjs";
 import { CPU_SLOWDOWN, launchBrowser, median } from "./browser.mjs";
+import { edgeCoordinate } from "./edge_coordinate.mjs";
 import { audit, auditSummary } from "./lighthouse.mjs";
 import {
   drags,
@@ -184,7 +185,7 @@ function worktreeOf(ref) {
 /** Builds `tree` with the benchmark's environment into its own output folder. */
 async function build(tree, env) {
   console.log(
-    `Building ${tree.label} into ${tree.root === root ? OUT_DIR : "a temporary folder"} ...`,
+    `Building ${tree.label} into ${tree.root === root ? relative(root, tree.outDir) : "a temporary folder"} ...`,
   );
   // Its own output folder, so it may build while another build of the project runs.
   await run(
@@ -287,6 +288,16 @@ function germanRows(results) {
   });
 }
 
+/** Asks the edge build's site once for every answer the favourites' cards and screens want. */
+async function warmEdge(edgeUrl, favorites) {
+  for (const { latitude, longitude } of favorites) {
+    const [lat, lon] = [edgeCoordinate(latitude), edgeCoordinate(longitude)];
+    for (const path of ["data/2.5/weather", "data/2.5/forecast", "data/2.5/air_pollution"])
+      await fetch(`${edgeUrl}${path}?lat=${lat}&lon=${lon}`);
+    await fetch(`${edgeUrl}geonames/timezoneJSON?lat=${lat}&lng=${lon}`);
+  }
+}
+
 /** The first-card figures, each held as a ratio to the floor page of the same rounds. */
 const FIRST_CARDS = [
   { measure: "first visit: first card", start: "firstVisit", card: "cardMs", bound: 1.0 },
@@ -303,6 +314,32 @@ const FIRST_CARDS = [
 const figureOf = (build, { start, card }) => build[start][card];
 const boundOf = ({ bound }) => (bound === undefined ? "" : `≤ ${bound.toFixed(2)} × floor`);
 const metOf = (ratio, { bound }) => (bound === undefined ? "" : yes(ratio <= bound));
+
+/**
+ * The edge build's first cards against our direct build's, same rounds: its copies are warm,
+ * so a phone waits for the site alone, and its first card is held to half the floor page.
+ */
+const EDGE_CARDS = FIRST_CARDS.map((figure) => ({
+  ...figure,
+  bound: figure.card === "cardMs" ? 0.5 : undefined,
+}));
+
+function edgeRows(results) {
+  const floor = results.firstCard.floorMs;
+  const cell = (value) => `${ms(value)} = ${(value / floor).toFixed(2)} ×`;
+  return EDGE_CARDS.map((figure) => {
+    const direct = figureOf(results.firstCard, figure);
+    const edge = figureOf(results.edge, figure);
+    return [
+      figure.measure,
+      cell(direct),
+      cell(edge),
+      difference(ms, edge, direct),
+      boundOf(figure),
+      metOf(edge / floor, figure),
+    ];
+  });
+}
 
 /**
  * The drag's figures, each the median over the drags of one page, and their bounds, which
@@ -673,10 +710,11 @@ function againstRows(results) {
 }
 
 /** Every scenario on the running builds and services, the builds taken in the same rounds. */
-async function measure({ builds, servicesUrl, projectId }) {
+async function measure({ builds, edgeUrl, servicesUrl, projectId }) {
   const [ours] = builds;
   const appUrl = ours.appUrl;
   const favorites = await findPlaces(servicesUrl);
+  await warmEdge(edgeUrl, favorites);
   const floorUrl =
     `${appUrl}${FLOOR_PAGE}?services=${encodeURIComponent(servicesUrl)}` +
     `&project=${encodeURIComponent(projectId)}` +
@@ -688,14 +726,17 @@ async function measure({ builds, servicesUrl, projectId }) {
   const browser = await launchBrowser();
   try {
     const context = { browser, appUrls, floorUrl, plainUrl, favorites, servicesUrl, runs: RUNS };
-    console.log(`First card (${counted(RUNS, "round")}${several}, and ours in German) ...`);
-    // Our build a second time on a phone in German, in the same rounds as the others.
+    console.log(
+      `First card (${counted(RUNS, "round")}${several}, ours on the edge, and ours in German) ...`,
+    );
+    // Our build for the edge, and a second time on a phone in German, in the same rounds.
     const { builds: cards, ...floor } = await firstCard({
       ...context,
-      appUrls: [...appUrls, appUrl],
-      locales: [...appUrls.map(() => undefined), GERMAN],
+      appUrls: [...appUrls, edgeUrl, appUrl],
+      locales: [...appUrls.map(() => undefined), undefined, GERMAN],
     });
-    const german = cards[builds.length];
+    const edge = cards[builds.length];
+    const german = cards[builds.length + 1];
     console.log(`Drag (${counted(RUNS, "round")}${several}, and the plain page) ...`);
     const dragged = await drags(context);
     const heaps = [];
@@ -754,6 +795,12 @@ async function measure({ builds, servicesUrl, projectId }) {
       ...mine,
       plainScroll: dragged.plain,
       map,
+      edge: {
+        firstVisit: edge.firstVisit,
+        laterStart: edge.laterStart,
+        firstPaintMs: edge.firstPaintMs,
+        samples: edge.samples,
+      },
       german: {
         locale: GERMAN,
         firstVisit: german.firstVisit,
@@ -777,6 +824,14 @@ async function main() {
     trees.push(options.base ? worktreeOf(options.base) : workingTree());
     if (options.against) trees.push(worktreeOf(options.against));
     for (const tree of trees) await build(tree, env);
+    // Our build for the edge: the weather asked of the site itself, the key document for
+    // place search alone.
+    const edgeTree = {
+      ...trees[0],
+      label: `${trees[0].label} (edge)`,
+      outDir: `${trees[0].outDir}-edge`,
+    };
+    await build(edgeTree, { ...env, VITE_EDGE: "1" });
 
     const services = await startProcess(["local-services/server.mjs"], {
       ...process.env,
@@ -791,8 +846,15 @@ async function main() {
       running.push(app);
       builds.push({ ...tree, appUrl: `${app.url}/` });
     }
+    const edgePort = APP_PORT === 0 ? 0 : APP_PORT + trees.length;
+    const edgeSite = await startProcess(
+      ["bench/serve.mjs", edgeTree.outDir, String(edgePort), services.url],
+      process.env,
+    );
+    running.push(edgeSite);
     const results = await measure({
       builds,
+      edgeUrl: `${edgeSite.url}/`,
       servicesUrl: services.url,
       projectId: env.VITE_FIREBASE_PROJECT_ID,
     });
@@ -825,6 +887,13 @@ async function main() {
       ];
       console.log(table(header, againstRows(results)));
     }
+    console.log(
+      `\nOur build for the edge (its copies warm) against the same build direct, same rounds; ` +
+        `each × floor; difference = edge − direct:`,
+    );
+    console.log(
+      table(["measure", "direct", "edge", "difference", "bound", "met"], edgeRows(results)),
+    );
     console.log(`\nOur build on a phone in German (${GERMAN}) against US English, same rounds:`);
     console.log(
       table(

@@ -7,6 +7,7 @@ import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
+import { LOCAL_KEYS } from "../local-services/keys.mjs";
 
 const COMPRESSED = new Set([".html", ".js", ".css", ".svg", ".webmanifest", ".json"]);
 
@@ -31,11 +32,61 @@ async function fileAt(root, path) {
   }
 }
 
-/** Serves `root` on 127.0.0.1:`port`; resolves to `{ url, close }`. */
-export async function serveBuild(root, port) {
+/** The edge's paths, and the service path each stands for. */
+const EDGE_PATHS = new Map([
+  ["/data/2.5/weather", { path: "/data/2.5/weather", key: "appid" }],
+  ["/data/2.5/forecast", { path: "/data/2.5/forecast", key: "appid" }],
+  ["/data/2.5/air_pollution", { path: "/data/2.5/air_pollution", key: "appid" }],
+  ["/geonames/timezoneJSON", { path: "/timezoneJSON", key: "username" }],
+]);
+const EDGE_KEYS = { appid: LOCAL_KEYS.openweathermap, username: LOCAL_KEYS.geonames };
+
+/**
+ * The edge's answers as its CDN copies give them, for an edge build: the first ask for an
+ * address is the service's answer (the key added, as the edge adds it), kept; every later
+ * ask is that copy, from the site itself at once. The benchmark asks each address once
+ * before it measures, so what a phone waits for is a warm copy.
+ */
+function edgeCopies(servicesUrl) {
+  const copies = new Map();
+  return async (url, res) => {
+    const route = EDGE_PATHS.get(url.pathname);
+    if (!route) return false;
+    const address = `${url.pathname}${url.search}`;
+    if (!copies.has(address)) {
+      const upstream = new URL(`${servicesUrl}${route.path}${url.search}`);
+      upstream.searchParams.set(route.key, EDGE_KEYS[route.key]);
+      const answer = fetch(upstream).then(async (response) => ({
+        status: response.status,
+        body: Buffer.from(await response.arrayBuffer()),
+      }));
+      copies.set(address, answer);
+      // A failed fetch is no copy: the next ask tries again.
+      answer.catch(() => copies.delete(address));
+    }
+    const { status, body } = await copies.get(address);
+    res.writeHead(status, {
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": String(body.length),
+      "Cache-Control": "public, max-age=0, s-maxage=600",
+      "Cross-Origin-Resource-Policy": "same-origin",
+    });
+    res.end(body);
+    return true;
+  };
+}
+
+/**
+ * Serves `root` on 127.0.0.1:`port`, and the edge's paths from `servicesUrl` as warm copies
+ * where one is given (see `edgeCopies`); resolves to `{ url, close }`.
+ */
+export async function serveBuild(root, port, servicesUrl) {
+  const edge = servicesUrl ? edgeCopies(servicesUrl) : undefined;
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const path = url.pathname;
     const send = async () => {
+      if (edge && (await edge(url, res))) return;
       const file =
         (await fileAt(root, path === "/" ? "/index.html" : path)) ??
         (extname(path) === "" ? join(root, "index.html") : undefined);
@@ -78,11 +129,16 @@ export async function serveBuild(root, port) {
   };
 }
 
-// `node bench/serve.mjs <folder> <port>`: the same server in a process of its own, so that the
-// benchmark's own work never delays an answer.
+// `node bench/serve.mjs <folder> <port> [<services>]`: the same server in a process of its own,
+// so that the benchmark's own work never delays an answer; with the services' address, an edge
+// build's site with the edge's copies.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const [root, port] = process.argv.slice(2);
-  const running = await serveBuild(resolve(root ?? "dist-bench"), Number(port ?? 0));
+  const [root, port, servicesUrl] = process.argv.slice(2);
+  const running = await serveBuild(
+    resolve(root ?? "dist-bench"),
+    Number(port ?? 0),
+    servicesUrl || undefined,
+  );
   console.log(`serving ${running.url}`);
   process.on("SIGTERM", () => void running.close().then(() => process.exit(0)));
 }

@@ -1,7 +1,9 @@
 // The edge on this machine: firebase-tools' own Hosting and Functions emulators serving a built
 // app and the edge function, as `firebase.json` describes them, with the function's secrets and
 // upstream addresses pointed wherever the caller says (the stand-in services, in tests and in
-// the load run). Each start gets a folder and ports of its own, so runs can coexist.
+// the load run). The function keeps its shared state on the machine's own Firestore emulator
+// (scripts/firestore_emulator.mjs), never one firebase-tools would fetch. Each start gets a
+// folder and ports of its own, so runs can coexist.
 //
 //   npm run start:edge   the stand-in, an edge build of the app and the emulators; open the
 //                        address it prints. SKYGLASS_SERVICES_PORT names the stand-in's port
@@ -16,6 +18,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "../local-services/ports.mjs";
+import { findFirestoreEmulator, startFirestoreEmulator } from "./firestore_emulator.mjs";
 
 const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const FUNCTIONS = join(ROOT, "functions");
@@ -91,6 +94,14 @@ export async function startEdgeEmulators({
   hostingPort = 0,
 }) {
   buildFunction();
+  const binary = findFirestoreEmulator();
+  if (!binary) {
+    throw new Error(
+      "The edge keeps its state in Firestore, and no Firestore emulator was found: set " +
+        "FIRESTORE_EMULATOR_BINARY or install google-cloud-cli-firestore-emulator.",
+    );
+  }
+  const firestore = await startFirestoreEmulator({ binary });
   const ports = {
     hosting: hostingPort || (await freePort()),
     functions: await freePort(),
@@ -108,7 +119,12 @@ export async function startEdgeEmulators({
   symlinkSync(join(FUNCTIONS, "node_modules"), join(source, "node_modules"));
   // The emulator reads the function's secrets and parameters from these two files.
   writeFileSync(join(source, ".secret.local"), lines(secrets), { mode: 0o600 });
-  writeFileSync(join(source, ".env.local"), lines(env));
+  // The Functions emulator hands these to the function as its environment: the Admin SDK then
+  // talks to the Firestore emulator, under the same demo project.
+  writeFileSync(
+    join(source, ".env.local"),
+    lines({ ...env, FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}` }),
+  );
 
   // Deployed, the edge is one instance that serves many requests at once. The emulator instead
   // starts a process per request under way, each with a memory and a budget of its own, unless
@@ -154,6 +170,7 @@ export async function startEdgeEmulators({
       await exited;
     }
     process.off("exit", killTree);
+    await firestore.stop();
     rmSync(folder, { recursive: true, force: true });
   };
 

@@ -41,6 +41,9 @@ if (!binary) {
 }
 
 const KEYS = ["api_keys", "vantrel-keys"] as const;
+// A document as the function writes one in each of its collections.
+const EDGE_DOCUMENT = "openWeatherMap";
+const EDGE_COLLECTIONS = ["edge_places", "edge_budgets", "edge_failures"] as const;
 const SEEDED_KEYS = {
   openweathermap: "owm-key",
   mapbox: "mapbox-token",
@@ -58,6 +61,8 @@ interface Case {
   readonly allowed: boolean;
   /** A create is only a create while the document does not exist yet. */
   readonly keysAbsent?: boolean;
+  /** The edge's document `EDGE_DOCUMENT` is there too, in the collection the case names. */
+  readonly edgeState?: boolean;
   readonly run: (db: Firestore) => Promise<unknown>;
 }
 
@@ -115,6 +120,34 @@ const CASES: readonly Case[] = [
     allowed: false,
     run: (db) => setDoc(doc(db, "users", "someone"), { name: "someone" }),
   },
+  // The edge's shared state: a client that could read it would see the answers the edge paid
+  // for, and one that could write it would spend or freeze the services' budgets.
+  ...EDGE_COLLECTIONS.flatMap((name): Case[] => [
+    { action: `list ${name}`, allowed: false, run: (db) => getDocs(collection(db, name)) },
+    {
+      action: `get a document in ${name}`,
+      allowed: false,
+      edgeState: true,
+      run: (db) => getDoc(doc(db, name, EDGE_DOCUMENT)),
+    },
+    {
+      action: `overwrite a document in ${name}`,
+      allowed: false,
+      edgeState: true,
+      run: (db) => setDoc(doc(db, name, EDGE_DOCUMENT), { times: [] }),
+    },
+    {
+      action: `create a document in ${name}`,
+      allowed: false,
+      run: (db) => setDoc(doc(db, name, "new"), { claim: { by: "a phone", until: 1e15 } }),
+    },
+    {
+      action: `delete a document in ${name}`,
+      allowed: false,
+      edgeState: true,
+      run: (db) => deleteDoc(doc(db, name, EDGE_DOCUMENT)),
+    },
+  ]),
 ];
 
 describe.skipIf(!binary)("firestore.rules on the Firestore emulator", () => {
@@ -152,16 +185,19 @@ describe.skipIf(!binary)("firestore.rules on the Firestore emulator", () => {
   const named = CASES.map((c) => [`${c.action}: ${c.allowed ? "allowed" : "refused"}`, c] as const);
 
   describe.each(identities)("as %s", (_who, user) => {
-    it.each(named)("%s", async (_name, { allowed, keysAbsent, run }) => {
+    it.each(named)("%s", async (_name, { allowed, keysAbsent, edgeState, run }) => {
       // Each case starts from the same store, so a write wrongly let through cannot change
       // what the next one sees.
       const testEnv = ready();
       await testEnv.clearFirestore();
-      if (!keysAbsent) {
-        await testEnv.withSecurityRulesDisabled(async (admin) => {
-          await setDoc(doc(modular(admin), ...KEYS), SEEDED_KEYS);
-        });
-      }
+      await testEnv.withSecurityRulesDisabled(async (admin) => {
+        if (!keysAbsent) await setDoc(doc(modular(admin), ...KEYS), SEEDED_KEYS);
+        if (edgeState) {
+          for (const name of EDGE_COLLECTIONS) {
+            await setDoc(doc(modular(admin), name, EDGE_DOCUMENT), { times: [1] });
+          }
+        }
+      });
       const attempt = run(modular(user()));
       await (allowed ? assertSucceeds(attempt) : assertFails(attempt));
     });

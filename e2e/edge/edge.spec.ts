@@ -1,7 +1,7 @@
 // The app built for the edge, served by firebase-tools' Hosting emulator with the edge function
 // behind its rewrites, and the stand-in as the function's upstream: what a phone does when one
 // key on the server serves every phone.
-import type { Page, Request, Response } from "@playwright/test";
+import type { Page, Request, Response, Route } from "@playwright/test";
 import { PHONE } from "../../harness/phone.mjs";
 import { STANDARD_KEYS } from "../../local-services/keys.mjs";
 import { EDGE_PLACEHOLDER } from "../../scripts/edge_emulators.mjs";
@@ -150,6 +150,29 @@ test.describe("on the edge", () => {
     await expect(weatherCard(page, TOKYO)).toBeVisible();
     await expectNoSecret(page, traffic);
   });
+
+  // The edge holds the weather keys: only search needs the key document, so a phone that
+  // cannot reach Firestore still fills its cards. A read that gives up would be reported as
+  // an error in the page, which fails the test: the weather must come before it, not after.
+  for (const { name, reach } of [
+    { name: "refuses the connection", reach: (route: Route) => route.abort("connectionrefused") },
+    { name: "never answers", reach: () => undefined },
+  ]) {
+    test(`a first visit whose Firestore ${name} still shows the weather on its cards`, async ({
+      page,
+    }) => {
+      const traffic = watchTraffic(page);
+      await page.route("**/v1/projects/**", reach);
+      await seedFavorites(page, [PARIS, TOKYO]);
+      await page.goto("/");
+      await expect(weatherCard(page, PARIS)).toBeVisible();
+      await expect(weatherCard(page, TOKYO)).toBeVisible();
+      // The start-up script's weather and time-zone requests were the app's: none went twice.
+      const asked = traffic.weather.map((request) => request.url());
+      expect(asked.filter((url) => /\/(weather|timezoneJSON)\?/.test(url))).toHaveLength(4);
+      expect(asked.filter((url, index) => asked.indexOf(url) !== index)).toEqual([]);
+    });
+  }
 
   test("a second phone of a place is answered from the edge's copy: the service is not asked again, even while it fails", async ({
     page,

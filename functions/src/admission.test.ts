@@ -1,7 +1,7 @@
 // Which misses may become calls: the services' budgets, each client's misses, a service's
 // cool-down and the calls that brought no answer.
 import { describe, expect, it } from "vitest";
-import { networkOf } from "./admission.js";
+import { clientOf, networkOf } from "./admission.js";
 import {
   calls,
   json,
@@ -241,6 +241,104 @@ describe("each client's misses", () => {
     expect(statuses).toEqual([200, 429, 429, 200, 429]);
     expect(overLimit()).toEqual(["logged", "logged"]);
     expect(loggedLines().join("\n")).toContain("203.0.113.0/24");
+  });
+});
+
+describe("whom a miss is counted against", () => {
+  const socket = { remoteAddress: "::ffff:192.0.2.50" };
+  const behindHosting = (phone: string) => `${phone}, 10.0.0.1`;
+  const PHONE = "203.0.113.7";
+
+  it.each<[string, Record<string, string | string[]>, string]>([
+    ["the entry Hosting's CDN appended", { "x-forwarded-for": behindHosting(PHONE) }, PHONE],
+    [
+      "entries the phone wrote left of it",
+      { "x-forwarded-for": `198.51.100.1, 198.51.100.2, ${behindHosting(PHONE)}` },
+      PHONE,
+    ],
+    [
+      "the header sent twice, the phone's copy first",
+      { "x-forwarded-for": ["198.51.100.1", behindHosting(PHONE)] },
+      PHONE,
+    ],
+    [
+      "an X-Fah-Client-IP the phone wrote",
+      { "x-fah-client-ip": "198.51.100.1", "x-forwarded-for": behindHosting(PHONE) },
+      PHONE,
+    ],
+    [
+      "a Fastly-Client-IP and an X-AppEngine-User-IP the phone wrote",
+      {
+        "fastly-client-ip": "198.51.100.1",
+        "x-appengine-user-ip": "198.51.100.2",
+        "x-forwarded-for": behindHosting(PHONE),
+      },
+      PHONE,
+    ],
+    [
+      "garbage the phone wrote",
+      { "x-forwarded-for": `not an address, <b>, ::ffff:zz, ${behindHosting(PHONE)}` },
+      PHONE,
+    ],
+    ["garbage where Hosting writes", { "x-forwarded-for": "unknown, 10.0.0.1" }, "192.0.2.50"],
+    ["one entry, which no proxy of ours wrote", { "x-forwarded-for": PHONE }, "192.0.2.50"],
+    ["no X-Forwarded-For", {}, "192.0.2.50"],
+    ["IPv4 as mapped IPv6", { "x-forwarded-for": behindHosting("::FFFF:203.0.113.7") }, PHONE],
+    ["IPv4 as mapped IPv6 in hex", { "x-forwarded-for": behindHosting("::ffff:cb00:7107") }, PHONE],
+    ["IPv4 with a port", { "x-forwarded-for": behindHosting("203.0.113.7:4711") }, PHONE],
+    [
+      "IPv6 compressed",
+      { "x-forwarded-for": behindHosting("2001:db8:85a3::8a2e:370:7334") },
+      "2001:db8:85a3:0::/64",
+    ],
+    [
+      "another address of that /64, in full and upper case",
+      { "x-forwarded-for": behindHosting("2001:0DB8:85A3:0000:FFFF:0:0:1") },
+      "2001:db8:85a3:0::/64",
+    ],
+    [
+      "IPv6 in brackets with a port",
+      { "x-forwarded-for": behindHosting("[2001:db8:85a3::1]:443") },
+      "2001:db8:85a3:0::/64",
+    ],
+  ])("with %s, is the phone's own key", (_, headers, key) => {
+    expect(clientOf({ headers, socket }, 2)).toBe(key);
+  });
+
+  it("is one window for every address of an IPv6 /64, and another for the next /64", async () => {
+    const { ask } = await startEdge({ missesPerClientPerMinute: 3 });
+    const statuses = [];
+    const network = [
+      "2001:db8:1:2::1",
+      "2001:db8:1:2::2",
+      "2001:db8:1:2:ffff:1:2:3",
+      "2001:DB8:1:2:abcd::9",
+    ];
+    for (const [i, address] of network.entries()) {
+      const place = pathOf("weather", `${i + 1}.00`, "0.00");
+      statuses.push((await ask(place, { forwardedFor: `${address}, 10.0.0.1` })).status);
+    }
+    const next = await ask(pathOf("weather", "9.00", "0.00"), {
+      forwardedFor: "2001:db8:1:3::1, 10.0.0.1",
+    });
+
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(next.status).toBe(200);
+  });
+
+  it("is not changed by client-address headers a phone writes for itself", async () => {
+    const { ask } = await startEdge({ missesPerClientPerMinute: 2 });
+    const statuses = [];
+    for (const i of [1, 2, 3]) {
+      const headers = {
+        "X-Fah-Client-IP": `198.51.100.${i}`,
+        "Fastly-Client-IP": `198.51.100.${i}`,
+      };
+      const from = { forwardedFor: `198.51.100.${i}, ${behindHosting(PHONE)}`, headers };
+      statuses.push((await ask(pathOf("weather", `${i}.00`, "0.00"), from)).status);
+    }
+
+    expect(statuses).toEqual([200, 200, 429]);
   });
 });
 

@@ -65,7 +65,10 @@ export interface Admission {
   settle(route: Route, calledAt: number, outcome: Outcome, at: number): Promise<void>;
 }
 
-/** The client's address as the first of our own proxies saw it, else the connection's. */
+/**
+ * Whom a miss is counted against: the X-Forwarded-For entry `forwardedHops` from the right,
+ * else the connection's address, grouped by `clientKeyOf`.
+ */
 export function clientOf(
   req: {
     readonly headers: IncomingHttpHeaders;
@@ -73,40 +76,83 @@ export function clientOf(
   },
   forwardedHops: number,
 ): string {
+  // X-Forwarded-For is the one header each proxy on the way appends to rather than sets, so a
+  // phone can only write entries to the left of the ones Hosting's CDN and Google's front end
+  // add; headers a phone can send whole (Fastly-Client-IP, X-Fah-Client-IP and the like) are
+  // never read, however official they look.
   const header = req.headers["x-forwarded-for"];
   const chain = Array.isArray(header) ? header.join(",") : header;
   if (chain !== undefined && forwardedHops > 0) {
-    // Entries left of the ones our proxies appended are whatever the phone wrote.
     const entries = chain.split(",");
-    const entry = entries[entries.length - forwardedHops]?.trim();
-    if (entry) return entry;
+    const key = clientKeyOf(entries[entries.length - forwardedHops]?.trim() ?? "");
+    if (key !== undefined) return key;
   }
-  return req.socket.remoteAddress ?? "unknown";
+  return clientKeyOf(req.socket.remoteAddress ?? "") ?? "unknown";
 }
 
-/**
- * The network an address is in (a /24, or a /48 of IPv6), which is all the logs may say of a
- * phone: enough to see a crowd of misses come from one place, not who sent them.
- */
-export function networkOf(address: string): string {
-  const v4 = /^::ffff:([\d.]+)$/i.exec(address)?.[1] ?? address;
-  if (isIPv4(v4)) return `${v4.split(".").slice(0, 3).join(".")}.0/24`;
-  if (!isIPv6(address)) return "unknown";
-  const [head = "", tail] = address.split("%")[0]?.split("::") ?? [];
+/** The eight groups of an IPv6 address (zone left out), or undefined if it is not one. */
+function ipv6GroupsOf(address: string): number[] | undefined {
+  const bare = address.split("%")[0] ?? "";
+  if (!isIPv6(bare)) return undefined;
+  // A dotted IPv4 tail (::ffff:198.51.100.9) is two groups.
+  const dotted = /^(.*:)(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(bare);
+  const hex = dotted
+    ? `${dotted[1]}${((Number(dotted[2]) << 8) | Number(dotted[3])).toString(16)}:${((Number(dotted[4]) << 8) | Number(dotted[5])).toString(16)}`
+    : bare;
+  const [head = "", tail] = hex.split("::");
   const left = head === "" ? [] : head.split(":");
   const right = tail === undefined || tail === "" ? [] : tail.split(":");
   const zeros = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill("0");
-  const groups = [...left, ...zeros, ...right].slice(0, 3);
-  return `${groups.map((group) => Number.parseInt(group, 16).toString(16)).join(":")}::/48`;
+  return [...left, ...zeros, ...right].map((group) => Number.parseInt(group, 16));
+}
+
+/**
+ * The one key a client's misses are counted under: an IPv4 address whole, however written
+ * (IPv4-mapped IPv6 included), and an IPv6 address by its /64, the least a home or a phone is
+ * given, so that walking through the addresses of one network buys no new window. Anything
+ * else is not an address: undefined.
+ */
+export function clientKeyOf(written: string): string | undefined {
+  // A proxy may write a port, and IPv6 then in brackets.
+  const address =
+    /^\[([^\]]+)\](?::\d+)?$/.exec(written)?.[1] ?? /^([\d.]+):\d+$/.exec(written)?.[1] ?? written;
+  if (isIPv4(address)) return address;
+  const groups = ipv6GroupsOf(address);
+  if (groups === undefined) return undefined;
+  const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
+  if (mapped) {
+    const [high = 0, low = 0] = groups.slice(6);
+    return [high >> 8, high & 0xff, low >> 8, low & 0xff].join(".");
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(":")}::/64`;
+}
+
+/**
+ * The network a client's key is in (a /24, or a /48 of IPv6), which is all the logs may say
+ * of a phone: enough to see a crowd of misses come from one place, not who sent them.
+ */
+export function networkOf(key: string): string {
+  const address = key.endsWith("::/64") ? key.slice(0, -"/64".length) : key;
+  const v4 = clientKeyOf(address);
+  if (v4 !== undefined && isIPv4(v4)) return `${v4.split(".").slice(0, 3).join(".")}.0/24`;
+  const groups = ipv6GroupsOf(address);
+  if (groups === undefined) return "unknown";
+  return `${groups
+    .slice(0, 3)
+    .map((group) => group.toString(16))
+    .join(":")}::/48`;
 }
 
 /** A time window that admits at most `limit` events in any `spanMs`. */
-class SlidingWindow {
-  private readonly times: number[] = [];
-
+export class SlidingWindow {
+  /** `times`, oldest first, are events already in the window (a shared budget's, read back). */
   constructor(
     private readonly limit: number,
     private readonly spanMs: number,
+    private readonly times: number[] = [],
   ) {}
 
   /** How long until one more event fits: 0 when it fits now. */
@@ -121,6 +167,12 @@ class SlidingWindow {
   count(now: number): number {
     this.forget(now);
     return this.times.length;
+  }
+
+  /** The events the window holds now, oldest first. */
+  events(now: number): readonly number[] {
+    this.forget(now);
+    return this.times;
   }
 
   /** Records one event and answers how many the window now holds. */
@@ -141,13 +193,32 @@ class SlidingWindow {
   }
 }
 
+/** A call that brought no answer: when it was made, and how it ended. */
+export interface Unanswered {
+  readonly at: number;
+  readonly outcome: Outcome;
+}
+
+/** What admission knows of a place and its service when a miss for it comes. */
+export interface Standing {
+  readonly failed: Unanswered | undefined;
+  readonly budget: SlidingWindow;
+  readonly coolingUntil: number;
+}
+
+/** How long each service's budget window spans. */
+export const BUDGET_SPAN_MS: Readonly<Record<EdgeUpstream, number>> = {
+  openWeatherMap: MINUTE,
+  geoNames: HOUR,
+};
+
 const wholeSecondsUp = (ms: number): number => Math.max(1, Math.ceil(ms / SECOND));
 const share = (value: number | undefined, unset: number): number =>
   Math.min(1, Math.max(0, value ?? unset));
 
 /** Admission in this instance's memory, which is then the only spender of each key. */
 export class MemoryAdmission implements Admission {
-  private readonly limits: Readonly<Record<EdgeUpstream, number>>;
+  protected readonly limits: Readonly<Record<EdgeUpstream, number>>;
   private readonly budgets: Readonly<Record<EdgeUpstream, SlidingWindow>>;
   private readonly missesPerClient: number;
   private readonly reserved: number;
@@ -160,10 +231,7 @@ export class MemoryAdmission implements Admission {
   private readonly told = new Set<string>();
   // A call that brought no answer still counts as the place's call for its ten minutes: until
   // they pass, phones get the older answer or that call's outcome again, never another call.
-  private readonly unanswered = new Map<
-    string,
-    { readonly at: number; readonly outcome: Outcome }
-  >();
+  private readonly unanswered = new Map<string, Unanswered>();
   private sweptAt: number | undefined;
 
   constructor(options: AdmissionOptions = {}) {
@@ -172,8 +240,8 @@ export class MemoryAdmission implements Admission {
       geoNames: options.geoNamesCallsPerHour ?? 900,
     };
     this.budgets = {
-      openWeatherMap: new SlidingWindow(this.limits.openWeatherMap, MINUTE),
-      geoNames: new SlidingWindow(this.limits.geoNames, HOUR),
+      openWeatherMap: new SlidingWindow(this.limits.openWeatherMap, BUDGET_SPAN_MS.openWeatherMap),
+      geoNames: new SlidingWindow(this.limits.geoNames, BUDGET_SPAN_MS.geoNames),
     };
     this.missesPerClient = options.missesPerClientPerMinute ?? 30;
     this.reserved = share(options.reservedForFirstAnswers, 0.25);
@@ -181,9 +249,21 @@ export class MemoryAdmission implements Admission {
     this.tileShare = share(options.tileShare, 0.3);
   }
 
-  async admit({ route, client, held }: Ask, at: number): Promise<Admitted> {
+  async admit(ask: Ask, at: number): Promise<Admitted> {
+    return this.judge(ask, at, {
+      failed: this.unanswered.get(ask.route.key),
+      budget: this.budgets[ask.route.upstream],
+      coolingUntil: this.coolingUntil[ask.route.upstream],
+    });
+  }
+
+  /**
+   * Whether `ask` may cause a call at `at`, given what is known of its place and service
+   * (wherever that is kept); the client's window is always this instance's own.
+   */
+  protected judge({ route, client, held }: Ask, at: number, standing: Standing): Admitted {
+    const { failed, budget, coolingUntil } = standing;
     const window = this.clientWindowOf(client, at);
-    const failed = this.unanswered.get(route.key);
     if (failed !== undefined && at - failed.at < RETRY_AFTER_FAILURE_MS) {
       const outcome =
         failed.outcome.type === "failure" && failed.outcome.failure.reason === "limit"
@@ -193,9 +273,8 @@ export class MemoryAdmission implements Admission {
     }
     const limit = this.limits[route.upstream];
     const clientWaitMs = window.waitMs(at);
-    const budget = this.budgets[route.upstream];
     const budgetWaitMs = budget.waitMs(at);
-    const coolingMs = this.coolingUntil[route.upstream] - at;
+    const coolingMs = coolingUntil - at;
     const refreshWaits = held && budget.count(at) >= Math.floor(limit * (1 - this.reserved));
     // A map spends no more than its share of the minute, and never waits for one.
     const tileWaits =

@@ -1,5 +1,6 @@
-// The answers the edge holds, by path and place. Behind an interface because one instance's
-// memory is the only copy today, and a store shared by many instances may hold them later.
+// The answers the edge holds, by path and place. Behind an interface because they are held in
+// one instance's memory (for tests, and any edge made without other stores) or in a store that
+// every instance shares (shared_state.ts).
 
 /** One answer as a service gave it (scrubbed), with when it came and until when it is fresh. */
 export interface Entry {
@@ -18,6 +19,28 @@ export interface Copies {
   put(key: string, entry: Entry): Promise<void>;
   /** What this instance holds, for the edge's counters. */
   held(): { readonly entries: number; readonly bytes: number };
+}
+
+/** Whether this instance may call for a place, or another's call or answer covers it. */
+export type Claim =
+  | { readonly type: "taken" }
+  /** A fresh answer came meanwhile. */
+  | { readonly type: "answered"; readonly entry: Entry }
+  /** Another instance's call is under way, until `until` at most. */
+  | { readonly type: "held"; readonly until: number };
+
+/**
+ * Calls under way that every instance sees, so that a place and kind costs one call per expiry
+ * however many instances are asked for it. Claims end by themselves once a call would have run
+ * out of time, so a crashed instance's claim holds nobody up for long.
+ */
+export interface Claims {
+  /** Takes the call for `key` at `at`, unless a fresh answer or another's claim covers it. */
+  claim(key: string, at: number): Promise<Claim>;
+  /** Gives up this instance's claim on `key` (an answer put ends it by itself). */
+  release(key: string): Promise<void>;
+  /** Settles with a fresh answer for `key`, or undefined once the claim on it has ended. */
+  awaitAnswer(key: string, until: number): Promise<Entry | undefined>;
 }
 
 /** Answers in this instance's memory, the least recently used leaving first past `maxBytes`. */

@@ -12,8 +12,9 @@ import {
   normally,
   pathOf,
   PNG,
-  someText,
+  SECOND,
   services,
+  someText,
   startEdge,
   T0,
   TIME_ZONE,
@@ -181,4 +182,66 @@ describe("with App Check on", () => {
     expect(json(stale)).toMatchObject({ n: 1 });
     expect(calls).toHaveLength(1);
   });
+});
+
+describe("an ask carrying credentials", () => {
+  // Hosting's CDN keeps such asks apart from everyone's copy, so each would reach the function.
+  const credentials: [string, Record<string, string>][] = [
+    ["an Authorization header", { Authorization: "Bearer abc" }],
+    ["a cookie", { Cookie: "theme=dark" }],
+    ["both", { Authorization: "Basic eDp5", Cookie: "a=1; b=2" }],
+    ["the __session cookie Hosting passes on", { Cookie: "__session=s3cr3t" }],
+  ];
+
+  it.each(credentials)(
+    "with %s and nothing held, is refused without a call or any budget spent",
+    async (_, headers) => {
+      const { ask, edge } = await startEdge({
+        openWeatherMapCallsPerMinute: 1,
+        missesPerClientPerMinute: 1,
+      });
+
+      const refused = await ask(WEATHER, { headers });
+      const plain = await ask(WEATHER);
+
+      expect([refused.status, refused.headers["cache-control"]]).toEqual([400, "no-store"]);
+      expect(json(refused)).toEqual({ cod: "400", message: someText });
+      expect([plain.status, plain.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+      expect(calls).toHaveLength(1);
+      expect(edge.stats()).toMatchObject({ missesRefused: 1, upstreamCalls: { weather: 1 } });
+    },
+  );
+
+  it("with blank headers, as Hosting's emulator sends Cookie, is answered like any other", async () => {
+    const { ask } = await startEdge();
+
+    const answer = await ask(WEATHER, { headers: { Cookie: "", Authorization: " " } });
+
+    expect([answer.status, answer.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each(credentials)(
+    "with %s, gets the copy held, of any age, with its Age",
+    async (_, headers) => {
+      const { ask, clock } = await startEdge();
+      await ask(WEATHER);
+
+      clock.now += 30 * SECOND;
+      const fresh = await ask(WEATHER, { headers });
+      clock.now += 20 * MINUTE;
+      const old = await ask(WEATHER, { headers });
+
+      expect(calls).toHaveLength(1);
+      for (const answer of [fresh, old]) {
+        expect([answer.status, answer.headers["cache-control"]]).toEqual([200, "no-cache"]);
+        expect(json(answer)).toMatchObject({ n: 1 });
+      }
+      expect([fresh.headers["age"], old.headers["age"]]).toEqual(["30", "1230"]);
+      expect([fresh, old].map((a) => a.headers["x-edge-cache"])).toEqual(["HIT", "STALE"]);
+      // The plain ask after them still refreshes the old copy.
+      expect((await ask(WEATHER)).headers["x-edge-cache"]).toBe("MISS");
+      expect(calls).toHaveLength(2);
+    },
+  );
 });

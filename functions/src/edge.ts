@@ -13,8 +13,8 @@ import {
   type AdmissionOptions,
 } from "./admission.js";
 import type { AppCheck } from "./app_check.js";
-import { MemoryCopies, type Copies, type Entry } from "./copies.js";
-import type { Outcome } from "./outcomes.js";
+import { MemoryCopies, type Claims, type Copies, type Entry } from "./copies.js";
+import { UNAVAILABLE, type Outcome } from "./outcomes.js";
 import {
   send,
   sendAnswer,
@@ -40,7 +40,7 @@ export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
   readonly now?: () => number;
   /** Bound on the sum of the bodies held in memory. */
   readonly maxCachedBytes?: number;
-  /** How many X-Forwarded-For entries, from the right, our own proxies appended. */
+  /** Which X-Forwarded-For entry, from the right, Hosting's CDN wrote for the phone (2 unless set). */
   readonly forwardedHops?: number;
   /** Where `stats()` is answered over HTTP; unset, nowhere. */
   readonly statsPath?: string;
@@ -55,6 +55,8 @@ export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
 export interface EdgeStores {
   readonly copies?: Copies;
   readonly admission?: Admission;
+  /** Calls under way across instances; unset, this instance's own are the only ones. */
+  readonly claims?: Claims;
 }
 
 /** What the edge reads of a request; Node's and Express's requests both fit. */
@@ -82,6 +84,21 @@ export interface EdgeStats {
 export interface Edge {
   (req: EdgeRequest, res: ServerResponse): Promise<void>;
   stats(): EdgeStats;
+}
+
+const WITH_CREDENTIALS_MESSAGE = "Requests with credentials or cookies are not answered.";
+
+/**
+ * Whether an ask may cause a call to a service. One carrying credentials may not: Hosting
+ * adds `Authorization` and `Cookie` to the Vary of the function's answers, so its CDN shares
+ * no copy with such an ask and passes every one of them here; were they answered by calls,
+ * anyone could bypass the CDN at will and spend the budget. The phones send neither.
+ */
+export function mayCallUpstream(req: EdgeRequest): boolean {
+  // Blank ones carry nothing and all share one copy: Hosting's emulator always sends
+  // `Cookie:` with the __session cookie or, without one, empty.
+  const { authorization = "", cookie = "" } = req.headers;
+  return authorization.trim() === "" && cookie.trim() === "";
 }
 
 /** The edge's request handler, with its counters as `stats()`. */
@@ -133,6 +150,7 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
 
     const at = now();
     const held = await copies.use(route.key);
+    if (!mayCallUpstream(req)) return answerWithoutCall(res, route, held, at);
     if (held !== undefined && at < held.expiresAt) {
       counts.hits++;
       return sendAnswer(res, held, at, "HIT");
@@ -168,7 +186,24 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
     counts.missesRefused++;
     if (held === undefined) return sendUnverified(res, route.upstream);
     counts.staleServed++;
-    sendStale(res, held, now());
+    sendStale(res, held, now(), "STALE");
+  }
+
+  /** What an ask that may not cause a call gets: the copy held, of any age, else a refusal. */
+  function answerWithoutCall(
+    res: ServerResponse,
+    route: Route,
+    held: Entry | undefined,
+    at: number,
+  ): void {
+    if (held === undefined) {
+      counts.missesRefused++;
+      return sendRefusal(res, route.upstream, 400, WITH_CREDENTIALS_MESSAGE);
+    }
+    const fresh = at < held.expiresAt;
+    if (fresh) counts.hits++;
+    else counts.staleServed++;
+    sendStale(res, held, at, fresh ? "HIT" : "STALE");
   }
 
   /** The call for `route`, or one begun while this ask was admitted, until it ends. */
@@ -178,9 +213,28 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
       counts.joined++;
       return pending;
     }
-    const call = callOnce(route, queueUntil).finally(() => underWay.delete(route.key));
+    const call = claimed(route, queueUntil).finally(() => underWay.delete(route.key));
     underWay.set(route.key, call);
     return call;
+  }
+
+  /** The call for `route`, unless another instance's call or answer covers it. */
+  async function claimed(route: Route, queueUntil: number): Promise<Outcome> {
+    const claims = stores.claims;
+    if (claims === undefined) return callOnce(route, queueUntil);
+    const claim = await claims.claim(route.key, now());
+    if (claim.type === "answered") return { type: "answer", entry: claim.entry };
+    if (claim.type === "held") {
+      counts.joined++;
+      const entry = await claims.awaitAnswer(route.key, claim.until);
+      // The other call failed or its instance went: the held copy, if any, covers this ask.
+      return entry === undefined ? UNAVAILABLE : { type: "answer", entry };
+    }
+    try {
+      return await callOnce(route, queueUntil);
+    } finally {
+      await claims.release(route.key);
+    }
   }
 
   async function callOnce(route: Route, queueUntil: number): Promise<Outcome> {

@@ -1,8 +1,11 @@
 // The edge as a Cloud Function, reached through Hosting's rewrites of the services' paths.
+import { getApps, initializeApp } from "firebase-admin/app";
+import { getFirestore } from "firebase-admin/firestore";
 import { onRequest } from "firebase-functions/https";
 import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
 import { FIREBASE_APP_CHECK_JWKS, firebaseAppCheck } from "./app_check.js";
-import { createEdge, type Edge, type EdgeOptions } from "./edge.js";
+import { createEdge, type Edge, type EdgeOptions, type EdgeStores } from "./edge.js";
+import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 
 const OPENWEATHERMAP_KEY = defineSecret("OPENWEATHERMAP_KEY");
 const GEONAMES_USERNAME = defineSecret("GEONAMES_USERNAME");
@@ -20,8 +23,10 @@ const OPENWEATHERMAP_CALLS_PER_MINUTE = defineInt("OPENWEATHERMAP_CALLS_PER_MINU
 });
 const GEONAMES_CALLS_PER_HOUR = defineInt("GEONAMES_CALLS_PER_HOUR", { default: 900 });
 const MISSES_PER_CLIENT_PER_MINUTE = defineInt("MISSES_PER_CLIENT_PER_MINUTE", { default: 30 });
-// Behind Hosting, its CDN appends the phone's address to X-Forwarded-For and Google's front end
-// appends its own, so the phone is the second entry from the right.
+// Which X-Forwarded-For entry, from the right, is the phone's. Firebase documents no header for
+// the client's address behind Hosting; what reaches the function, as seen from outside, is the
+// phone's address appended by Hosting's CDN and then one entry of Google's front end, so 2.
+// Check it once on a deployment (docs/deploy.md says how) and set it if that ever changes.
 const FORWARDED_HOPS = defineInt("FORWARDED_HOPS", { default: 2 });
 
 // App Check on the misses. Off until switched on: phones still running a build from before it
@@ -60,9 +65,24 @@ export function testKnobsOf(
 
 let instance: Edge | undefined;
 
+/**
+ * The state every instance shares, in the project's default Firestore (under the emulator,
+ * wherever FIRESTORE_EMULATOR_HOST points), on the edge's own clock.
+ */
+function sharedStores(options: EdgeOptions): EdgeStores {
+  const db = getFirestore(getApps()[0] ?? initializeApp());
+  const copies = new FirestoreCopies(db, {
+    ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.maxCachedBytes === undefined ? {} : { maxCachedBytes: options.maxCachedBytes }),
+    ...(options.upstreamTimeLimitMs === undefined ? {} : { claimMs: options.upstreamTimeLimitMs }),
+  });
+  return { copies, claims: copies, admission: new FirestoreAdmission(db, options) };
+}
+
 // Param and secret values can be read only while serving, so the edge is made on first use.
 function edgeOf(): Edge {
-  instance ??= createEdge({
+  if (instance !== undefined) return instance;
+  const options: EdgeOptions = {
     openWeatherMapKey: OPENWEATHERMAP_KEY.value(),
     geoNamesUsername: GEONAMES_USERNAME.value(),
     openWeatherMapUrl: OPENWEATHERMAP_URL.value(),
@@ -83,18 +103,24 @@ function edgeOf(): Edge {
           }),
         }
       : {}),
-  });
+  };
+  instance = createEdge(options, sharedStores(options));
   return instance;
 }
 
-// One instance: its memory is then the only cache behind the CDN and its budget the only
-// spender of each key, so the services' limits hold however many phones ask. Hosting's CDN
-// absorbs the crowd; what reaches the function is one call per place and expiry at most, which
-// one instance with high concurrency serves while it mostly waits on the services.
+// The answers, budgets and claims are in Firestore, so instances may come and go: the services'
+// limits hold however many run, and a restart forgets nothing. Hosting's CDN absorbs the crowd,
+// and what reaches the function mostly waits on Firestore or a service, so one instance serves
+// hundreds of requests at once (250, as the load run ran it); up to 10 cover a burst, a slow
+// service or a deploy's overlap, and bound what one address can cause to 10 times its minute.
+// No instance is kept warm: a minimum instance is billed for its memory and CPU while idle,
+// around the clock (Cloud Run functions' idle rate), to spare the first ask after a quiet spell a
+// cold start of a second or two that the CDN and the phones' own copies mostly hide.
 export const edge = onRequest(
   {
     secrets: [OPENWEATHERMAP_KEY, GEONAMES_USERNAME],
-    maxInstances: 1,
+    minInstances: 0,
+    maxInstances: 10,
     concurrency: 250,
     cpu: 1,
     memory: "512MiB",

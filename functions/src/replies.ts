@@ -1,5 +1,7 @@
-// What the edge writes back to a phone, and what it leaves out: Hosting's CDN keys and keeps
-// answers by URL alone, so nothing in an answer may vary, date or mark it per person.
+// What the edge writes back to a phone, and what it leaves out: Hosting's CDN keys a copy by
+// host, path and query, and by the request headers the answer's Vary names (Hosting itself adds
+// Accept-Encoding, Authorization and Cookie), so nothing of the edge's own may vary, date or mark
+// an answer per person.
 import type { ServerResponse } from "node:http";
 import type { Entry } from "./copies.js";
 import type { EdgeUpstream } from "./routes.js";
@@ -68,11 +70,19 @@ export function sendAnswer(res: ServerResponse, entry: Entry, at: number, served
   );
 }
 
-/** An answer past its freshness, served because the service could not give a newer one. */
-export function sendStale(res: ServerResponse, entry: Entry, at: number): void {
+/**
+ * An answer served with its age and kept by no cache as fresh: past its freshness because the
+ * service could not give a newer one, or to an ask that may not cause a call.
+ */
+export function sendStale(
+  res: ServerResponse,
+  entry: Entry,
+  at: number,
+  served: Served = "STALE",
+): void {
   const age = Math.max(0, Math.floor((at - entry.arrivedAt) / SECOND));
   // Better an old answer than none, but no cache may take it for a fresh one.
-  const headers = { "Cache-Control": "no-cache", Age: String(age), [SERVED_HEADER]: "STALE" };
+  const headers = { "Cache-Control": "no-cache", Age: String(age), [SERVED_HEADER]: served };
   send(res, 200, headers, entry.body, entry.contentType);
 }
 

@@ -95,6 +95,7 @@ export interface Answer {
 export interface AskOptions {
   readonly method?: string;
   readonly forwardedFor?: string;
+  /** Any other request headers, as a phone or a forger writes them. */
   readonly headers?: Readonly<Record<string, string>>;
 }
 
@@ -141,11 +142,14 @@ export async function startEdge(
   });
   running.push(server);
   const port = new URL(await listen(server)).port;
-  const ask = (path: string, { method = "GET", forwardedFor, headers: extra }: AskOptions = {}) =>
+  const ask = (
+    path: string,
+    { method = "GET", forwardedFor, headers: more = {} }: AskOptions = {},
+  ) =>
     new Promise<Answer>((resolve, reject) => {
       for (const entry of forwardedFor?.split(",") ?? []) clientAddresses.add(entry.trim());
       const headers = {
-        ...extra,
+        ...more,
         ...(forwardedFor === undefined ? {} : { "X-Forwarded-For": forwardedFor }),
       };
       const req = http.request({ host: "127.0.0.1", port, path, method, headers, agent: false });

@@ -20,6 +20,8 @@ const KEPT_MS: Readonly<Record<EdgeKind, number>> = {
 };
 // A forecast is about 16 kB; anything near this is not an answer we asked for.
 const MAX_UPSTREAM_BYTES = 1024 * 1024;
+/** How long a service has to answer unless `upstreamTimeLimitMs` says otherwise. */
+export const UPSTREAM_TIME_LIMIT_MS = 4000;
 const DEFAULT_RETRY_AFTER_S = 60;
 // A service's word on when to come back shuts a whole service for every phone, so it is taken
 // for a few minutes at most: a mistaken or hostile hour would leave the app blank.
@@ -51,7 +53,7 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
   const tileUrl = withoutTrailingSlash(
     options.openWeatherMapTileUrl ?? "https://tile.openweathermap.org",
   );
-  const timeLimitMs = options.upstreamTimeLimitMs ?? 4000;
+  const timeLimitMs = options.upstreamTimeLimitMs ?? UPSTREAM_TIME_LIMIT_MS;
   const secrets = [options.openWeatherMapKey, options.geoNamesUsername];
   const scrub = scrubberOf(secrets);
   const carriesSecret = carrierOf(secrets);

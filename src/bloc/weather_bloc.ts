@@ -110,6 +110,8 @@ export interface HubPlatform {
   reachability?: Reachability;
   /** Whether the browser keeps the stored favourites for good; none, and nothing is asked. */
   storagePersistence?: StoragePersistence;
+  /** Whether the weather asks go to the site's edge, which holds their keys; the build's. */
+  edge?: boolean;
   /** The App Check token the weather and time-zone requests carry to the edge; none, none. */
   appCheckToken?: AppCheckToken;
 }
@@ -245,6 +247,13 @@ export class WeatherBLOC {
   /** Which keys are in force: it counts each putting in force. */
   private keysInForce = 0;
   private openKeys!: () => void;
+  /**
+   * Settles once the weather, forecast, air and time-zone asks may leave: through the edge at
+   * once, since it holds their keys and only Mapbox needs the document's; else with the keys.
+   */
+  private readonly weatherMayLeave: Promise<void>;
+  /** Whether those asks name no key of ours, so that new keys change nothing about them. */
+  private readonly weatherKeyless: boolean;
   /** When each place's forecast and air were last fetched ahead, and when each fetch began. */
   private readonly fetchedAhead = new PlaceMap<number>();
   private aheadStarts: number[] = [];
@@ -276,6 +285,8 @@ export class WeatherBLOC {
     this.keysInHand = new Promise((resolve) => {
       this.openKeys = resolve;
     });
+    this.weatherKeyless = platform.edge ?? config.edge;
+    this.weatherMayLeave = this.weatherKeyless ? Promise.resolve() : this.keysInHand;
     const report = platform.reportError ?? reportUnhandled;
     this.settingsFeed.listen((settings) => {
       this.userSettings = settings;
@@ -459,7 +470,7 @@ export class WeatherBLOC {
 
   private async runAhead(): Promise<void> {
     try {
-      await this.keysInHand;
+      await this.weatherMayLeave;
       for (;;) {
         await this.screensAnswered();
         const now = this.now();
@@ -610,15 +621,15 @@ export class WeatherBLOC {
     fetch: () => Promise<{ answer: WeatherAnswer<T>; remember: (at: number) => void } | undefined>,
   ): Promise<T | undefined> {
     const running = memory.inFlight.get(place);
-    if (running && (running.keys === undefined || running.keys === this.keysInForce)) {
+    if (running && (running.keys === undefined || running.keys === this.weatherKeys())) {
       return running.request;
     }
     const ask: Ask<T> = { request: Promise.resolve(undefined), keys: undefined };
     const isCurrent = () => memory.inFlight.get(place) === ask;
     const request = (async () => {
       // No request leaves before the keys for it are in force, or known to be missing.
-      await this.keysInHand;
-      ask.keys = this.keysInForce;
+      await this.weatherMayLeave;
+      ask.keys = this.weatherKeys();
       const fetched = await fetch();
       const fetchedAt = this.now();
       // An ask made since with newer keys has the last word on what the place is now.
@@ -636,6 +647,11 @@ export class WeatherBLOC {
     ask.request = request;
     memory.inFlight.set(place, ask);
     return request;
+  }
+
+  /** Which keys a weather ask goes with: through the edge always the same, none of ours. */
+  private weatherKeys(): number {
+    return this.weatherKeyless ? 0 : this.keysInForce;
   }
 
   /** Only favourites are remembered on the device: a place removed meanwhile is not. */

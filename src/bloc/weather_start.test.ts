@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { sample } from "../../test-fixtures/samples";
+import { MapBoxAPI } from "../api/map_box_api";
 import { OpenWeatherMapAPI, type WeatherAnswer } from "../api/open_weather_map_api";
 import type { ServiceKeys } from "../api/service_keys";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
@@ -30,7 +31,9 @@ function answerOf(json: JsonObject = WEATHER): WeatherAnswer<CurrentWeather> {
 const KEYS_ENTRY = "memory.keys";
 
 /** A hub whose weather client answers when the test says, over a real memory and store. */
-function makeHub(options: { remembered?: ServiceKeys; favorites?: CityOrZip[] } = {}) {
+function makeHub(
+  options: { remembered?: ServiceKeys; favorites?: CityOrZip[]; edge?: boolean } = {},
+) {
   const storage = memoryStorage();
   if (options.remembered) storage.setItem(KEYS_ENTRY, JSON.stringify(options.remembered));
   const memory = new WeatherMemory(storage, () => NOW);
@@ -56,24 +59,33 @@ function makeHub(options: { remembered?: ServiceKeys; favorites?: CityOrZip[] } 
   };
   const prefs = new SharedPrefsAPI(() => Promise.resolve(preferencesOver(storage)));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const searched: string[] = [];
   const hub = new WeatherBLOC(
     client,
     prefs,
-    { getCityOrZipSuggestions: async () => [], getPlaceAt: async () => undefined },
+    {
+      getCityOrZipSuggestions: async (query) => {
+        searched.push(`${query} ${MapBoxAPI.MAPBOX_API_KEY}`);
+        return [];
+      },
+      getPlaceAt: async () => undefined,
+    },
     {
       readKeyDocument: () => document.promise,
       reportError: () => undefined,
       now: () => NOW,
       memory,
+      edge: options.edge ?? false,
     },
   );
   const published: number[] = [];
   hub.settingsFeed.listen(() => published.push(published.length));
-  return { hub, prefs, storage, document, asked, answers, settle, published };
+  return { hub, prefs, storage, document, asked, answers, settle, published, searched };
 }
 
 afterEach(() => {
   OpenWeatherMapAPI.OPEN_WEATHER_MAP_API_KEY = "";
+  MapBoxAPI.MAPBOX_API_KEY = "";
 });
 
 describe("the keys come before any request", () => {
@@ -101,6 +113,40 @@ describe("the keys come before any request", () => {
     void hub.currentWeatherForZipFutureFromCacheOrService(paris);
     await settle();
     expect(asked.at(-1)).toEqual({ kind: "weather", key: "owm-b" });
+  });
+});
+
+describe("through the edge, which holds the weather keys", () => {
+  it("sends the weather, forecast and air at once while place search waits for the key document", async () => {
+    const { hub, document, asked, answers, settle, searched } = makeHub({ edge: true });
+    void hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    void hub.hourlyForecastForZipFromCacheOrService(paris);
+    void hub.airQualityForZipFromCacheOrService(paris);
+    const search = hub.getCityOrZipSuggestions("Lyon");
+    await settle();
+    expect(asked.map((ask) => ask.kind)).toEqual(["weather", "forecast", "air"]);
+    expect(searched).toEqual([]);
+
+    document.resolve({ ...KEYS_A });
+    await search;
+    expect(searched).toEqual(["Lyon mb-a"]);
+    // The keys now in force change nothing the edge is asked: the ask under way is shared.
+    const again = hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    answers[0]?.resolve(answerOf());
+    expect(await again).toBeInstanceOf(CurrentWeather);
+    expect(asked.filter((ask) => ask.kind === "weather")).toHaveLength(1);
+  });
+
+  it("shows the weather with the key document unreadable, and search goes as it does without keys", async () => {
+    const { hub, document, answers, searched } = makeHub({ edge: true });
+    const weather = hub.currentWeatherForZipFutureFromCacheOrService(paris);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answers).toHaveLength(1);
+    answers[0]?.resolve(answerOf());
+    expect(await weather).toBeInstanceOf(CurrentWeather);
+    document.reject(new Error("unavailable"));
+    await hub.getCityOrZipSuggestions("Lyon");
+    expect(searched).toEqual(["Lyon "]);
   });
 });
 

@@ -159,6 +159,55 @@ describe("the start-up script's first cards", () => {
   });
 });
 
+describe("the first requests and the key document", () => {
+  // Through the edge the addresses are the site's own and name no key.
+  const EDGE = { edge: true, openWeatherMapUrl: "", geonamesUrl: "/geonames" };
+  const DIRECT = {
+    edge: false,
+    openWeatherMapUrl: "https://owm.test",
+    geonamesUrl: "https://gn.test",
+  };
+
+  it("leave through the edge at once and paint the card, the key document never answering", async () => {
+    const storage = await device([paris]);
+    const { asked, handoff } = startOn(storage, {
+      services: EDGE,
+      keyReader: () => () => new Promise(() => {}),
+    });
+    expect(asked).toEqual([
+      "/geonames/timezoneJSON?lat=48.85&lng=2.35",
+      "/data/2.5/weather?lat=48.85&lon=2.35",
+    ]);
+    const { requests, painted } = await handoff;
+    await painted;
+    expect(layerCards()).toEqual(["Paris, Light Rain, 15°"]);
+    // Handed over once each, whatever keys the app comes by later.
+    await expect(
+      requests.take("/data/2.5/weather?lat=48.85&lon=2.35")?.then((r) => r.json()),
+    ).resolves.toEqual(ANSWER);
+    expect(requests.take("/data/2.5/weather?lat=48.85&lon=2.35")).toBeUndefined();
+  });
+
+  it("wait for the key document straight to the services, and then carry its keys", async () => {
+    const storage = await device([paris]);
+    const document = deferred<typeof KEYS>();
+    const { asked, handoff } = startOn(storage, {
+      services: DIRECT,
+      keyReader: () => () => document.promise,
+    });
+    await new Promise((settle) => setTimeout(settle));
+    expect(asked).toEqual([]);
+    document.resolve(KEYS);
+    await (
+      await handoff
+    ).painted;
+    expect(asked).toEqual([
+      "https://gn.test/timezoneJSON?lat=48.85&lng=2.35&username=gn",
+      "https://owm.test/data/2.5/weather?lat=48.85&lon=2.35&appid=owm",
+    ]);
+  });
+});
+
 describe("the screen handed to the app", () => {
   it("goes once the app's cards show what the layer's do, the app's list out of reach till then", async () => {
     const storage = await device([paris], [60_000]);

@@ -177,7 +177,7 @@ export function start(deps: StartDeps): void {
   });
 
   /** Each due card's answers, painted (or not, where the start cannot show them). */
-  const sendFirstRequests = (inForce: ServiceKeys | undefined): Promise<unknown>[] => {
+  const sendFirstRequests = (inForce: WeatherKeys | undefined): Promise<unknown>[] => {
     // Without keys the app's own requests go as they must; nothing is sent ahead of them.
     if (!inForce || !storage) return [];
     // The platform reads its time-zone database on first use, which costs a slow phone a
@@ -211,11 +211,24 @@ export function start(deps: StartDeps): void {
       );
     });
   };
-  const answers = due.length === 0 ? Promise.resolve([]) : keys.first.then(sendFirstRequests);
+  // The edge holds the weather and time-zone keys, so its requests leave now, the key
+  // document (read for place search alone) or not; straight to the services they wait for it.
+  const answers =
+    due.length === 0
+      ? Promise.resolve([])
+      : services.edge
+        ? Promise.resolve(sendFirstRequests(EDGE_KEYS))
+        : keys.first.then(sendFirstRequests);
   const sent = answers.then(() => undefined);
   const painted = answers.then((each) => Promise.all(each)).then(() => undefined);
   deps.handOver({ keys, requests, sent, painted, reachability });
 }
+
+/** The keys the first requests name: the weather's and the time zone's. */
+type WeatherKeys = Pick<ServiceKeys, "openweathermap" | "geonames">;
+
+/** The edge's addresses name no key (see `weatherAddress`). */
+const EDGE_KEYS: WeatherKeys = { openweathermap: "", geonames: "" };
 
 function shortName({ id, name, latitude, longitude }: PlaceFields): string {
   return new CityOrZip(id, name, latitude, longitude).getDisplayName();

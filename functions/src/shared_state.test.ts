@@ -1,0 +1,200 @@
+// The edge's shared state on Google's own Firestore emulator: instances over one database
+// share a place's call, a budget and what a restart must not forget.
+import { deleteApp, initializeApp, type App } from "firebase-admin/app";
+import { getFirestore, type Firestore } from "firebase-admin/firestore";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  PROJECT_ID,
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from "../../scripts/firestore_emulator.mjs";
+import type { AdmissionOptions } from "./admission.js";
+import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
+import {
+  calls,
+  json,
+  loggedLines,
+  normally,
+  pathOf,
+  services,
+  startEdge,
+  T0,
+  TIME_ZONE,
+  withFakeServices,
+  WEATHER,
+} from "./testing.js";
+
+// Without the emulator these tests cannot run, and must not pass quietly as if they had.
+const binary = findFirestoreEmulator();
+if (!binary) {
+  console.warn(
+    "Firestore emulator not found (set FIRESTORE_EMULATOR_BINARY or install " +
+      "google-cloud-cli-firestore-emulator): the edge's shared state was not tested",
+  );
+}
+
+withFakeServices();
+
+// A claim lasts as long as a call may: short here, so an abandoned one ends within the test.
+const CLAIM_MS = 500;
+
+describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
+  let emulator: RunningEmulator | undefined;
+  let app: App | undefined;
+  let db: Firestore;
+
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator({ binary });
+    process.env["FIRESTORE_EMULATOR_HOST"] = `${emulator.host}:${emulator.port}`;
+    app = initializeApp({ projectId: PROJECT_ID }, "shared-state-test");
+    db = getFirestore(app);
+  }, 90_000);
+
+  afterAll(async () => {
+    if (app !== undefined) await deleteApp(app);
+    delete process.env["FIRESTORE_EMULATOR_HOST"];
+    await emulator?.stop();
+  }, 30_000);
+
+  const clearDatabase = async (): Promise<void> => {
+    if (emulator === undefined) return;
+    const { host, port } = emulator;
+    await fetch(
+      `http://${host}:${port}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+      { method: "DELETE" },
+    );
+  };
+  afterEach(clearDatabase);
+
+  /** One instance of the edge over the shared database, on the test's clock. */
+  const instance = (clock: { now: number }, options: AdmissionOptions = {}) => {
+    const copies = new FirestoreCopies(db, { now: () => clock.now, claimMs: CLAIM_MS });
+    const stores = { copies, claims: copies, admission: new FirestoreAdmission(db, options) };
+    return startEdge({ ...options, upstreamTimeLimitMs: CLAIM_MS }, stores, clock);
+  };
+
+  it("makes one call for a place two instances are asked for at once", async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    services.behaviour = async (call) => {
+      await gate;
+      return normally(call);
+    };
+    const clock = { now: T0 };
+    const one = await instance(clock);
+    const other = await instance(clock);
+
+    const answers = Promise.all([one.ask(WEATHER), other.ask(WEATHER)]);
+    await vi.waitFor(() => expect(one.edge.stats().joined + other.edge.stats().joined).toBe(1));
+    release();
+
+    for (const answer of await answers) {
+      expect(answer.status).toBe(200);
+      expect(json(answer)).toMatchObject({ n: 1 });
+    }
+    expect(calls).toHaveLength(1);
+  });
+
+  it("spends a budget both instances share no further than its size", async () => {
+    const clock = { now: T0 };
+    const budget = { openWeatherMapCallsPerMinute: 3, budgetQueueMs: 0 };
+    const one = await instance(clock, budget);
+    const other = await instance(clock, budget);
+
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        (n % 2 === 0 ? one : other).ask(pathOf("weather", `${n}.00`, "1.00")),
+      ),
+    );
+
+    const answered = answers.filter((answer) => answer.status === 200);
+    expect(calls.length).toBeLessThanOrEqual(3);
+    expect(answered).toHaveLength(calls.length);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(8 - calls.length);
+  });
+
+  it("remembers across a restart the answers held, a service's cool-down and a failed call", async () => {
+    const clock = { now: T0 };
+    const before = await instance(clock);
+    await before.ask(WEATHER);
+    services.behaviour = (call) =>
+      call.url.startsWith("/timezoneJSON")
+        ? { status: 500 }
+        : { status: 429, headers: { "Retry-After": "120" } };
+    const cooled = await before.ask(pathOf("forecast"));
+    const failed = await before.ask(TIME_ZONE);
+    const callsBefore = calls.length;
+
+    clock.now += 30_000;
+    const after = await instance(clock);
+    const held = await after.ask(WEATHER);
+    const cooling = await after.ask(pathOf("air_pollution"));
+    const stillFailed = await after.ask(TIME_ZONE);
+
+    expect([cooled.status, failed.status]).toEqual([429, 502]);
+    expect([held.status, held.headers["x-edge-cache"]]).toEqual([200, "HIT"]);
+    expect(json(held)).toMatchObject({ n: 1 });
+    expect(cooling.status).toBe(429);
+    expect(Number(cooling.headers["retry-after"])).toBeGreaterThan(60);
+    expect(stillFailed.status).toBe(502);
+    expect(calls).toHaveLength(callsBefore);
+  });
+
+  it("serves a fresh answer read once from memory, not from the database again", async () => {
+    const clock = { now: T0 };
+    const one = await instance(clock);
+    const other = await instance(clock);
+    await one.ask(WEATHER);
+    const read = await other.ask(WEATHER);
+
+    // Gone from the database: only the instance's own copy can still answer.
+    await clearDatabase();
+    clock.now += 60_000;
+    const again = await other.ask(WEATHER);
+
+    expect([read.headers["x-edge-cache"], again.headers["x-edge-cache"]]).toEqual(["HIT", "HIT"]);
+    expect(json(again)).toMatchObject({ n: 1 });
+    expect(calls).toHaveLength(1);
+  });
+
+  it("serves an answer too large for a document from the instance that fetched it alone", async () => {
+    // Within what the edge reads of a service, past what a document holds.
+    const padding = "x".repeat(1_040_000);
+    services.behaviour = (call) => {
+      const { body } = normally(call);
+      return { body: `${String(body).slice(0, -1)},"padding":"${padding}"}` };
+    };
+    const clock = { now: T0 };
+    const one = await instance(clock);
+    const other = await instance(clock);
+
+    const first = await one.ask(WEATHER);
+    const again = await one.ask(WEATHER);
+    const elsewhere = await other.ask(WEATHER);
+
+    expect([first.status, again.headers["x-edge-cache"], elsewhere.status]).toEqual([
+      200,
+      "HIT",
+      200,
+    ]);
+    expect(json(elsewhere)).toMatchObject({ n: 2 });
+    expect(loggedLines().join("\n")).toContain("too large for a document");
+  });
+
+  it("lets a crashed instance's claim hold others off only until it expires", async () => {
+    const clock = { now: T0 };
+    const crashed = new FirestoreCopies(db, { now: () => clock.now, claimMs: CLAIM_MS });
+    expect(await crashed.claim("weather 48.86 2.35", T0)).toEqual({ type: "taken" });
+    const { ask } = await instance(clock);
+
+    clock.now = T0 + 100;
+    const heldOff = await ask(WEATHER);
+    clock.now = T0 + CLAIM_MS + 100;
+    const answered = await ask(WEATHER);
+
+    expect(heldOff.status).toBe(502);
+    expect([answered.status, answered.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect(calls).toHaveLength(1);
+  });
+});
