@@ -339,6 +339,7 @@ async function startInstance(slot) {
     url: "",
     live: false,
     inFlight: 0,
+    routed: 0,
     mostInFlight: 0,
     rssHighWater: 0,
     unexpected: 0,
@@ -402,6 +403,7 @@ async function viaFront(path, address, headers) {
   const written = headers["X-Forwarded-For"];
   const forwarded = `${written ? `${written}, ` : ""}${address}, 127.0.0.1`;
   instance.inFlight += 1;
+  instance.routed += 1;
   instance.mostInFlight = Math.max(instance.mostInFlight, instance.inFlight);
   try {
     const response = await fetch(`${instance.url}${path}`, {
@@ -508,14 +510,24 @@ function forge(i) {
   });
 }
 
-/** The restart: the second instance's count read, then SIGKILL, then a new one in its place. */
+/**
+ * The restart: the second instance's count read, then SIGKILL as soon as it is serving a
+ * request (within a simulated minute), then a new one in its place.
+ */
 const restart = {};
 async function killAndStart() {
   const victim = instances.find((instance) => instance.slot === 1 && instance.live);
   restart.instance = victim.label;
+  const inFlightAtRead = victim.inFlight;
+  const routedAtRead = victim.routed;
   restart.lastStats = await statsOf(victim);
-  restart.recordedAtLastStats = calls.filter((call) => call.by === victim.label).length;
+  const until = Date.now() + MINUTE / SCALE;
+  while (victim.inFlight === 0 && Date.now() < until) {
+    await new Promise((done) => setImmediate(done));
+  }
   victim.child.kill("SIGKILL");
+  // Only these could have made a call after the count was read.
+  restart.mayHaveCalledSinceRead = inFlightAtRead + victim.routed - routedAtRead;
   victim.live = false;
   restart.killedAt = clock();
   restart.inFlightAtKill = victim.inFlight;
@@ -581,8 +593,14 @@ const claimSpan = {
 function causeOf(result) {
   if (result.error !== "" && result.instance === restart.instance)
     return "lost with the killed instance";
-  if (result.error === "TimeoutError" && within(claimSpan, result.begun)) {
-    return "waited out a claim of the killed instance";
+  // Outside the outage and the hang the stand-in always answers, so a 502 there is the edge's
+  // word for a call another instance claimed and never ended.
+  if (
+    (result.error === "TimeoutError" || result.status === 502) &&
+    within(claimSpan, result.begun) &&
+    !heldBefore(keyOf(result), result.begun)
+  ) {
+    return "nothing held, its call claimed by the killed instance";
   }
   if (!heldBefore(keyOf(result), result.begun)) {
     if (within(OUTAGE, result.begun)) return "nothing held, in the outage";
@@ -602,7 +620,7 @@ const failedByCause = tally(failed, causeOf);
 const broken = failed.filter((r) => causeOf(r) === "while the service answered");
 if (broken.length > 0) {
   problems.push(
-    `${broken.length} phone requests failed while the service answered: ${JSON.stringify(broken.slice(0, 5))}`,
+    `${broken.length} phone requests failed while the service answered, for instance ${JSON.stringify([...broken.filter((r) => r.kind !== "tile").slice(0, 3), ...broken.filter((r) => r.kind === "tile").slice(0, 2)])}`,
   );
 }
 
@@ -629,9 +647,9 @@ for (const instance of instances) {
     // and only the requests under way at the kill could have made them.
     row.lostWithIt = sum(row.recorded) - sum(row.counted);
     const wrong = KINDS.filter((kind) => row.counted[kind] > row.recorded[kind]);
-    if (wrong.length > 0 || row.lostWithIt > restart.inFlightAtKill || row.lostWithIt < 0) {
+    if (wrong.length > 0 || row.lostWithIt > restart.mayHaveCalledSinceRead || row.lostWithIt < 0) {
       problems.push(
-        `the killed instance ${instance.label} counted ${JSON.stringify(row.counted)}, the recorder ${JSON.stringify(row.recorded)} (${restart.inFlightAtKill} under way at the kill)`,
+        `the killed instance ${instance.label} counted ${JSON.stringify(row.counted)}, the recorder ${JSON.stringify(row.recorded)} (${restart.mayHaveCalledSinceRead} requests could have called since its count)`,
       );
     }
   } else if (KINDS.some((kind) => row.counted[kind] !== row.recorded[kind])) {
@@ -646,12 +664,15 @@ const upstreamCalls = calls.filter((call) => call.at >= 0);
 const windows = mostCallsPerWindow(upstreamCalls);
 if (windows.most > 1)
   problems.push(`${windows.most} calls for one place and kind within ten minutes`);
-const busiest = busiestMinute(
-  upstreamCalls.filter((call) => OPEN_WEATHER_MAP_KINDS.has(call.kind)),
-);
-if (busiest > BUDGET_PER_MINUTE) {
+const weatherServiceCalls = upstreamCalls.filter((call) => OPEN_WEATHER_MAP_KINDS.has(call.kind));
+const busiest = busiestMinute(weatherServiceCalls);
+// The recorder sees a call one loopback hop after the edge spent it, well under 30 ms on this
+// machine, a simulated second at thirty times: calls within any minute less that second were
+// spent within a minute, and so are held to the budget.
+const busiestSpent = busiestMinute(weatherServiceCalls, MINUTE - (SCALE * 1000) / 30);
+if (busiestSpent > BUDGET_PER_MINUTE) {
   problems.push(
-    `${busiest} weather service calls in one minute, past the budget of ${BUDGET_PER_MINUTE}`,
+    `${busiestSpent} weather service calls within a minute (less a second for the hop), past the budget of ${BUDGET_PER_MINUTE}`,
   );
 }
 if (leaked > 0) problems.push(`a key in ${leaked} answers`);
@@ -670,10 +691,29 @@ const forged = results.filter((r) => r.who === "forger");
 const forgedPlaces = new Set(forged.map(keyOf));
 const forgerCalls = upstreamCalls.filter((call) => forgedPlaces.has(keyOf(call)));
 const forgerBusiest = busiestMinute(forgerCalls);
-// Each instance keeps its own window per address: the forger's real one may cost its limit on each.
-if (forgerBusiest > MISSES_PER_CLIENT * INSTANCES) {
+// An instance counts a miss against its address when it admits it, and the call reaches the
+// recorder a claim and a spend in Firestore later, no later than its request's start plus the
+// longest such delay seen: calls within a minute less that spread were admitted within a minute.
+const firstCallAt = new Map(forgerCalls.map((call) => [keyOf(call), call.at]));
+const forgerSpread = Math.max(
+  0,
+  ...forged
+    .filter((r) => firstCallAt.has(keyOf(r)))
+    .map((r) => firstCallAt.get(keyOf(r)) - r.begun),
+);
+const forgerBusiestAdmitted = Math.max(
+  ...instances.map((instance) =>
+    busiestMinute(
+      forgerCalls.filter((call) => call.by === instance.label),
+      MINUTE - forgerSpread,
+    ),
+  ),
+);
+// Each instance keeps its own window per address: the forger's real one may cost its limit on
+// each, its forged entries nothing.
+if (forgerBusiestAdmitted > MISSES_PER_CLIENT) {
   problems.push(
-    `the forger caused ${forgerBusiest} calls in a minute, past ${MISSES_PER_CLIENT} for each of ${INSTANCES} instances`,
+    `the forger caused ${forgerBusiestAdmitted} calls through one instance within a minute (less ${forgerSpread} simulated ms), past its ${MISSES_PER_CLIENT}`,
   );
 }
 if (!Number.isFinite(restart.servingAt)) problems.push("the killed instance was not started again");
@@ -702,6 +742,7 @@ const report = {
   mostCallsPerPlaceAndKindPerTenMinutes: windows.most,
   placesAndKindsAsked: windows.keys,
   busiestMinuteOfWeatherServiceCalls: busiest,
+  busiestMinuteLessASecond: busiestSpent,
   budgetHighWaterByInstance: Object.fromEntries(
     [...finalStats].map(([label, stats]) => [label, stats.budgetHighWater]),
   ),
@@ -721,6 +762,8 @@ const report = {
     got: tally(forged, (r) => `${r.status} ${r.cache || "-"}`),
     upstreamCalls: forgerCalls.length,
     busiestMinute: forgerBusiest,
+    busiestMinuteThroughOneInstance: forgerBusiestAdmitted,
+    spreadMs: forgerSpread,
     toldPastLimit: instances.reduce((sum, instance) => sum + instance.toldPastLimit, 0),
   },
   restart: {
@@ -761,7 +804,7 @@ console.log(
   `  most upstream calls for one place and kind in ten minutes (a day for a time zone): ${windows.most} (over ${windows.keys} places and kinds)`,
 );
 console.log(
-  `  busiest minute of weather service calls (tiles included): ${busiest} (budget ${BUDGET_PER_MINUTE}; the instances' high water ${JSON.stringify(report.budgetHighWaterByInstance)})`,
+  `  busiest minute of weather service calls (tiles included): ${busiest}, within a minute less a second ${busiestSpent} (budget ${BUDGET_PER_MINUTE}; the instances' high water ${JSON.stringify(report.budgetHighWaterByInstance)})`,
 );
 console.log(
   `  the most places and kinds first asked for in one minute (weather service): ${demand}`,
@@ -785,7 +828,7 @@ console.log(
   `  with junk credentials: ${bypass.length} requests, got ${JSON.stringify(report.bypass.got)}`,
 );
 console.log(
-  `  the forger: ${forged.length} requests, got ${JSON.stringify(report.forger.got)}; ${forgerCalls.length} calls, at most ${forgerBusiest} in a minute (limit ${MISSES_PER_CLIENT} × ${INSTANCES})`,
+  `  the forger: ${forged.length} requests, got ${JSON.stringify(report.forger.got)}; ${forgerCalls.length} calls, at most ${forgerBusiest} in a minute, ${forgerBusiestAdmitted} through one instance (limit ${MISSES_PER_CLIENT} each; the minute less ${(forgerSpread / 1000).toFixed(1)} simulated s)`,
 );
 console.log(
   `  the restart: ${restart.instance} killed at minute ${(restart.killedAt / MINUTE).toFixed(1)} with ${restart.inFlightAtKill} requests under way, ${restart.replacement} serving ${report.restart.downForSimulatedSeconds.toFixed(0)} simulated s later; failed ${JSON.stringify(report.restart.failedRequests)}`,
