@@ -166,16 +166,18 @@ function mostCallsPerWindow(calls) {
   }
   let most = 0;
   let keys = 0;
+  let worst = "";
   for (const [key, times] of byKey) {
     const window = key.startsWith("timezone ") ? 24 * HOUR : TEN_MINUTES;
     times.sort((a, b) => a - b);
     keys += 1;
     for (let i = 0, j = 0; i < times.length; i += 1) {
       while (times[i] - times[j] >= window) j += 1;
+      if (i - j + 1 > most) worst = `${key} at ${times.slice(j, i + 1).join(", ")}`;
       most = Math.max(most, i - j + 1);
     }
   }
-  return { most, keys };
+  return { most, keys, worst };
 }
 
 /**
@@ -583,6 +585,8 @@ const heldBefore = (key, at) => (answeredAt.get(key) ?? []).some((done) => done 
 const failedCallBefore = (key, at) =>
   (unansweredAt.get(key) ?? []).some((call) => call <= at && at - call < TEN_MINUTES);
 const within = (span, at) => at >= span.from && at < span.to;
+// A request that was under way when the service began to fail met the failure too.
+const met = (span, result) => result.begun < span.to && result.at >= span.from;
 // A waiter on a claim of the killed instance waits out the claim, on the fast clock.
 const claimSpan = {
   from: restart.killedAt - UPSTREAM_LIMIT_MS * SCALE,
@@ -603,8 +607,8 @@ function causeOf(result) {
     return "nothing held, its call claimed by the killed instance";
   }
   if (!heldBefore(keyOf(result), result.begun)) {
-    if (within(OUTAGE, result.begun)) return "nothing held, in the outage";
-    if (within(HANG, result.begun)) return "nothing held, in the hang";
+    if (met(OUTAGE, result)) return "nothing held, in the outage";
+    if (met(HANG, result)) return "nothing held, in the hang";
     if (failedCallBefore(keyOf(result), result.begun)) {
       return "nothing held, within ten minutes of a failed call";
     }
@@ -663,7 +667,9 @@ for (const instance of instances) {
 const upstreamCalls = calls.filter((call) => call.at >= 0);
 const windows = mostCallsPerWindow(upstreamCalls);
 if (windows.most > 1)
-  problems.push(`${windows.most} calls for one place and kind within ten minutes`);
+  problems.push(
+    `${windows.most} calls for one place and kind within ten minutes: ${windows.worst} (${JSON.stringify(upstreamCalls.filter((call) => windows.worst.startsWith(`${keyOf(call)} `)))})`,
+  );
 const weatherServiceCalls = upstreamCalls.filter((call) => OPEN_WEATHER_MAP_KINDS.has(call.kind));
 const busiest = busiestMinute(weatherServiceCalls);
 // The recorder sees a call one loopback hop after the edge spent it, well under 30 ms on this
