@@ -67,9 +67,10 @@ let instance: Edge | undefined;
 
 /**
  * The state every instance shares, in the project's default Firestore (under the emulator,
- * wherever FIRESTORE_EMULATOR_HOST points), on the edge's own clock.
+ * wherever FIRESTORE_EMULATOR_HOST points), on the edge's own clock. The load run builds its
+ * instances' stores with it too.
  */
-function sharedStores(options: EdgeOptions): EdgeStores {
+export function sharedStores(options: EdgeOptions): EdgeStores {
   const db = getFirestore(getApps()[0] ?? initializeApp());
   const copies = new FirestoreCopies(db, {
     ...(options.now === undefined ? {} : { now: options.now }),
