@@ -66,6 +66,13 @@ describe("addresses to the edge", () => {
     expect(edgePolicy).not.toMatch(/openweathermap|geonames|elsewhere/);
     expect(contentSecurityPolicy(readConfig({}))).toContain("https://secure.geonames.org");
   });
+
+  it("lets the page ask MET Norway's alerts only without the edge, and never the NWS", () => {
+    const direct = contentSecurityPolicy(readConfig({}));
+    expect(direct).toContain(" https://api.met.no ");
+    expect(direct).not.toContain("weather.gov");
+    expect(contentSecurityPolicy(edge)).not.toMatch(/met\.no|weather\.gov/);
+  });
 });
 
 describe("the weather map's tiles", () => {
