@@ -146,6 +146,31 @@ const de: Messages = {
     "Waning Crescent": "Abnehmende Sichel",
   },
 
+  // Die Warnungen der Detailansicht; die Worte der Quellen stehen, wie sie sie schrieben
+  alertsHeading: "Warnungen",
+  alertsChecking: "Warnungen werden geprüft ...",
+  alertsNotCovered: "Wetterwarnungen gibt es für diesen Ort noch nicht.",
+  alertsUnavailable: "Warnungen konnten nicht geprüft werden.",
+  alertsNeedSite: "Warnungen für diesen Ort brauchen den eigenen Dienst der Website.",
+  alertsNone: "Keine Warnungen in Kraft.",
+  alertsCheckedAgo: (age) => `Geprüft: ${age}`,
+  alertSeverities: {
+    Extreme: "Extrem",
+    Severe: "Schwer",
+    Moderate: "Mäßig",
+    Minor: "Gering",
+    Unknown: "Schwere unbekannt",
+  },
+  alertFrom: "Ab",
+  alertUntil: "Bis",
+  alertTime: (date, time) => `${date}, ${time}`,
+  alertDetails: "Details",
+  alertWhatToDo: "Was zu tun ist",
+  alertFullText: "Die ganze Warnung",
+  alertsSource: (source) => `Quelle: ${source}`,
+  alertsDataFromMetNorway: "Daten von MET Norway",
+  newAlert: (event) => `Neue Warnung: ${event}`,
+
   // The weather map
   map: "Karte",
   mapOf: (place) => `Karte von ${place}`,

@@ -149,6 +149,34 @@ export default {
     "Waning Crescent": "Waning Crescent",
   },
 
+  // The detailed screen's alerts; the sources' own words are shown as they wrote them
+  alertsHeading: "Alerts",
+  alertsChecking: "Checking for alerts ...",
+  alertsNotCovered: "Weather alerts aren't available for this place yet.",
+  alertsUnavailable: "Alerts could not be checked.",
+  alertsNeedSite: "Alerts for this place need the site's own service.",
+  alertsNone: "No alerts in force.",
+  /** How old remembered alerts are: their age ("12 min ago"), or past a day their date. */
+  alertsCheckedAgo: (age: string) => `Checked ${age}`,
+  alertSeverities: {
+    Extreme: "Extreme",
+    Severe: "Severe",
+    Moderate: "Moderate",
+    Minor: "Minor",
+    Unknown: "Severity unknown",
+  },
+  alertFrom: "From",
+  alertUntil: "Until",
+  /** An alert's start or end: the place's date ("Tuesday, May 5") and clock ("5:31 PM"). */
+  alertTime: (date: string, time: string) => `${date}, ${time}`,
+  alertDetails: "Details",
+  alertWhatToDo: "What to do",
+  alertFullText: "The full alert",
+  alertsSource: (source: string) => `Source: ${source}`,
+  alertsDataFromMetNorway: "Data from MET Norway",
+  /** Said on the status line when an alert appears for the place on screen. */
+  newAlert: (event: string) => `New alert: ${event}`,
+
   // The weather map
   map: "Map",
   mapOf: (place: string) => `Map of ${place}`,

@@ -150,6 +150,31 @@ const es: Messages = {
     "Waning Crescent": "Luna menguante",
   },
 
+  // Los avisos de la pantalla detallada; las palabras de las fuentes se muestran tal cual
+  alertsHeading: "Avisos",
+  alertsChecking: "Comprobando avisos ...",
+  alertsNotCovered: "Los avisos meteorológicos aún no están disponibles para este lugar.",
+  alertsUnavailable: "No se pudieron comprobar los avisos.",
+  alertsNeedSite: "Los avisos de este lugar necesitan el servicio propio del sitio.",
+  alertsNone: "No hay avisos en vigor.",
+  alertsCheckedAgo: (age) => `Comprobado ${age}`,
+  alertSeverities: {
+    Extreme: "Extremo",
+    Severe: "Grave",
+    Moderate: "Moderado",
+    Minor: "Menor",
+    Unknown: "Gravedad desconocida",
+  },
+  alertFrom: "Desde",
+  alertUntil: "Hasta",
+  alertTime: (date, time) => `${date}, ${time}`,
+  alertDetails: "Detalles",
+  alertWhatToDo: "Qué hacer",
+  alertFullText: "El aviso completo",
+  alertsSource: (source) => `Fuente: ${source}`,
+  alertsDataFromMetNorway: "Datos de MET Norway",
+  newAlert: (event) => `Nuevo aviso: ${event}`,
+
   // The weather map
   map: "Mapa",
   mapOf: (place) => `Mapa de ${place}`,

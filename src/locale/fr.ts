@@ -153,6 +153,31 @@ const fr: Messages = {
     "Waning Crescent": "Dernier croissant",
   },
 
+  // Les alertes de l’écran détaillé ; les mots des sources restent tels qu’elles les ont écrits
+  alertsHeading: "Alertes",
+  alertsChecking: "Vérification des alertes ...",
+  alertsNotCovered: "Les alertes météo ne sont pas encore disponibles pour ce lieu.",
+  alertsUnavailable: "Les alertes n’ont pas pu être vérifiées.",
+  alertsNeedSite: "Les alertes de ce lieu passent par le service propre du site.",
+  alertsNone: "Aucune alerte en vigueur.",
+  alertsCheckedAgo: (age) => `Vérifié ${age}`,
+  alertSeverities: {
+    Extreme: "Extrême",
+    Severe: "Sévère",
+    Moderate: "Modérée",
+    Minor: "Mineure",
+    Unknown: "Gravité inconnue",
+  },
+  alertFrom: "Du",
+  alertUntil: "Jusqu’au",
+  alertTime: (date, time) => `${date}, ${time}`,
+  alertDetails: "Détails",
+  alertWhatToDo: "Que faire",
+  alertFullText: "L’alerte complète",
+  alertsSource: (source) => `Source\u00a0: ${source}`,
+  alertsDataFromMetNorway: "Données de MET Norway",
+  newAlert: (event) => `Nouvelle alerte\u00a0: ${event}`,
+
   // The weather map
   map: "Carte",
   mapOf: (place) => `Carte de ${place}`,

@@ -146,6 +146,31 @@ const ja: Messages = {
     "Waning Crescent": "有明月",
   },
 
+  // 詳細画面の警報。情報源の言葉は書かれたとおりに表示する
+  alertsHeading: "警報・注意報",
+  alertsChecking: "警報を確認しています ...",
+  alertsNotCovered: "この場所の気象警報はまだ利用できません。",
+  alertsUnavailable: "警報を確認できませんでした。",
+  alertsNeedSite: "この場所の警報にはサイト独自のサービスが必要です。",
+  alertsNone: "発表中の警報はありません。",
+  alertsCheckedAgo: (age) => `確認: ${age}`,
+  alertSeverities: {
+    Extreme: "極めて危険",
+    Severe: "危険",
+    Moderate: "警戒",
+    Minor: "注意",
+    Unknown: "危険度不明",
+  },
+  alertFrom: "開始",
+  alertUntil: "終了",
+  alertTime: (date, time) => `${date} ${time}`,
+  alertDetails: "詳細",
+  alertWhatToDo: "とるべき行動",
+  alertFullText: "警報の全文",
+  alertsSource: (source) => `情報源: ${source}`,
+  alertsDataFromMetNorway: "データ提供: MET Norway",
+  newAlert: (event) => `新しい警報: ${event}`,
+
   // The weather map
   map: "地図",
   mapOf: (place) => `${place}の地図`,

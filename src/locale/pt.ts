@@ -151,6 +151,31 @@ const pt: Messages = {
     "Waning Crescent": "Lua minguante",
   },
 
+  // Os alertas da tela detalhada; as palavras das fontes aparecem como elas as escreveram
+  alertsHeading: "Alertas",
+  alertsChecking: "Verificando alertas ...",
+  alertsNotCovered: "Os alertas meteorológicos ainda não estão disponíveis para este lugar.",
+  alertsUnavailable: "Não foi possível verificar os alertas.",
+  alertsNeedSite: "Os alertas deste lugar precisam do serviço próprio do site.",
+  alertsNone: "Nenhum alerta em vigor.",
+  alertsCheckedAgo: (age) => `Verificado ${age}`,
+  alertSeverities: {
+    Extreme: "Extremo",
+    Severe: "Grave",
+    Moderate: "Moderado",
+    Minor: "Menor",
+    Unknown: "Gravidade desconhecida",
+  },
+  alertFrom: "De",
+  alertUntil: "Até",
+  alertTime: (date, time) => `${date}, ${time}`,
+  alertDetails: "Detalhes",
+  alertWhatToDo: "O que fazer",
+  alertFullText: "O alerta completo",
+  alertsSource: (source) => `Fonte: ${source}`,
+  alertsDataFromMetNorway: "Dados de MET Norway",
+  newAlert: (event) => `Novo alerta: ${event}`,
+
   // The weather map
   map: "Mapa",
   mapOf: (place) => `Mapa de ${place}`,
