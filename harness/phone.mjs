@@ -248,7 +248,7 @@ export const FRESH_SECONDS = 360;
  */
 export const AHEAD_SECONDS = 600;
 
-/** @typedef {"zone" | "weather" | "forecast" | "air"} MemoryKind what is remembered per place */
+/** @typedef {"zone" | "weather" | "forecast" | "air" | "alerts"} MemoryKind what is remembered per place */
 
 /**
  * Where the app remembers a place's entry of `kind`: all four fields of the place name it.
