@@ -19,10 +19,13 @@ export const MINUTE = 60 * SECOND;
 export const pathOf = (kind: EdgeKind, lat = "48.86", lon = "2.35"): string =>
   kind === "timezone"
     ? `/geonames/timezoneJSON?lat=${lat}&lng=${lon}`
-    : `/data/2.5/${kind}?lat=${lat}&lon=${lon}`;
+    : kind === "alerts"
+      ? `/alerts?lat=${lat}&lon=${lon}`
+      : `/data/2.5/${kind}?lat=${lat}&lon=${lon}`;
 export const WEATHER = pathOf("weather");
 export const TIME_ZONE = pathOf("timezone");
-export type PlaceKind = Exclude<EdgeKind, "tile">;
+/** The kinds asked of the weather services for a place. */
+export type PlaceKind = Exclude<EdgeKind, "tile" | "alerts">;
 export const KEPT_S: Record<PlaceKind, number> = {
   weather: 600,
   forecast: 600,
