@@ -1,4 +1,4 @@
-import type { AlertSeverity } from "../../functions/src/alerts/types";
+import type { AlertSeverity } from "../model/alerts";
 import { words } from "../locale/language";
 
 /**

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 // Read in English, as a phone set to US English shows it.
 import "../locale/english_in_tests";
-import type { AlertsAnswer, WeatherAlert } from "../../functions/src/alerts/types";
+import type { PlaceAlerts, WeatherAlert } from "../model/alerts";
 import { UserSettings } from "../model/user_settings";
 import type { Announce } from "../platform/widgets/status_line";
-import { AlertsSection, useNewAlertsSaid, type AlertsKnown } from "./alerts_section";
+import { AlertsSection, useNewAlertsSaid } from "./alerts_section";
 
 afterEach(cleanup);
 
@@ -48,42 +48,37 @@ const WIND: WeatherAlert = {
   url: "https://www.met.no/vaer-og-klima/ekstremvaervarsler-og-andre-farevarsler",
 };
 
-const answered = (answer: Partial<AlertsAnswer>, age?: string): AlertsKnown => ({
-  state: "answered",
-  answer: { coverage: "National Weather Service", unavailable: false, alerts: [], ...answer },
-  age,
-});
+const answered = (
+  alerts: readonly WeatherAlert[] = [],
+  source = "National Weather Service",
+): PlaceAlerts => ({ kind: "answered", source, alerts });
 
 function showSection(
-  alerts: AlertsKnown,
-  { place = OKLAHOMA_CITY, settings = new UserSettings(), now = NOW } = {},
+  alerts: PlaceAlerts | undefined,
+  { place = OKLAHOMA_CITY, settings = new UserSettings(), now = NOW, age = "" } = {},
 ) {
-  render(<AlertsSection alerts={alerts} {...place} settings={settings} now={now} />);
+  render(<AlertsSection alerts={alerts} age={age} {...place} settings={settings} now={now} />);
   return screen.getByRole("region", { name: "Alerts" });
 }
 
 describe("the alerts section's word where it shows no alert", () => {
-  it.each<[string, AlertsKnown, string]>([
-    ["before the first answer", { state: "waiting" }, "Checking for alerts ..."],
+  it.each<[string, PlaceAlerts | undefined, string]>([
+    ["before the first answer", undefined, "Checking for alerts ..."],
     [
       "for a place only the site's service answers",
-      { state: "needsSite" },
+      { kind: "needs-site-service", source: "National Weather Service" },
       "Alerts for this place need the site's own service.",
     ],
     [
       "for a place no source covers",
-      answered({ coverage: null }),
+      { kind: "not-covered" },
       "Weather alerts aren't available for this place yet.",
     ],
-    [
-      "when the source could not be asked",
-      answered({ unavailable: true }),
-      "Alerts could not be checked.",
-    ],
-    ["for a covered place with none", answered({}), "No alerts in force."],
+    ["when the source could not be asked", { kind: "unavailable" }, "Alerts could not be checked."],
+    ["for a covered place with none", answered(), "No alerts in force."],
     [
       "once every alert it knew has expired",
-      answered({ alerts: [{ ...TORNADO, expires: "2026-05-05T22:39:59Z" }] }),
+      answered([{ ...TORNADO, expires: "2026-05-05T22:39:59Z" }]),
       "No alerts in force.",
     ],
   ])("%s", (_, alerts, said) => {
@@ -94,15 +89,15 @@ describe("the alerts section's word where it shows no alert", () => {
   });
 
   it("credits the source only where it answered", () => {
-    expect(showSection(answered({})).textContent).toContain("Source: National Weather Service");
+    expect(showSection(answered()).textContent).toContain("Source: National Weather Service");
     cleanup();
-    expect(showSection(answered({ unavailable: true })).textContent).not.toContain("Source:");
+    expect(showSection({ kind: "unavailable" }).textContent).not.toContain("Source:");
   });
 });
 
 describe("an alert in the section", () => {
-  it("shows its event, severity, sender, headline and times on the place's clock", () => {
-    const section = showSection(answered({ alerts: [TORNADO] }));
+  it("shows its event, severity, sender, headline and times on the place's clock", async () => {
+    const section = showSection(answered([TORNADO]));
 
     const alert = within(section).getByRole("listitem");
     expect(within(alert).getByRole("heading", { name: "Tornado Warning" })).toBeTruthy();
@@ -110,26 +105,29 @@ describe("an alert in the section", () => {
     expect(alert.textContent).toContain("NWS Norman OK");
     expect(alert.textContent).toContain(TORNADO.headline);
     // 22:31 UTC is 5:31 PM in Oklahoma City, whatever the clock the source wrote it on.
-    expect(alert.textContent).toContain("FromTuesday, May 5, 5:31 PM");
+    await waitFor(() => expect(alert.textContent).toContain("FromTuesday, May 5, 5:31 PM"));
     expect(alert.textContent).toContain("UntilTuesday, May 5, 6:15 PM");
   });
 
   it.each([
     ["12-hour", false, "FromSunday, January 3, 3:00 PM", "UntilMonday, January 4, 7:00 AM"],
     ["24-hour", true, "FromSunday, January 3, 1500", "UntilMonday, January 4, 0700"],
-  ])("writes a Norwegian alert's UTC times in Bergen's %s clock", (_, use24HR, from, until) => {
-    const section = showSection(answered({ coverage: "MET Norway", alerts: [WIND] }), {
-      place: BERGEN,
-      settings: new UserSettings({ use24HR }),
-      now: Date.parse("2027-01-03T15:00:00Z"),
-    });
+  ])(
+    "writes a Norwegian alert's UTC times in Bergen's %s clock",
+    async (_, use24HR, from, until) => {
+      const section = showSection(answered([WIND], "MET Norway"), {
+        place: BERGEN,
+        settings: new UserSettings({ use24HR }),
+        now: Date.parse("2027-01-03T15:00:00Z"),
+      });
 
-    expect(section.textContent).toContain(from);
-    expect(section.textContent).toContain(until);
-  });
+      await waitFor(() => expect(section.textContent).toContain(from));
+      expect(section.textContent).toContain(until);
+    },
+  );
 
   it("keeps the source's text folded until a tap opens it, line breaks and all", () => {
-    const section = showSection(answered({ alerts: [TORNADO] }));
+    const section = showSection(answered([TORNADO]));
     const details = within(section).getByRole("button", { name: "Details" });
     const folded = document.getElementById(details.getAttribute("aria-controls") ?? "");
 
@@ -150,7 +148,7 @@ describe("an alert in the section", () => {
   });
 
   it("marks MET Norway's words as Norwegian and credits it under its licence", () => {
-    const section = showSection(answered({ coverage: "MET Norway", alerts: [WIND] }), {
+    const section = showSection(answered([WIND], "MET Norway"), {
       place: BERGEN,
       now: Date.parse("2027-01-03T15:00:00Z"),
     });
@@ -167,62 +165,55 @@ describe("an alert in the section", () => {
     ["a script", "javascript:alert(1)", undefined],
     ["nothing", null, undefined],
   ])("links to the source's page only for %s", (_, url, href) => {
-    const section = showSection(answered({ alerts: [{ ...TORNADO, url }] }));
+    const section = showSection(answered([{ ...TORNADO, url }]));
 
     const link = within(section).queryByRole("link", { name: /The full alert/ });
     expect(link?.getAttribute("href") ?? undefined).toBe(href);
   });
 
   it("says how old remembered alerts are", () => {
-    const section = showSection(answered({ alerts: [TORNADO] }, "12 min ago"));
+    const section = showSection(answered([TORNADO]), { age: "12 min ago" });
 
     expect(section.textContent).toContain("Checked 12 min ago");
   });
 });
 
 describe("the status line, as alerts come and go on an open screen", () => {
-  function Saying({ alerts, announce }: { alerts: AlertsKnown; announce: Announce }) {
+  function Saying({ alerts, announce }: { alerts: PlaceAlerts | undefined; announce: Announce }) {
     useNewAlertsSaid(alerts, NOW, announce);
     return null;
   }
 
   /** Everything said to the status line as the screen goes through `steps`, from its opening. */
-  function said(steps: readonly AlertsKnown[]): string[] {
+  function said(steps: readonly (PlaceAlerts | undefined)[]): string[] {
     const lines: string[] = [];
     const announce = (line: string) => void lines.push(line);
-    const { rerender } = render(
-      <Saying alerts={steps[0] ?? { state: "waiting" }} announce={announce} />,
-    );
+    const { rerender } = render(<Saying alerts={steps[0]} announce={announce} />);
     for (const step of steps.slice(1)) rerender(<Saying alerts={step} announce={announce} />);
     return lines;
   }
 
   const WATCH: WeatherAlert = { ...TORNADO, id: "watch", event: "Severe Thunderstorm Watch" };
 
-  it.each<[string, AlertsKnown[], string[]]>([
+  it.each<[string, (PlaceAlerts | undefined)[], string[]]>([
     [
       "says nothing of the alerts the screen opened with",
-      [answered({ alerts: [TORNADO] }), answered({ alerts: [TORNADO] }, "7 min ago")],
+      [answered([TORNADO]), answered([TORNADO])],
       [],
     ],
     [
       "says an alert that comes in while the screen is open",
-      [answered({}), answered({ alerts: [TORNADO] })],
+      [answered(), answered([TORNADO])],
       ["New alert: Tornado Warning"],
     ],
     [
       "says the first answer's alerts when the screen opened with none known",
-      [{ state: "waiting" }, answered({ alerts: [TORNADO, WATCH] })],
+      [undefined, answered([TORNADO, WATCH])],
       ["New alert: Tornado Warning New alert: Severe Thunderstorm Watch"],
     ],
     [
       "says an alert once, even when a later answer brings it back",
-      [
-        answered({}),
-        answered({ alerts: [TORNADO] }),
-        answered({ unavailable: true }),
-        answered({ alerts: [TORNADO, WATCH] }),
-      ],
+      [answered(), answered([TORNADO]), { kind: "unavailable" }, answered([TORNADO, WATCH])],
       ["New alert: Tornado Warning", "New alert: Severe Thunderstorm Watch"],
     ],
   ])("%s", (_, steps, lines) => {

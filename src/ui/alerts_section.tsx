@@ -1,34 +1,18 @@
-import { useEffect, useEffectEvent, useId, useMemo, useRef, useState } from "react";
-import tzlookup from "@photostructure/tz-lookup";
-import { MET_NORWAY, NWS } from "../../functions/src/alerts/sources";
-import {
-  isInForce,
-  isWebUrl,
-  type AlertsAnswer,
-  type WeatherAlert,
-} from "../../functions/src/alerts/types";
+import { useEffect, useEffectEvent, useId, useRef, useState } from "react";
+import { alertsInForce, type PlaceAlerts, type WeatherAlert } from "../model/alerts";
 import { clockTime, date, type Units, type Wording } from "../model/format";
 import { offsetInForce } from "../model/time_zone";
-import { SeverityMark } from "./alert_severity";
+import { isWebUrl } from "../../functions/src/alerts/types";
 import type { Announce } from "../platform/widgets/status_line";
+import { SeverityMark } from "./alert_severity";
 import { Icon } from "./icons";
 import { speaking, words } from "../locale/language";
 
-/** What the screen knows of a place's alerts. */
-export type AlertsKnown =
-  /** Nothing yet: the first answer is on its way. */
-  | { readonly state: "waiting" }
-  /** The place's source answers only the site's own service, which this build goes without. */
-  | { readonly state: "needsSite" }
-  | {
-      readonly state: "answered";
-      readonly answer: AlertsAnswer;
-      /** How old the answer is, where it is past its memory's time. */
-      readonly age: string | undefined;
-    };
-
 export interface AlertsSectionProps {
-  alerts: AlertsKnown;
+  /** What the hub knows of the place's alerts; nothing while the first ask is under way. */
+  alerts: PlaceAlerts | undefined;
+  /** How old the alerts are, where they are past the memory's time. */
+  age: string | undefined;
   latitude: number;
   longitude: number;
   settings: Units;
@@ -36,25 +20,59 @@ export interface AlertsSectionProps {
   now: number;
 }
 
+const MET_NORWAY = "MET Norway";
 /** MET Norway's data is CC BY 4.0: its credit links to the licence. */
 const CC_BY_4 = "https://creativecommons.org/licenses/by/4.0/";
 
 /**
  * The language each source writes its alerts in, so that a screen reader reads them in it:
- * MET Norway's are Norwegian, as its feed answers by default.
+ * MET Norway's are Norwegian, as its feed answers when no language is asked for.
  */
 const SOURCE_LANGUAGES: Readonly<Record<string, string>> = {
-  [NWS.name]: "en-US",
-  [MET_NORWAY.name]: "no",
+  "National Weather Service": "en-US",
+  [MET_NORWAY]: "no",
 };
 
-/** The place's time zone, where its position gives one. */
-function zoneAt(latitude: number, longitude: number): string | undefined {
+/** Finds the time zone at a position; throws for a position it refuses. */
+type ZoneLookup = (latitude: number, longitude: number) => string;
+
+/**
+ * The time-zone table is large: it comes in a chunk of its own, fetched the first time a
+ * screen has alerts to show, so the screen's first paint never waits for it.
+ */
+let zoneLookup: ZoneLookup | undefined;
+
+function zoneWith(lookup: ZoneLookup, latitude: number, longitude: number): string | null {
   try {
-    return tzlookup(latitude, longitude);
+    return lookup(latitude, longitude);
   } catch {
-    return undefined;
+    return null;
   }
+}
+
+/**
+ * The place's time zone once it is known (null where the position gives none), and undefined
+ * while the table is on its way. The table is fetched only when `wanted`.
+ */
+function usePlaceZone(latitude: number, longitude: number, wanted: boolean) {
+  const [loaded, setLoaded] = useState<ZoneLookup | undefined>(() => zoneLookup);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    import("@photostructure/tz-lookup").then(
+      (module) => {
+        zoneLookup = module.default;
+        if (live) setLoaded(() => module.default);
+      },
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, loaded]);
+  if (failed) return null;
+  return loaded && zoneWith(loaded, latitude, longitude);
 }
 
 /** The offset (hours) an ISO 8601 instant was written with: "-05:00" gives -5, "Z" 0. */
@@ -70,19 +88,17 @@ function writtenOffset(instant: string): number | undefined {
  * An instant as a shifted time on the place's clock: by its zone's offset at that instant,
  * or, for a place whose zone is unknown, the offset the source wrote it with.
  */
-function onPlaceClock(instant: string, zone: string | undefined): number | undefined {
+function onPlaceClock(instant: string, zone: string | null): number | undefined {
   const ms = Date.parse(instant);
   if (!Number.isFinite(ms)) return undefined;
-  const inZone = zone === undefined ? undefined : offsetInForce(zone, new Date(ms));
+  const inZone = zone === null ? undefined : offsetInForce(zone, new Date(ms));
   const hours = inZone ?? writtenOffset(instant) ?? 0;
   return Math.floor(ms / 1000) + Math.trunc(hours * 3600);
 }
 
 /** The alerts the section shows: those of an answer still in force at `now`. */
-function standingAlerts(alerts: AlertsKnown, now: number): WeatherAlert[] {
-  return alerts.state === "answered"
-    ? alerts.answer.alerts.filter((alert) => isInForce(alert, now))
-    : [];
+function standingAlerts(alerts: PlaceAlerts | undefined, now: number): WeatherAlert[] {
+  return alerts?.kind === "answered" ? alertsInForce(alerts.alerts, now) : [];
 }
 
 /**
@@ -90,7 +106,11 @@ function standingAlerts(alerts: AlertsKnown, now: number): WeatherAlert[] {
  * screen from the start, at its top, and an alert read once is not read again when a later
  * answer brings it back.
  */
-export function useNewAlertsSaid(alerts: AlertsKnown, now: number, announce: Announce): void {
+export function useNewAlertsSaid(
+  alerts: PlaceAlerts | undefined,
+  now: number,
+  announce: Announce,
+): void {
   const standing = standingAlerts(alerts, now);
   const ids = standing.map((alert) => alert.id).join("\n");
   const said = useRef<ReadonlySet<string>>(undefined);
@@ -112,7 +132,8 @@ function AlertItem({
   wording,
 }: {
   alert: WeatherAlert;
-  zone: string | undefined;
+  /** The place's zone; undefined while it is looked up, and the times wait for it. */
+  zone: string | null | undefined;
   settings: Units;
   wording: Wording;
 }) {
@@ -121,7 +142,8 @@ function AlertItem({
   const folded = useId();
   const language = SOURCE_LANGUAGES[alert.source];
   const timeText = (instant: string | null) => {
-    const shifted = instant === null ? undefined : onPlaceClock(instant, zone);
+    const shifted =
+      instant === null || zone === undefined ? undefined : onPlaceClock(instant, zone);
     return shifted === undefined
       ? undefined
       : words().alertTime(date(shifted, wording), clockTime(shifted, settings, wording));
@@ -209,7 +231,7 @@ function AlertItem({
 
 /** Who the alerts come from, as each source asks to be credited. */
 function Attribution({ source }: { source: string }) {
-  if (source === MET_NORWAY.name) {
+  if (source === MET_NORWAY) {
     return (
       <p className="text-body alerts__credit">
         {words().alertsDataFromMetNorway} ·{" "}
@@ -228,28 +250,33 @@ function Attribution({ source }: { source: string }) {
  * first, each with its times on the place's clock and its source's own text folded away.
  * It always says where it stands, so that no silence reads as all clear.
  */
-export function AlertsSection({ alerts, latitude, longitude, settings, now }: AlertsSectionProps) {
+export function AlertsSection({
+  alerts,
+  age,
+  latitude,
+  longitude,
+  settings,
+  now,
+}: AlertsSectionProps) {
   const heading = useId();
-  const zone = useMemo(() => zoneAt(latitude, longitude), [latitude, longitude]);
-  const wording = speaking();
-  const answer = alerts.state === "answered" ? alerts.answer : undefined;
   const standing = standingAlerts(alerts, now);
+  const zone = usePlaceZone(latitude, longitude, standing.length > 0);
+  const wording = speaking();
 
   let status: string | undefined;
-  if (alerts.state === "waiting") status = words().alertsChecking;
-  else if (alerts.state === "needsSite") status = words().alertsNeedSite;
-  else if (answer?.coverage === null) status = words().alertsNotCovered;
-  else if (answer?.unavailable) status = words().alertsUnavailable;
+  if (alerts === undefined) status = words().alertsChecking;
+  else if (alerts.kind === "needs-site-service") status = words().alertsNeedSite;
+  else if (alerts.kind === "not-covered") status = words().alertsNotCovered;
+  else if (alerts.kind === "unavailable") status = words().alertsUnavailable;
   else if (standing.length === 0) status = words().alertsNone;
-  const credited = answer && !answer.unavailable ? answer.coverage : null;
 
   return (
     <section className="alerts" aria-labelledby={heading}>
       <h2 id={heading} className="text-title">
         {words().alertsHeading}
       </h2>
-      {alerts.state === "answered" && alerts.age && (
-        <p className="text-body detailed__observed">{words().alertsCheckedAgo(alerts.age)}</p>
+      {alerts?.kind === "answered" && age && (
+        <p className="text-body detailed__observed">{words().alertsCheckedAgo(age)}</p>
       )}
       {status ? (
         <p className="text-body alerts__status">{status}</p>
@@ -266,7 +293,7 @@ export function AlertsSection({ alerts, latitude, longitude, settings, now }: Al
           ))}
         </ul>
       )}
-      {credited && <Attribution source={credited} />}
+      {alerts?.kind === "answered" && <Attribution source={alerts.source} />}
     </section>
   );
 }
