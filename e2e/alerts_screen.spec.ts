@@ -5,6 +5,7 @@
 import type { Locator, Page } from "@playwright/test";
 import {
   PARIS,
+  backgroundAndReturn,
   control,
   counts,
   expect,
@@ -21,6 +22,23 @@ async function openScreen(page: Page, place: Place): Promise<Locator> {
   await page.goto("/");
   await placeCard(page, place).tap();
   return page.getByRole("region", { name: /^(Alerts|Warnungen)$/ });
+}
+
+/** Every line the status line says from the page's start on, each as it appears. */
+async function recordStatusLine(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    let last = "";
+    Object.assign(window, { statusLineSaid: said });
+    new MutationObserver(() => {
+      const line = document.querySelector('[role="status"]')?.textContent ?? "";
+      if (line === last) return;
+      last = line;
+      if (line) said.push(line);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { statusLineSaid: string[] }).statusLineSaid);
 }
 
 test.describe("the detailed screen's alerts, asked by the phone", () => {
@@ -69,6 +87,37 @@ test.describe("the detailed screen's alerts, asked by the phone", () => {
     await expect(alerts).toContainText("Alerts could not be checked.");
     await expect(alerts).not.toContainText("No alerts in force.");
     await expectAccessible(page, "alerts that could not be checked");
+  });
+
+  test("an alert that comes in while the screen is open is said once on the status line", async ({
+    page,
+  }) => {
+    const said = await recordStatusLine(page);
+    await page.clock.install();
+    await control("fault", { service: "metno", status: 503 });
+    const alerts = await openScreen(page, BERGEN);
+    await expect(alerts).toContainText("Alerts could not be checked.");
+
+    // MET Norway answers again; past the two minutes a place's alerts wait, the phone's return
+    // to the foreground asks once more and brings the warning.
+    await control("fault", { service: "metno" });
+    await page.clock.fastForward(2 * 60_000 + 1_000);
+    await backgroundAndReturn(page);
+    await expect(alerts.getByRole("heading", { name: "Vindkast" })).toBeVisible();
+    await expect(page.getByRole("status")).toHaveText("New alert: Vindkast");
+
+    // The same warning in the next answer (the browser's copy, within MET Norway's Expires) is
+    // not news.
+    await page.clock.fastForward(2 * 60_000 + 1_000);
+    const askedAgain = page.waitForResponse((response) =>
+      response.url().includes("/metno/current.json"),
+    );
+    await backgroundAndReturn(page);
+    await askedAgain;
+    await page.clock.runFor(1_000);
+    expect((await said()).filter((line) => line.includes("Vindkast"))).toEqual([
+      "New alert: Vindkast",
+    ]);
   });
 
   test("Oklahoma City, whose alerts only the site's own service may ask, says so", async ({
