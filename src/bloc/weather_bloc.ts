@@ -453,7 +453,11 @@ export class WeatherBLOC {
     const running = this.alertsInFlight.get(place);
     if (running) return running;
     const now = this.now();
-    const asked = this.alertsAskedAt.get(place);
+    // An answer known (from the last start, say) counts as an ask: a reload asks no sooner.
+    const known = this.placeAlerts.known(place);
+    const answered =
+      known && (known.record.kind === "answered" || known.record.kind === "not-covered");
+    const asked = this.alertsAskedAt.get(place) ?? (answered ? known.arrivedAt : undefined);
     // A clock set back puts the last ask in the future: due.
     if (asked !== undefined && asked <= now && now - asked < ALERTS_EVERY_MS) {
       return Promise.resolve(this.placeAlerts.known(place)?.record);
@@ -462,7 +466,7 @@ export class WeatherBLOC {
     const request = (async () => {
       const outcome = await client.alertsFor(place);
       const at = this.now();
-      const known = this.placeAlerts.known(place)?.record;
+      const before = this.placeAlerts.known(place)?.record;
       let found: PlaceAlerts;
       if (outcome.kind === "answer") {
         found = placeAlertsOf(outcome.answer, at);
@@ -477,7 +481,7 @@ export class WeatherBLOC {
         if (this.reachability?.offline) this.alertsAskedAt.delete(place);
         found = { kind: "unavailable" };
       }
-      if (found.kind === "unavailable" && known && known.kind !== "unavailable") return known;
+      if (found.kind === "unavailable" && before && before.kind !== "unavailable") return before;
       this.placeAlerts.setKnown(place, { record: found, arrivedAt: at });
       return found;
     })()

@@ -62,6 +62,15 @@ describe("the app catches up with the start-up script's cards", () => {
       true,
     ],
     [
+      "the same weather with an alert line, which the layer never shows",
+      card(weather(290)),
+      card({
+        ...weather(290),
+        alert: { severity: "Extreme", said: "Extreme alert: Tornado Warning" },
+      }),
+      true,
+    ],
+    [
       "its failure where the layer waits",
       card({ kind: "loading" }),
       card({ kind: "failed" }),
