@@ -291,3 +291,21 @@ describe("the edge's secrets", () => {
     expect(json(answer)).toMatchObject({ unavailable: true });
   });
 });
+
+describe("with App Check on", () => {
+  const appCheck = { verify: (token: string | undefined) => Promise.resolve(token === "valid") };
+
+  it("a covered place's alerts cost a call only with a valid token, an uncovered one none", async () => {
+    services.behaviour = withAlerts;
+    const { ask } = await startAlertsEdge({ appCheck });
+
+    const refused = await ask(OKLAHOMA_CITY);
+    const uncovered = await ask(pathOf("alerts", "48.86", "2.35"));
+    const asked = await ask(OKLAHOMA_CITY, { headers: { "X-Firebase-AppCheck": "valid" } });
+
+    expect([refused.status, uncovered.status, asked.status]).toEqual([401, 200, 200]);
+    expect(json(refused)).toEqual({ message: someText });
+    expect(json(asked)).toMatchObject({ alerts: [{ event: "Tornado Warning" }] });
+    expect(calls).toHaveLength(1);
+  });
+});

@@ -76,7 +76,7 @@ export const services: { behaviour: Behaviour } = { behaviour: normally };
 export const calls: UpstreamCall[] = [];
 export let upstreamUrl = "";
 
-async function listen(server: http.Server): Promise<string> {
+export async function listen(server: http.Server): Promise<string> {
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

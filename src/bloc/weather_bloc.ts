@@ -20,6 +20,7 @@ import {
   windSpeed,
 } from "../model/format";
 import { Feed } from "../platform/pure/feed";
+import type { AppCheckToken } from "../platform/browser/app_check";
 import { HttpClient } from "../platform/browser/http";
 import { DamagedValueError, isQuotaExceeded } from "../platform/browser/preferences";
 import {
@@ -111,6 +112,8 @@ export interface HubPlatform {
   storagePersistence?: StoragePersistence;
   /** Whether the weather asks go to the site's edge, which holds their keys; the build's. */
   edge?: boolean;
+  /** The App Check token the weather and time-zone requests carry to the edge; none, none. */
+  appCheckToken?: AppCheckToken;
 }
 
 /** What the hub needs of the weather client. */
@@ -667,18 +670,21 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
   const start = takeOver<StartKeys>();
   const memory = new WeatherMemory();
   const reachability = start?.reachability ?? new Reachability();
-  const http = (options?: RequestInit) =>
-    new HttpClient(undefined, start?.requests, reachability, options);
+  const http = (options?: RequestInit, token?: AppCheckToken) =>
+    new HttpClient(undefined, start?.requests, reachability, options, token);
   // Mapbox is always asked directly; the weather and the time zone may go through the edge.
   const weatherOptions = serviceRequestOptions(config.edge);
   const geoNamesAPI = new GeoNamesAPI(
-    http(weatherOptions),
+    http(weatherOptions, platform.appCheckToken),
     undefined,
     undefined,
     undefined,
     memory,
   );
-  const openWeatherMapAPI = new OpenWeatherMapAPI(http(weatherOptions), geoNamesAPI);
+  const openWeatherMapAPI = new OpenWeatherMapAPI(
+    http(weatherOptions, platform.appCheckToken),
+    geoNamesAPI,
+  );
   // What the device remembers of the weather makes way for what the user stores.
   const sharedPrefsAPI = new SharedPrefsAPI(
     undefined,
