@@ -21,6 +21,7 @@ import {
   windSpeed,
 } from "../model/format";
 import { Feed } from "../platform/pure/feed";
+import type { AppCheckToken } from "../platform/browser/app_check";
 import { HttpClient } from "../platform/browser/http";
 import { DamagedValueError, isQuotaExceeded } from "../platform/browser/preferences";
 import {
@@ -125,6 +126,8 @@ export interface HubPlatform {
   edge?: boolean;
   /** Asks for a place's official alerts; none, and no alerts are asked for. */
   alerts?: AlertsClient;
+  /** The App Check token the weather and time-zone requests carry to the edge; none, none. */
+  appCheckToken?: AppCheckToken;
 }
 
 /** What the hub needs of the alerts client. */
@@ -765,18 +768,21 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
   const start = takeOver<StartKeys>();
   const memory = new WeatherMemory();
   const reachability = start?.reachability ?? new Reachability();
-  const http = (options?: RequestInit) =>
-    new HttpClient(undefined, start?.requests, reachability, options);
+  const http = (options?: RequestInit, token?: AppCheckToken) =>
+    new HttpClient(undefined, start?.requests, reachability, options, token);
   // Mapbox is always asked directly; the weather and the time zone may go through the edge.
   const weatherOptions = serviceRequestOptions(config.edge);
   const geoNamesAPI = new GeoNamesAPI(
-    http(weatherOptions),
+    http(weatherOptions, platform.appCheckToken),
     undefined,
     undefined,
     undefined,
     memory,
   );
-  const openWeatherMapAPI = new OpenWeatherMapAPI(http(weatherOptions), geoNamesAPI);
+  const openWeatherMapAPI = new OpenWeatherMapAPI(
+    http(weatherOptions, platform.appCheckToken),
+    geoNamesAPI,
+  );
   // What the device remembers of the weather makes way for what the user stores.
   const sharedPrefsAPI = new SharedPrefsAPI(
     undefined,
