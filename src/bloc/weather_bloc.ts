@@ -797,8 +797,17 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
     // Where the start-up script did not run, the hub reads the keys itself, telling the same.
     readKeyDocument: firestoreKeyReader(undefined, undefined, undefined, reachability),
     storagePersistence: storagePersistence(),
-    // Never an answer of the start-up script's: it asks no alerts.
-    alerts: new AlertsAPI(new HttpClient(undefined, undefined, reachability, ALERTS_GET_OPTIONS)),
+    // Never an answer of the start-up script's: it asks no alerts. The token goes to the edge
+    // only: a header of ours would make MET Norway's simple GET one it refuses.
+    alerts: new AlertsAPI(
+      new HttpClient(
+        undefined,
+        undefined,
+        reachability,
+        ALERTS_GET_OPTIONS,
+        config.edge ? platform.appCheckToken : undefined,
+      ),
+    ),
     ...platform,
   });
 }
