@@ -1,6 +1,7 @@
 // @ts-check
 import { createServer } from "node:http";
 import { pathToFileURL } from "node:url";
+import { appCheckAnswer } from "./app_check.mjs";
 import { isPortInUse, portInUseLine } from "./ports.mjs";
 import { metno, nws } from "./alerts.mjs";
 import { Control } from "./control.mjs";
@@ -115,6 +116,11 @@ export async function startServices(options = {}) {
     }
     if (path.startsWith("/__control/")) {
       await control.handle(req, res, path);
+      return;
+    }
+    const appCheck = path.startsWith("/appcheck/") && appCheckAnswer(req.method ?? "", path);
+    if (appCheck) {
+      send(res, appCheck);
       return;
     }
     if (!route) {

@@ -234,6 +234,7 @@ export function buildEdgeApp(outDir, env) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { STANDARD_KEYS, setKeys } = await import("../local-services/keys.mjs");
   const { localEnv } = await import("./local_env.mjs");
+  const { STAND_IN_PROJECT_NUMBER } = await import("../local-services/app_check.mjs");
   let servicesUrl = process.env.SKYGLASS_SERVICES_URL;
   let closeServices = async () => undefined;
   if (!servicesUrl) {
@@ -246,7 +247,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     setKeys({ document: { openweathermap: EDGE_PLACEHOLDER, geonames: EDGE_PLACEHOLDER } });
   }
   const outDir = resolve(ROOT, process.env.SKYGLASS_OUT_DIR ?? "dist-edge");
-  buildEdgeApp(outDir, localEnv(Number(new URL(servicesUrl).port)));
+  // The phones get their App Check tokens from the stand-in, and the edge checks them against
+  // its key set: reCAPTCHA and Google's exchange and keys cannot run here.
+  buildEdgeApp(outDir, {
+    ...localEnv(Number(new URL(servicesUrl).port)),
+    VITE_APP_CHECK_STAND_IN_URL: servicesUrl,
+  });
   const edge = await startEdgeEmulators({
     publicDir: outDir,
     secrets: {
@@ -264,6 +270,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       // The browser tests' maps ask for more tiles in a minute than an account's budget would
       // let through; the budget and the tiles' share of it are the edge's unit tests' to check.
       OPENWEATHERMAP_CALLS_PER_MINUTE: "6000",
+      APP_CHECK_ENFORCED: "true",
+      APP_CHECK_PROJECT_NUMBER: STAND_IN_PROJECT_NUMBER,
+      APP_CHECK_JWKS_URL: `${servicesUrl}/appcheck/jwks`,
     },
     hostingPort: Number(process.env.SKYGLASS_EDGE_PORT ?? 0),
     quiet: !process.env.SKYGLASS_EDGE_VERBOSE,

@@ -2,7 +2,9 @@ import "./platform/browser/preact_timing";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { WeatherBLOC, composeWeatherBLOC } from "./bloc/weather_bloc";
+import { config } from "./config";
 import { Navigator } from "./platform/widgets/navigator";
+import { appCheckTokenOf } from "./platform/browser/app_check";
 import { registerServiceWorker } from "./platform/browser/service_worker";
 import { applyTheme } from "./platform/browser/theme";
 import { StatusLine } from "./platform/widgets/status_line";
@@ -45,9 +47,15 @@ function screenFailure(close: () => void) {
 
 let hub: WeatherBLOC | undefined;
 
+/** The edge's requests carry an App Check token where the build names a way to get one. */
+function appCheckPlatform() {
+  const appCheckToken = appCheckTokenOf({ ...config.appCheck, firebase: config.firebase });
+  return appCheckToken === undefined ? {} : { appCheckToken };
+}
+
 /** The composition root: the one hub, built once per process, published above the root view. */
 export function MyApp() {
-  hub ??= composeWeatherBLOC();
+  hub ??= composeWeatherBLOC(appCheckPlatform());
   return (
     <WeatherProvider weatherBLOC={hub}>
       <RootApp />

@@ -24,6 +24,12 @@ export interface AppConfig {
   /** MET Norway's MetAlerts 2.0, which the phone asks with a simple GET without the edge. */
   readonly metnoUrl: string;
   readonly privacyPolicyUrl: string;
+  /**
+   * How the phone proves to the edge that it is this app (App Check), only in edge mode:
+   * reCAPTCHA Enterprise's site key, or the local stand-in's token endpoint in its place.
+   * Both empty, the edge's requests go without a token.
+   */
+  readonly appCheck: { readonly siteKey: string; readonly standInUrl: string };
   readonly firebase: {
     readonly projectId: string;
     readonly apiKey: string;
@@ -65,6 +71,10 @@ export function readConfig(env: Env): AppConfig {
     nwsUrl: setting(env, "VITE_NWS_URL", "https://api.weather.gov"),
     metnoUrl: setting(env, "VITE_METNO_URL", "https://api.met.no/weatherapi/metalerts/2.0"),
     privacyPolicyUrl: setting(env, "VITE_PRIVACY_POLICY_URL", "https://skyglass.app/privacy"),
+    appCheck: {
+      siteKey: edge ? setting(env, "VITE_APP_CHECK_SITE_KEY", "") : "",
+      standInUrl: edge ? setting(env, "VITE_APP_CHECK_STAND_IN_URL", "") : "",
+    },
     firebase: {
       projectId: setting(env, "VITE_FIREBASE_PROJECT_ID", ""),
       apiKey: setting(env, "VITE_FIREBASE_API_KEY", ""),
@@ -112,17 +122,45 @@ export function contentSecurityPolicy(settings: AppConfig): string {
   const tiles = settings.map
     ? [origin(settings.mapboxUrl), ...weather(settings.openWeatherMapTileUrl)]
     : [];
+  const appCheck = appCheckSources(settings.appCheck);
+  const sources = (kind: keyof typeof appCheck) =>
+    appCheck[kind].length > 0 ? ` ${appCheck[kind].join(" ")}` : "";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${sources("script")}`,
     "style-src 'self'",
     `img-src 'self' data:${tiles.length > 0 ? ` ${[...new Set(tiles)].join(" ")}` : ""}`,
     "font-src 'self'",
-    `connect-src 'self' ${[...new Set([...services, ...tiles])].join(" ")}`,
+    `connect-src 'self' ${[...new Set([...services, ...tiles, ...appCheck.connect])].join(" ")}`,
+    ...(appCheck.frame.length > 0 ? [`frame-src${sources("frame")}`] : []),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
   ].join("; ");
+}
+
+/**
+ * What App Check needs beyond the site: with a site key, reCAPTCHA Enterprise's script (from
+ * www.google.com, its parts from www.gstatic.com), its frame, and App Check's exchange; with
+ * the stand-in, its token endpoint. Without either, nothing.
+ */
+function appCheckSources(settings: AppConfig["appCheck"]): {
+  readonly script: readonly string[];
+  readonly frame: readonly string[];
+  readonly connect: readonly string[];
+} {
+  if (settings.standInUrl !== "") {
+    return { script: [], frame: [], connect: [new URL(settings.standInUrl).origin] };
+  }
+  if (settings.siteKey === "") return { script: [], frame: [], connect: [] };
+  return {
+    script: ["https://www.google.com/recaptcha/", "https://www.gstatic.com/recaptcha/"],
+    frame: ["https://www.google.com/recaptcha/", "https://recaptcha.google.com/recaptcha/"],
+    connect: [
+      "https://content-firebaseappcheck.googleapis.com",
+      "https://www.google.com/recaptcha/",
+    ],
+  };
 }

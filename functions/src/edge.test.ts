@@ -11,12 +11,14 @@ import {
   MINUTE,
   normally,
   pathOf,
+  PNG,
   SECOND,
   services,
   someText,
   startEdge,
   T0,
   TIME_ZONE,
+  upstreamUrl,
   withFakeServices,
   WEATHER,
 } from "./testing.js";
@@ -111,6 +113,74 @@ describe("the stores it is given", () => {
     ]);
     expect(calls).toHaveLength(0);
     expect(loggedLines().join("\n")).toContain("unexpected failure");
+  });
+});
+
+describe("with App Check on", () => {
+  const checked: (string | undefined)[] = [];
+  const appCheck = {
+    verify: (token: string | undefined) => {
+      checked.push(token);
+      return Promise.resolve(token === "valid");
+    },
+  };
+  const VALID = { headers: { "X-Firebase-AppCheck": "valid" } };
+  const startChecked = () => {
+    checked.splice(0);
+    return startEdge({ appCheck, openWeatherMapTileUrl: upstreamUrl });
+  };
+
+  it("a miss without a valid token and nothing held is refused, and nothing is spent", async () => {
+    const { ask, edge } = await startChecked();
+
+    const answers = [
+      await ask(WEATHER),
+      await ask(TIME_ZONE, { headers: { "X-Firebase-AppCheck": "forged" } }),
+    ];
+
+    expect(answers.map((a) => [a.status, a.headers["cache-control"]])).toEqual([
+      [401, "no-store"],
+      [401, "no-store"],
+    ]);
+    expect(json(answers[0]!)).toMatchObject({ cod: 401, message: someText });
+    expect(calls).toHaveLength(0);
+    expect(edge.stats().missesRefused).toBe(2);
+  });
+
+  it("a miss with a valid token calls the service, and a hit needs no token", async () => {
+    const { ask } = await startChecked();
+
+    const miss = await ask(WEATHER, VALID);
+    const hit = await ask(WEATHER);
+
+    expect([miss, hit].map((a) => [a.status, a.headers["x-edge-cache"]])).toEqual([
+      [200, "MISS"],
+      [200, "HIT"],
+    ]);
+    expect(calls).toHaveLength(1);
+    expect(checked).toEqual(["valid"]);
+  });
+
+  it("a map tile's miss needs no token: the map's images cannot carry one", async () => {
+    const { ask } = await startChecked();
+    services.behaviour = () => ({ body: PNG, headers: { "Content-Type": "image/png" } });
+
+    await ask("/map/precipitation_new/3/4/2.png");
+
+    expect(calls).toHaveLength(1);
+    expect(checked).toEqual([]);
+  });
+
+  it("a miss without a token is served the held copy however old, with no call", async () => {
+    const { ask, clock } = await startChecked();
+    await ask(WEATHER, VALID);
+    clock.now += 24 * 60 * MINUTE;
+
+    const stale = await ask(WEATHER);
+
+    expect([stale.status, stale.headers["x-edge-cache"]]).toEqual([200, "STALE"]);
+    expect(json(stale)).toMatchObject({ n: 1 });
+    expect(calls).toHaveLength(1);
   });
 });
 

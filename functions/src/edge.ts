@@ -14,6 +14,7 @@ import {
   type Admission,
   type AdmissionOptions,
 } from "./admission.js";
+import type { AppCheck } from "./app_check.js";
 import { MemoryCopies, type Claims, type Copies, type Entry } from "./copies.js";
 import { UNAVAILABLE, type Outcome } from "./outcomes.js";
 import {
@@ -24,6 +25,7 @@ import {
   sendRefusal,
   sendStale,
   sendUncoveredAlerts,
+  sendUnverified,
 } from "./replies.js";
 import {
   ALERT_SOURCE_OF,
@@ -48,6 +50,11 @@ export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
   readonly forwardedHops?: number;
   /** Where `stats()` is answered over HTTP; unset, nowhere. */
   readonly statsPath?: string;
+  /**
+   * Checks the phone's App Check token before a miss may spend a call; unset, every miss may.
+   * Hits never look at it, so the CDN's shared copies stay shared.
+   */
+  readonly appCheck?: AppCheck;
 }
 
 /** Where the edge keeps what outlives a request: in this instance's memory unless given. */
@@ -182,6 +189,7 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
       counts.joined++;
       return respond(res, route, await pending);
     }
+    if (!(await maySpend(req, route))) return refuseUnverified(res, route, held);
     const ask = { route, client: clientOf(req, forwardedHops), held: held !== undefined };
     const admitted = await admission.admit(ask, at);
     if (admitted.type === "refused") {
@@ -189,6 +197,26 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
       return respond(res, route, admitted.outcome);
     }
     return respond(res, route, await shared(route, admitted.queueUntil));
+  }
+
+  /**
+   * Whether this miss may cost a call: only an ask from our own app, when App Check is on.
+   * Map tiles are the exception: the map asks for them as images, which carry no header of
+   * ours; their share of the budget and the per-phone limit bound what they can cost.
+   */
+  async function maySpend(req: EdgeRequest, route: Route): Promise<boolean> {
+    if (options.appCheck === undefined || route.kind === "tile") return true;
+    const token = req.headers["x-firebase-appcheck"];
+    return options.appCheck.verify(typeof token === "string" ? token : undefined);
+  }
+
+  /** A miss that may not spend: the held copy, however old, or a refusal. */
+  function refuseUnverified(res: ServerResponse, route: Route, held: Entry | undefined): void {
+    counts.missesRefused++;
+    if (held === undefined) return sendUnverified(res, route.upstream);
+    counts.staleServed++;
+    const at = now();
+    sendStale(res, inForceAt(route, held, at), at, "STALE");
   }
 
   /** What an ask that may not cause a call gets: the copy held, of any age, else a refusal. */

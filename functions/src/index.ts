@@ -2,7 +2,8 @@
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { onRequest } from "firebase-functions/https";
-import { defineInt, defineSecret, defineString } from "firebase-functions/params";
+import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
+import { FIREBASE_APP_CHECK_JWKS, firebaseAppCheck } from "./app_check.js";
 import { createEdge, type Edge, type EdgeOptions, type EdgeStores } from "./edge.js";
 import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import { ALERTS_USER_AGENT } from "./upstream.js";
@@ -38,6 +39,13 @@ const MISSES_PER_CLIENT_PER_MINUTE = defineInt("MISSES_PER_CLIENT_PER_MINUTE", {
 // phone's address appended by Hosting's CDN and then one entry of Google's front end, so 2.
 // Check it once on a deployment (docs/deploy.md says how) and set it if that ever changes.
 const FORWARDED_HOPS = defineInt("FORWARDED_HOPS", { default: 2 });
+
+// App Check on the misses. Off until switched on: phones still running a build from before it
+// send no token, and until the app is registered and its site key built in none can; switched
+// on at once, every such phone's first look at a new place would be refused.
+const APP_CHECK_ENFORCED = defineBoolean("APP_CHECK_ENFORCED", { default: false });
+const APP_CHECK_PROJECT_NUMBER = defineString("APP_CHECK_PROJECT_NUMBER", { default: "" });
+const APP_CHECK_JWKS_URL = defineString("APP_CHECK_JWKS_URL", { default: FIREBASE_APP_CHECK_JWKS });
 
 /**
  * A clock that runs `scale` times fast from the moment it is made, so that the load run can play
@@ -101,6 +109,16 @@ function edgeOf(): Edge {
     missesPerClientPerMinute: MISSES_PER_CLIENT_PER_MINUTE.value(),
     forwardedHops: FORWARDED_HOPS.value(),
     ...testKnobsOf(process.env),
+    // Enforced without a project number, no token can match and every miss is refused: a
+    // mistake in the params then costs freshness, never the services' budgets.
+    ...(APP_CHECK_ENFORCED.value()
+      ? {
+          appCheck: firebaseAppCheck({
+            projectNumber: APP_CHECK_PROJECT_NUMBER.value(),
+            jwksUrl: APP_CHECK_JWKS_URL.value(),
+          }),
+        }
+      : {}),
   };
   instance = createEdge(options, sharedStores(options));
   return instance;

@@ -135,3 +135,9 @@ export function sendRefusal(
     errorBody(upstream, status, message),
   );
 }
+
+/** A miss without a valid App Check token and nothing held: no call is spent on it. */
+export function sendUnverified(res: ServerResponse, upstream: EdgeUpstream): void {
+  const message = "This app could not be verified; try again later.";
+  send(res, 401, { "Cache-Control": "no-store" }, errorBody(upstream, 401, message));
+}

@@ -73,6 +73,21 @@ describe("addresses to the edge", () => {
     expect(direct).not.toContain("weather.gov");
     expect(contentSecurityPolicy(edge)).not.toMatch(/met\.no|weather\.gov/);
   });
+
+  it.each([
+    ["a site key on the edge", { VITE_EDGE: "1", VITE_APP_CHECK_SITE_KEY: "6Lc" }, true],
+    ["no site key", { VITE_EDGE: "1" }, false],
+    ["a site key without the edge", { VITE_APP_CHECK_SITE_KEY: "6Lc" }, false],
+  ])("lets reCAPTCHA Enterprise and App Check in with %s only", (_, env, allowed) => {
+    const policy = `${contentSecurityPolicy(readConfig(env))};`;
+    const recaptcha = [
+      /script-src 'self' https:\/\/www\.google\.com\/recaptcha\/ https:\/\/www\.gstatic\.com\/recaptcha\/;/,
+      /frame-src https:\/\/www\.google\.com\/recaptcha\/ https:\/\/recaptcha\.google\.com\/recaptcha\/;/,
+      /connect-src [^;]*https:\/\/content-firebaseappcheck\.googleapis\.com/,
+    ];
+    for (const source of recaptcha) expect(source.test(policy)).toBe(allowed);
+    if (!allowed) expect(policy).toContain("script-src 'self';");
+  });
 });
 
 describe("the weather map's tiles", () => {

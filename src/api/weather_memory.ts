@@ -96,9 +96,12 @@ export class WeatherMemory implements ZoneMemory {
     return { record: { ...record, alerts: alertsInForce(record.alerts, this.now()) }, arrivedAt };
   }
 
-  /** Only an answer is remembered: "could not be checked" is no news worth keeping. */
+  /**
+   * Only a source's answer is remembered: "could not be checked" is no news worth keeping, and
+   * that no source covers a place is asked again at no cost to any source.
+   */
   rememberAlerts(place: CityOrZip, answer: AlertsAnswer, at: number) {
-    if (answer.unavailable) return;
+    if (answer.unavailable || answer.coverage === null) return;
     this.rememberAnswer(place, "alerts", { record: answer, answer: { ...answer }, offset: 0 }, at);
   }
 

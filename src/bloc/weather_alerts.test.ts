@@ -183,8 +183,23 @@ describe("the alerts the device remembers", () => {
     });
   });
 
+  it.each([
+    ["within two minutes of it", ALERTS_EVERY_MS - 1, 0],
+    ["two minutes after it", ALERTS_EVERY_MS, 1],
+  ])("asks again at the next start only %s", async (_, ms, asks) => {
+    const first = await makeHub();
+    await first.askWeather();
+
+    const next = await makeHub({ storage: first.storage });
+    next.advance(ms);
+    await next.hub.getListOfFavorites();
+    await next.askWeather();
+    expect(next.asked).toHaveLength(asks);
+  });
+
   it.each<[string, AlertsOutcome]>([
     ["could not be checked", answer([], { unavailable: true })],
+    ["no source covers", answer([], { coverage: null })],
     ["failed", { kind: "failed" }],
   ])("remembers nothing of an ask that %s", async (_, outcome) => {
     const first = await makeHub();

@@ -21,6 +21,7 @@ import {
   windSpeed,
 } from "../model/format";
 import { Feed } from "../platform/pure/feed";
+import type { AppCheckToken } from "../platform/browser/app_check";
 import { HttpClient } from "../platform/browser/http";
 import { DamagedValueError, isQuotaExceeded } from "../platform/browser/preferences";
 import {
@@ -125,6 +126,8 @@ export interface HubPlatform {
   edge?: boolean;
   /** Asks for a place's official alerts; none, and no alerts are asked for. */
   alerts?: AlertsClient;
+  /** The App Check token the weather and time-zone requests carry to the edge; none, none. */
+  appCheckToken?: AppCheckToken;
 }
 
 /** What the hub needs of the alerts client. */
@@ -453,7 +456,11 @@ export class WeatherBLOC {
     const running = this.alertsInFlight.get(place);
     if (running) return running;
     const now = this.now();
-    const asked = this.alertsAskedAt.get(place);
+    // An answer known (from the last start, say) counts as an ask: a reload asks no sooner.
+    const known = this.placeAlerts.known(place);
+    const answered =
+      known && (known.record.kind === "answered" || known.record.kind === "not-covered");
+    const asked = this.alertsAskedAt.get(place) ?? (answered ? known.arrivedAt : undefined);
     // A clock set back puts the last ask in the future: due.
     if (asked !== undefined && asked <= now && now - asked < ALERTS_EVERY_MS) {
       return Promise.resolve(this.placeAlerts.known(place)?.record);
@@ -462,7 +469,7 @@ export class WeatherBLOC {
     const request = (async () => {
       const outcome = await client.alertsFor(place);
       const at = this.now();
-      const known = this.placeAlerts.known(place)?.record;
+      const before = this.placeAlerts.known(place)?.record;
       let found: PlaceAlerts;
       if (outcome.kind === "answer") {
         found = placeAlertsOf(outcome.answer, at);
@@ -477,7 +484,7 @@ export class WeatherBLOC {
         if (this.reachability?.offline) this.alertsAskedAt.delete(place);
         found = { kind: "unavailable" };
       }
-      if (found.kind === "unavailable" && known && known.kind !== "unavailable") return known;
+      if (found.kind === "unavailable" && before && before.kind !== "unavailable") return before;
       this.placeAlerts.setKnown(place, { record: found, arrivedAt: at });
       return found;
     })()
@@ -761,18 +768,21 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
   const start = takeOver<StartKeys>();
   const memory = new WeatherMemory();
   const reachability = start?.reachability ?? new Reachability();
-  const http = (options?: RequestInit) =>
-    new HttpClient(undefined, start?.requests, reachability, options);
+  const http = (options?: RequestInit, token?: AppCheckToken) =>
+    new HttpClient(undefined, start?.requests, reachability, options, token);
   // Mapbox is always asked directly; the weather and the time zone may go through the edge.
   const weatherOptions = serviceRequestOptions(config.edge);
   const geoNamesAPI = new GeoNamesAPI(
-    http(weatherOptions),
+    http(weatherOptions, platform.appCheckToken),
     undefined,
     undefined,
     undefined,
     memory,
   );
-  const openWeatherMapAPI = new OpenWeatherMapAPI(http(weatherOptions), geoNamesAPI);
+  const openWeatherMapAPI = new OpenWeatherMapAPI(
+    http(weatherOptions, platform.appCheckToken),
+    geoNamesAPI,
+  );
   // What the device remembers of the weather makes way for what the user stores.
   const sharedPrefsAPI = new SharedPrefsAPI(
     undefined,
@@ -787,8 +797,17 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
     // Where the start-up script did not run, the hub reads the keys itself, telling the same.
     readKeyDocument: firestoreKeyReader(undefined, undefined, undefined, reachability),
     storagePersistence: storagePersistence(),
-    // Never an answer of the start-up script's: it asks no alerts.
-    alerts: new AlertsAPI(new HttpClient(undefined, undefined, reachability, ALERTS_GET_OPTIONS)),
+    // Never an answer of the start-up script's: it asks no alerts. The token goes to the edge
+    // only: a header of ours would make MET Norway's simple GET one it refuses.
+    alerts: new AlertsAPI(
+      new HttpClient(
+        undefined,
+        undefined,
+        reachability,
+        ALERTS_GET_OPTIONS,
+        config.edge ? platform.appCheckToken : undefined,
+      ),
+    ),
     ...platform,
   });
 }

@@ -29,6 +29,15 @@ const de: Messages = {
   moveDown: (place) => `${place} nach unten verschieben`,
   remove: (place) => `${place} entfernen`,
   tileFailed: "Oje, ein Fehler ist aufgetreten. Bitte versuche es erneut.",
+  alertSeverity: {
+    Extreme: "Extrem",
+    Severe: "Schwer",
+    Moderate: "Mäßig",
+    Minor: "Gering",
+    Unknown: "Unbekannt",
+  },
+  alertOnCard: (severity: string, event: string) =>
+    `Warnstufe ${severity.toLocaleLowerCase("de")}: ${event}`,
   errorTitle: "Äh … hoppla?",
   errorText:
     "Da ist wohl etwas schiefgelaufen. Bitte versuche es später erneut oder beende die App und lade sie neu.",

@@ -31,6 +31,16 @@ export default {
   moveDown: (place: string) => `Move ${place} down`,
   remove: (place: string) => `Remove ${place}`,
   tileFailed: "Uh oh, there was an error. Please try again.",
+  // A card's alert line beside the severity's shape, as the card shows and says it: the
+  // severity in the app's words, the event in the source's
+  alertSeverity: {
+    Extreme: "Extreme",
+    Severe: "Severe",
+    Moderate: "Moderate",
+    Minor: "Minor",
+    Unknown: "Unknown",
+  },
+  alertOnCard: (severity: string, event: string) => `${severity} alert: ${event}`,
   errorTitle: "Uh.... oops?",
   errorText:
     "Looks like something went wrong. Please try again later, or try quitting and reloading the app.",

@@ -30,6 +30,15 @@ const es: Messages = {
   moveDown: (place) => `Mover ${place} hacia abajo`,
   remove: (place) => `Eliminar ${place}`,
   tileFailed: "Vaya, se ha producido un error. Inténtalo de nuevo.",
+  alertSeverity: {
+    Extreme: "Extremo",
+    Severe: "Grave",
+    Moderate: "Moderado",
+    Minor: "Menor",
+    Unknown: "Desconocido",
+  },
+  alertOnCard: (severity: string, event: string) =>
+    `Alerta de nivel ${severity.toLocaleLowerCase("es")}: ${event}`,
   errorTitle: "Eh... ¿ups?",
   errorText:
     "Parece que algo ha salido mal. Inténtalo de nuevo más tarde, o cierra la app y vuelve a abrirla.",

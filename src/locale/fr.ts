@@ -30,6 +30,15 @@ const fr: Messages = {
   moveDown: (place) => `Déplacer ${place} vers le bas`,
   remove: (place) => `Supprimer ${place}`,
   tileFailed: "Oups, une erreur s’est produite. Veuillez réessayer.",
+  alertSeverity: {
+    Extreme: "Extrême",
+    Severe: "Sévère",
+    Moderate: "Modéré",
+    Minor: "Mineur",
+    Unknown: "Inconnu",
+  },
+  alertOnCard: (severity: string, event: string) =>
+    `Alerte de niveau ${severity.toLocaleLowerCase("fr")} : ${event}`,
   errorTitle: "Euh... oups\u00a0?",
   errorText:
     "Un problème semble être survenu. Veuillez réessayer plus tard, ou quitter et relancer l’application.",

@@ -28,6 +28,14 @@ const ja: Messages = {
   moveDown: (place) => `${place}を下に移動`,
   remove: (place) => `${place}を削除`,
   tileFailed: "エラーが発生しました。もう一度お試しください。",
+  alertSeverity: {
+    Extreme: "極めて重大",
+    Severe: "重大",
+    Moderate: "中程度",
+    Minor: "軽微",
+    Unknown: "不明",
+  },
+  alertOnCard: (severity: string, event: string) => `警戒度「${severity}」の警報:${event}`,
   errorTitle: "おっと…エラーです",
   errorText:
     "問題が発生したようです。しばらくしてからもう一度お試しいただくか、アプリを終了して再読み込みしてください。",

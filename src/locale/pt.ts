@@ -30,6 +30,15 @@ const pt: Messages = {
   moveDown: (place) => `Mover ${place} para baixo`,
   remove: (place) => `Remover ${place}`,
   tileFailed: "Ops, ocorreu um erro. Tente novamente.",
+  alertSeverity: {
+    Extreme: "Extremo",
+    Severe: "Grave",
+    Moderate: "Moderado",
+    Minor: "Menor",
+    Unknown: "Desconhecido",
+  },
+  alertOnCard: (severity: string, event: string) =>
+    `Alerta de nível ${severity.toLocaleLowerCase("pt")}: ${event}`,
   errorTitle: "Ih... ops?",
   errorText:
     "Parece que algo deu errado. Tente novamente mais tarde ou feche e abra o app de novo.",

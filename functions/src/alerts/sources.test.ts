@@ -1,42 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { MET_NORWAY, NWS, sourceFor } from "./sources.js";
+import { metFeature, NWS_ALERT, nwsFeature } from "./testing.js";
 
 const NOW = Date.parse("2026-05-05T22:40:00Z");
 const OKC = { lat: 35.47, lon: -97.52 };
-
-/** An NWS feature as /alerts/active writes it, in force at NOW unless overridden. */
-function nwsFeature(id: string, properties: Record<string, unknown> = {}): unknown {
-  const url = `https://api.weather.gov/alerts/${id}`;
-  return {
-    id: url,
-    type: "Feature",
-    geometry: null,
-    properties: {
-      "@id": url,
-      "@type": "wx:Alert",
-      id,
-      areaDesc: "Oklahoma, OK",
-      references: [],
-      sent: "2026-05-05T17:31:00-05:00",
-      effective: "2026-05-05T17:31:00-05:00",
-      onset: "2026-05-05T17:31:00-05:00",
-      expires: "2026-05-05T18:15:00-05:00",
-      ends: null,
-      status: "Actual",
-      messageType: "Alert",
-      severity: "Extreme",
-      certainty: "Observed",
-      urgency: "Immediate",
-      event: "Tornado Warning",
-      senderName: "NWS Norman OK",
-      headline: "Tornado Warning issued May 5 at 5:31PM CDT by NWS Norman OK",
-      description: "At 531 PM CDT, a confirmed tornado...\n\nHAZARD...Damaging tornado.",
-      instruction: "TAKE COVER NOW!",
-      parameters: { VTEC: ["/O.NEW.KOUN.TO.W.0012.260505T2231Z-260505T2315Z/"] },
-      ...properties,
-    },
-  };
-}
 
 function nws(...features: unknown[]): unknown {
   return { type: "FeatureCollection", features, title: "Current watches", updated: "2026-05-05" };
@@ -51,35 +18,6 @@ function reference(id: string): unknown {
   };
 }
 
-/** A MetAlerts feature, in force at NOW unless overridden. */
-function metFeature(
-  id: string,
-  properties: Record<string, unknown> = {},
-  interval: unknown = ["2026-05-05T14:00:00+00:00", "2026-05-06T06:00:00+00:00"],
-): unknown {
-  return {
-    type: "Feature",
-    geometry: { type: "Polygon", coordinates: [] },
-    properties: {
-      area: "Vestland",
-      awareness_level: "2; yellow; Moderate",
-      certainty: "Likely",
-      description: "Søndag ettermiddag sørvestlig stiv kuling 15 m/s.",
-      event: "wind",
-      eventAwarenessName: "Vindkast",
-      id,
-      instruction: "Sikre løse gjenstander.",
-      severity: "Moderate",
-      status: "Actual",
-      title: "Vindkast, gult nivå, Vestland",
-      type: "Alert",
-      web: "https://www.met.no/vaer-og-klima/ekstremvaervarsler-og-andre-farevarsler",
-      ...properties,
-    },
-    when: { interval },
-  };
-}
-
 function met(...features: unknown[]): unknown {
   return { type: "FeatureCollection", lang: "no", lastChange: "2026-05-05", features };
 }
@@ -89,23 +27,7 @@ const ids = (alerts: readonly { id: string }[] | undefined): string[] | undefine
 
 describe("the National Weather Service's answers", () => {
   test("an alert is read into the app's fields", () => {
-    expect(NWS.normalise(nws(nwsFeature("urn:oid:a")), NOW, OKC)).toEqual([
-      {
-        id: "urn:oid:a",
-        source: "National Weather Service",
-        sender: "NWS Norman OK",
-        event: "Tornado Warning",
-        severity: "Extreme",
-        urgency: "Immediate",
-        certainty: "Observed",
-        headline: "Tornado Warning issued May 5 at 5:31PM CDT by NWS Norman OK",
-        description: "At 531 PM CDT, a confirmed tornado...\n\nHAZARD...Damaging tornado.",
-        instruction: "TAKE COVER NOW!",
-        onset: "2026-05-05T17:31:00-05:00",
-        expires: "2026-05-05T18:15:00-05:00",
-        url: "https://api.weather.gov/alerts/urn:oid:a",
-      },
-    ]);
+    expect(NWS.normalise(nws(nwsFeature("urn:oid:a")), NOW, OKC)).toEqual([NWS_ALERT]);
   });
 
   test.each([

@@ -1,21 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { NWS_ALERT } from "./testing.js";
 import { alertsAnswerOf, isInForce, type WeatherAlert } from "./types.js";
 
-const ALERT: WeatherAlert = {
-  id: "urn:oid:a",
-  source: "National Weather Service",
-  sender: "NWS Norman OK",
-  event: "Tornado Warning",
-  severity: "Extreme",
-  urgency: "Immediate",
-  certainty: "Observed",
-  headline: null,
-  description: "A confirmed tornado.",
-  instruction: null,
-  onset: "2026-05-05T17:31:00-05:00",
-  expires: "2026-05-05T18:15:00-05:00",
-  url: "https://api.weather.gov/alerts/urn:oid:a",
-};
+const ALERT: WeatherAlert = { ...NWS_ALERT, headline: null, instruction: null };
 
 const answer = (alert: Record<string, unknown>): unknown => ({
   coverage: "National Weather Service",

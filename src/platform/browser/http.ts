@@ -6,6 +6,7 @@ export interface HttpResponse {
 }
 
 import type { HttpObserver } from "../pure/reachability";
+import { APP_CHECK_HEADER, type AppCheckToken } from "./app_check";
 import { GET_OPTIONS, type Prefetches } from "./start_handoff";
 
 /** A small GET client over `fetch`; each service client owns one. */
@@ -17,10 +18,13 @@ export class HttpClient {
     /** Told whether each request reached its service. */
     private readonly observer?: HttpObserver,
     private readonly options: RequestInit = GET_OPTIONS,
+    /** The App Check token each request carries, where it goes to the site's edge. */
+    private readonly appCheckToken?: AppCheckToken,
   ) {}
 
   /**
-   * Sends a GET with no extra headers of its own; rejects only when no answer arrives at all.
+   * Sends a GET with no extra headers of its own but the App Check token, where there is one;
+   * rejects only when no answer arrives at all.
    * The browser's HTTP cache is bypassed: it holds a request back while another one for the
    * same address is under way, so a retry after a time limit would wait on the request
    * that never answered instead of reaching the service.
@@ -28,7 +32,13 @@ export class HttpClient {
   async get(url: string): Promise<HttpResponse> {
     let response: Response;
     try {
-      response = await (this.prefetched?.take(url) ?? this.fetchImpl(url, this.options));
+      const prefetched = this.prefetched?.take(url);
+      response = await (prefetched ?? this.send(url));
+      // The start-up script asks before any token can be had; a miss the edge refused for
+      // want of one is asked again with it.
+      if (prefetched && response.status === 401 && this.appCheckToken) {
+        response = await this.send(url);
+      }
     } catch (error) {
       this.observer?.unreachable();
       throw error;
@@ -36,6 +46,14 @@ export class HttpClient {
     this.observer?.reached();
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get("content-type"), body };
+  }
+
+  private async send(url: string): Promise<Response> {
+    const token = await this.appCheckToken?.().catch(() => undefined);
+    if (token === undefined) return this.fetchImpl(url, this.options);
+    const headers = new Headers(this.options.headers);
+    headers.set(APP_CHECK_HEADER, token);
+    return this.fetchImpl(url, { ...this.options, headers });
   }
 }
 
