@@ -125,6 +125,10 @@ export function useNewAlertsSaid(
   useEffect(() => handleAlerts(), [ids]);
 }
 
+/**
+ * One alert: its event and severity, who sent it, its headline and times, then its source's
+ * text behind a disclosure and a link to the source's page.
+ */
 function AlertItem({
   alert,
   zone,
@@ -235,7 +239,7 @@ function Attribution({ source }: { source: string }) {
     return (
       <p className="text-body alerts__credit">
         {words().alertsDataFromMetNorway} ·{" "}
-        <a href={CC_BY_4} target="_blank" rel="noopener noreferrer" lang="en">
+        <a href={CC_BY_4} target="_blank" rel="noopener noreferrer">
           CC BY 4.0
           <span className="visually-hidden">{words().opensInNewWindow}</span>
         </a>
