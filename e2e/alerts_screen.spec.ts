@@ -15,6 +15,7 @@ import {
   type Place,
 } from "./support";
 import { BERGEN, OKLAHOMA_CITY, placeCard } from "./alert_places";
+import { ageRemembered, memoryEntryKey } from "../harness/phone.mjs";
 
 /** Opens the place's detailed screen from its card, as the only favourite, by a tap. */
 async function openScreen(page: Page, place: Place): Promise<Locator> {
@@ -118,6 +119,30 @@ test.describe("the detailed screen's alerts, asked by the phone", () => {
     expect((await said()).filter((line) => line.includes("Vindkast"))).toEqual([
       "New alert: Vindkast",
     ]);
+  });
+
+  test("a later start shows the remembered warning with its age while MET Norway fails", async ({
+    page,
+  }) => {
+    await seedFavorites(page, [BERGEN]);
+    await page.goto("/");
+    await expect(placeCard(page, BERGEN)).toBeVisible();
+    const key = memoryEntryKey("alerts", BERGEN);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), key)).not.toBeNull();
+    await ageRemembered(page, 7 * 60_000);
+    // Failing in the page itself: the browser's copy of the last answer, within MET Norway's
+    // Expires, would otherwise answer for the stand-in.
+    await page.route("**/metno/current.json?**", (route) =>
+      route.fulfill({ status: 503, contentType: "text/html", body: "<h1>503</h1>" }),
+    );
+
+    await page.reload();
+    await placeCard(page, BERGEN).tap();
+
+    const alerts = page.getByRole("region", { name: "Alerts" });
+    await expect(alerts.getByRole("heading", { name: "Vindkast" })).toBeVisible();
+    await expect(alerts).toContainText("Checked 7 min ago");
+    await expect(alerts).not.toContainText("Alerts could not be checked.");
   });
 
   test("Oklahoma City, whose alerts only the site's own service may ask, says so", async ({
