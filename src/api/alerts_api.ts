@@ -1,7 +1,8 @@
 import { config } from "../config";
 import { alertsAnswerOf, type AlertsAnswer } from "../model/alerts";
-import { bodyText, HttpClient, type HttpResponse } from "../platform/browser/http";
+import { bodyText, type HttpClient, type HttpResponse } from "../platform/browser/http";
 import { settleWithin } from "../platform/pure/timeout";
+import type { AlertSource } from "../../functions/src/alerts/sources";
 import { edgeCoordinate, type Point } from "./addresses";
 
 /** How long an alerts answer may take before the place's alerts count as not checked. */
@@ -22,18 +23,9 @@ export type AlertsOutcome =
   | { readonly kind: "needs-site-service"; readonly source: string }
   | { readonly kind: "failed" };
 
-/** What the client needs of the shared sources: which covers a place, and how to read it. */
+/** What the client needs of the shared sources: which one covers a place. */
 export interface AlertSources {
-  sourceFor(
-    lat: number,
-    lon: number,
-  ):
-    | {
-        readonly name: string;
-        address(base: string, lat: number, lon: number): string;
-        normalise(body: unknown, now: number): AlertsAnswer["alerts"] | undefined;
-      }
-    | undefined;
+  sourceFor(lat: number, lon: number): AlertSource | undefined;
 }
 
 /**
@@ -55,12 +47,7 @@ export const ALERTS_GET_OPTIONS: RequestInit = { method: "GET", credentials: "om
  */
 export class AlertsAPI {
   constructor(
-    private readonly http: HttpClient = new HttpClient(
-      undefined,
-      undefined,
-      undefined,
-      ALERTS_GET_OPTIONS,
-    ),
+    private readonly http: HttpClient,
     private readonly edge: boolean = config.edge,
     private readonly metnoUrl: string = config.metnoUrl,
     private readonly now: () => number = Date.now,

@@ -432,14 +432,16 @@ export class WeatherBLOC {
     this.openWeatherMapAPI.setGeoNamesAPIKey(keys.geonames);
   }
 
-  /** The weather, under the six-minute memory; the place's alerts are asked for beside it. */
+  /** The weather, under the six-minute memory; the place's alerts are asked for after it. */
   currentWeatherForZipFutureFromCacheOrService(
     place: CityOrZip,
   ): Promise<CurrentWeather | undefined> {
     const weather = this.fromCacheOrService(this.currentWeatherByPlace, place, () =>
       this.currentWeatherForZipFuture(place),
     );
-    void this.alertsForPlace(place);
+    // Once the weather is in, so that the alerts never hold up the card's first answer.
+    const askAlerts = () => void this.alertsForPlace(place);
+    weather.then(askAlerts, askAlerts);
     return weather;
   }
 
