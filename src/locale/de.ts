@@ -163,13 +163,6 @@ const de: Messages = {
   alertsNeedSite: "Warnungen für diesen Ort brauchen den eigenen Dienst der Website.",
   alertsNone: "Keine Warnungen in Kraft.",
   alertsCheckedAgo: (age) => `Geprüft: ${age}`,
-  alertSeverities: {
-    Extreme: "Extrem",
-    Severe: "Schwer",
-    Moderate: "Mäßig",
-    Minor: "Gering",
-    Unknown: "Schwere unbekannt",
-  },
   alertFrom: "Ab",
   alertUntil: "Bis",
   alertTime: (date, time) => `${date}, ${time}`,

@@ -168,13 +168,6 @@ export default {
   alertsNone: "No alerts in force.",
   /** How old remembered alerts are: their age ("12 min ago"), or past a day their date. */
   alertsCheckedAgo: (age: string) => `Checked ${age}`,
-  alertSeverities: {
-    Extreme: "Extreme",
-    Severe: "Severe",
-    Moderate: "Moderate",
-    Minor: "Minor",
-    Unknown: "Severity unknown",
-  },
   alertFrom: "From",
   alertUntil: "Until",
   /** An alert's start or end: the place's date ("Tuesday, May 5") and clock ("5:31 PM"). */

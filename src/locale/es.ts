@@ -167,13 +167,6 @@ const es: Messages = {
   alertsNeedSite: "Los avisos de este lugar necesitan el servicio propio del sitio.",
   alertsNone: "No hay avisos en vigor.",
   alertsCheckedAgo: (age) => `Comprobado ${age}`,
-  alertSeverities: {
-    Extreme: "Extremo",
-    Severe: "Grave",
-    Moderate: "Moderado",
-    Minor: "Menor",
-    Unknown: "Gravedad desconocida",
-  },
   alertFrom: "Desde",
   alertUntil: "Hasta",
   alertTime: (date, time) => `${date}, ${time}`,

@@ -170,13 +170,6 @@ const fr: Messages = {
   alertsNeedSite: "Les alertes de ce lieu passent par le service propre du site.",
   alertsNone: "Aucune alerte en vigueur.",
   alertsCheckedAgo: (age) => `Vérifié ${age}`,
-  alertSeverities: {
-    Extreme: "Extrême",
-    Severe: "Sévère",
-    Moderate: "Modérée",
-    Minor: "Mineure",
-    Unknown: "Gravité inconnue",
-  },
   alertFrom: "Du",
   alertUntil: "Jusqu’au",
   alertTime: (date, time) => `${date}, ${time}`,

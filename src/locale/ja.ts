@@ -162,13 +162,6 @@ const ja: Messages = {
   alertsNeedSite: "この場所の警報にはサイト独自のサービスが必要です。",
   alertsNone: "発表中の警報はありません。",
   alertsCheckedAgo: (age) => `確認: ${age}`,
-  alertSeverities: {
-    Extreme: "極めて危険",
-    Severe: "危険",
-    Moderate: "警戒",
-    Minor: "注意",
-    Unknown: "危険度不明",
-  },
   alertFrom: "開始",
   alertUntil: "終了",
   alertTime: (date, time) => `${date} ${time}`,

@@ -168,13 +168,6 @@ const pt: Messages = {
   alertsNeedSite: "Os alertas deste lugar precisam do serviço próprio do site.",
   alertsNone: "Nenhum alerta em vigor.",
   alertsCheckedAgo: (age) => `Verificado ${age}`,
-  alertSeverities: {
-    Extreme: "Extremo",
-    Severe: "Grave",
-    Moderate: "Moderado",
-    Minor: "Menor",
-    Unknown: "Gravidade desconhecida",
-  },
   alertFrom: "De",
   alertUntil: "Até",
   alertTime: (date, time) => `${date}, ${time}`,

@@ -28,7 +28,7 @@ export function SeverityMark({ severity }: { severity: AlertSeverity }) {
       >
         <path d={SHAPES[severity]} />
       </svg>
-      {words().alertSeverities[severity]}
+      {words().alertSeverity[severity]}
     </span>
   );
 }
