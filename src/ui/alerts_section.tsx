@@ -4,7 +4,7 @@ import { clockTime, date, type Units, type Wording } from "../model/format";
 import { offsetInForce } from "../model/time_zone";
 import { isWebUrl } from "../../functions/src/alerts/types";
 import type { Announce } from "../platform/widgets/status_line";
-import { SeverityMark } from "./alert_severity";
+import { SeverityMark, severityClass } from "./alert_severity";
 import { Icon } from "./icons";
 import { speaking, words } from "../locale/language";
 
@@ -162,7 +162,7 @@ function AlertItem({
   const handleToggle = () => setOpen((was) => !was);
 
   return (
-    <li className={`alert alert--${alert.severity.toLowerCase()}`}>
+    <li className={`alert ${severityClass(alert.severity)}`}>
       <h3 id={event} className="text-subtitle alert__event" lang={language}>
         {alert.event}
       </h3>
