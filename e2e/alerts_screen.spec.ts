@@ -177,3 +177,15 @@ test.describe("the detailed screen's alerts in German", () => {
     await expectAccessible(page, "Bergen's alerts in German");
   });
 });
+
+test.describe("the detailed screen's alerts in the dark theme", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("Bergen's warning, opened, reads as well on the dark ground", async ({ page }) => {
+    const alerts = await openScreen(page, BERGEN);
+
+    await alerts.getByRole("button", { name: "Details" }).tap();
+    await expect(alerts.getByText(/Sikre løse gjenstander/)).toBeVisible();
+    await expectAccessible(page, "Bergen's alerts, opened, in the dark theme");
+  });
+});
