@@ -248,6 +248,9 @@ export const FRESH_SECONDS = 360;
  */
 export const AHEAD_SECONDS = 600;
 
+/** How many places' forecast and air the home screen fetches ahead in any minute. */
+export const AHEAD_PLACES_PER_MINUTE = 5;
+
 /** @typedef {"zone" | "weather" | "forecast" | "air" | "alerts"} MemoryKind what is remembered per place */
 
 /**
