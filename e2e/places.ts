@@ -55,6 +55,30 @@ export const ROME: Place = {
   longitude: 12.4828,
 };
 
+/** Under the stand-in's tornado warning (the National Weather Service's, so through the edge). */
+export const OKLAHOMA_CITY: Place = {
+  id: "place.1840020428",
+  name: "Oklahoma City, Oklahoma, United States",
+  latitude: 35.4676,
+  longitude: -97.5136,
+};
+
+/** Under the stand-in's winter storm warning, updated, beside an advisory cancelled. */
+export const DENVER: Place = {
+  id: "place.1840018789",
+  name: "Denver, Colorado, United States",
+  latitude: 39.762,
+  longitude: -104.8758,
+};
+
+/** Under the stand-in's yellow wind warning, MET Norway's. */
+export const BERGEN: Place = {
+  id: "place.1578465701",
+  name: "Bergen, Vestland, Norway",
+  latitude: 60.3894,
+  longitude: 5.33,
+};
+
 /** The search text that finds each place first. */
 export const QUERY: Record<string, string> = {
   [PARIS.id]: "par",

@@ -56,7 +56,10 @@ export interface ServiceCounts {
   byPlace: Record<string, number>;
 }
 
-export type Counts = Record<"openweathermap" | "mapbox" | "geonames" | "firestore", ServiceCounts>;
+export type Counts = Record<
+  "openweathermap" | "mapbox" | "geonames" | "firestore" | "nws" | "metno",
+  ServiceCounts
+>;
 
 /** Posts to the stand-in's control endpoint ("fault", "reset", "clock"). */
 export async function control(path: string, body: unknown = {}): Promise<unknown> {

@@ -248,7 +248,10 @@ export const FRESH_SECONDS = 360;
  */
 export const AHEAD_SECONDS = 600;
 
-/** @typedef {"zone" | "weather" | "forecast" | "air"} MemoryKind what is remembered per place */
+/** How many places' forecast and air the home screen fetches ahead in any minute. */
+export const AHEAD_PLACES_PER_MINUTE = 5;
+
+/** @typedef {"zone" | "weather" | "forecast" | "air" | "alerts"} MemoryKind what is remembered per place */
 
 /**
  * Where the app remembers a place's entry of `kind`: all four fields of the place name it.

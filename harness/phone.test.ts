@@ -2,10 +2,14 @@ import { describe, expect, it } from "vitest";
 import { cityOrZip } from "../test-fixtures/builders";
 import * as layout from "../src/api/memory_layout";
 import { SharedPrefsAPI } from "../src/api/shared_prefs_api";
-import { AHEAD_EVERY_MS } from "../src/bloc/weather_bloc";
+import {
+  AHEAD_EVERY_MS,
+  AHEAD_PLACES_PER_MINUTE as APP_AHEAD_PER_MINUTE,
+} from "../src/bloc/weather_bloc";
 import { memoryStorage } from "../src/platform/browser/memory_storage.fake";
 import { inTabLock, preferencesOver, type CrossTabView } from "../src/platform/browser/preferences";
 import {
+  AHEAD_PLACES_PER_MINUTE,
   AHEAD_SECONDS,
   FAVORITES_KEY,
   FRESH_SECONDS,
@@ -113,6 +117,7 @@ describe("the names the harness gives what the app remembers", () => {
     expect(MEMORY_PREFIX).toBe(layout.MEMORY_PREFIX);
     expect(FRESH_SECONDS).toBe(layout.FRESH_SECONDS);
     expect(AHEAD_SECONDS * 1000).toBe(AHEAD_EVERY_MS);
+    expect(AHEAD_PLACES_PER_MINUTE).toBe(APP_AHEAD_PER_MINUTE);
     expect(KEYS_ENTRY).toBe(layout.KEYS_ENTRY);
     for (const kind of layout.ENTRY_KINDS) {
       expect(memoryEntryKey(kind, GREENWICH), kind).toBe(layout.entryKey(kind, GREENWICH));

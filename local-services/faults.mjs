@@ -1,15 +1,18 @@
 // @ts-check
+import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 
 // Faults let a test or a demonstration make one service misbehave on purpose, the ways real
 // services do: slowness, silence, error statuses, error pages, broken or mislabelled bodies.
 
-/** @typedef {"openweathermap" | "mapbox" | "geonames" | "firestore"} Service */
+/** @typedef {"openweathermap" | "mapbox" | "geonames" | "firestore" | "nws" | "metno"} Service */
 export const SERVICES = /** @type {const} */ ([
   "openweathermap",
   "mapbox",
   "geonames",
   "firestore",
+  "nws",
+  "metno",
 ]);
 
 export const BODY_FAULTS = /** @type {const} */ ([
@@ -128,7 +131,52 @@ export const CONTENT_TYPES = {
   mapboxError: "application/json; charset=utf-8",
   geonames: "application/json;charset=UTF-8",
   firestore: "application/json; charset=UTF-8",
+  nws: "application/geo+json",
+  nwsProblem: "application/problem+json",
+  metno: "application/json",
 };
+
+const NWS_BASE = "https://api.weather.gov";
+
+/**
+ * An NWS problem detail (RFC 7807), as its errors are written.
+ * @param {number} status
+ * @param {string} type the last part of its problem address
+ * @param {string} title
+ * @param {string} detail
+ * @param {Record<string, string>} [headers]
+ * @returns {Answer}
+ */
+export function nwsProblem(status, type, title, detail, headers = {}) {
+  const correlationId = randomUUID();
+  return {
+    status,
+    contentType: CONTENT_TYPES.nwsProblem,
+    json: {
+      correlationId,
+      title,
+      type: `${NWS_BASE}/problems/${type}`,
+      status,
+      detail,
+      instance: `${NWS_BASE}/requests/${correlationId}`,
+    },
+    headers: { "X-Correlation-Id": correlationId, ...headers },
+  };
+}
+
+/**
+ * MET Norway's HTML error page, the way its API reports a refused request.
+ * @param {number} status
+ * @param {string} message
+ * @returns {Answer}
+ */
+export function metnoError(status, message) {
+  return {
+    status,
+    contentType: "text/html; charset=utf-8",
+    text: `<!DOCTYPE html>\n<html><head><title>${status}</title></head><body><h1>${status}</h1><p>${message}</p></body></html>\n`,
+  };
+}
 
 /** The status names Firestore writes in its error bodies; the SDK reads the HTTP status. */
 const FIRESTORE_STATUS = /** @type {Record<number, string>} */ ({
@@ -211,6 +259,26 @@ export function errorAnswer(service, status, user) {
       }
       return geoNamesError(value, user, status);
     }
+    case "nws":
+      if (status === 404) return nwsProblem(status, "NotFound", "Not Found", "Not Found");
+      if (status === 429) {
+        return nwsProblem(
+          status,
+          "RateLimited",
+          "Too Many Requests",
+          "Too many requests; retry in a few seconds.",
+        );
+      }
+      return status >= 500
+        ? nwsProblem(
+            status,
+            "UnexpectedProblem",
+            "Unexpected Problem",
+            "An unexpected problem has occurred.",
+          )
+        : nwsProblem(status, "BadRequest", reason, reason);
+    case "metno":
+      return metnoError(status, reason);
     case "firestore":
       return {
         status,
@@ -265,6 +333,8 @@ const DEFAULT_MEMBERS = /** @type {Record<string, { missing: string, wrong: stri
   mapbox: { missing: "features", wrong: "features.0.center" },
   geonames: { missing: "dstOffset", wrong: "dstOffset" },
   firestore: { missing: "0.found.name", wrong: "0.found.fields.mapbox" },
+  nws: { missing: "features", wrong: "features.0.properties.severity" },
+  metno: { missing: "features", wrong: "features.0.when.interval" },
 });
 
 /**

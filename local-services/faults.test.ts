@@ -237,6 +237,8 @@ describe("counts", () => {
       },
       geonames: { total: 1, byPath: { "/timezoneJSON": 1 }, byPlace: { "41.8375,-87.6866": 1 } },
       firestore: { total: 0, byPath: {}, byPlace: {} },
+      nws: { total: 0, byPath: {}, byPlace: {} },
+      metno: { total: 0, byPath: {}, byPlace: {} },
     });
     await services.reset();
     expect(

@@ -28,6 +28,9 @@
  * @property {Service} service
  * @property {(path: string) => boolean} owns whether a decoded path belongs to this service
  * @property {string} preflightMethods what its CORS preflight allows
+ * @property {string} [preflightHeaders] the request headers its preflight allows; without it,
+ *   whatever the preflight asks for
+ * @property {boolean} [refusesPreflight] whether it answers a preflight 405, clearing nothing
  * @property {(call: Call) => string} countedPath the path a request is counted under
  * @property {(call: Call) => string | undefined} place what the request is about, for the counts
  * @property {(call: Call, fault: Fault | undefined) => Answer | Promise<Answer>} answer the

@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import { pathToFileURL } from "node:url";
 import { appCheckAnswer } from "./app_check.mjs";
 import { isPortInUse, portInUseLine } from "./ports.mjs";
+import { metno, nws } from "./alerts.mjs";
 import { Control } from "./control.mjs";
 import { damage, faultAnswer } from "./faults.mjs";
 import { firestore } from "./firestore.mjs";
@@ -27,7 +28,7 @@ import { openWeatherMap } from "./weather.mjs";
 
 const HOST = "127.0.0.1";
 const DEFAULT_PORT = 8787;
-const ROUTES = [openWeatherMap, weatherTiles, mapbox, groundTiles, geoNames, firestore];
+const ROUTES = [openWeatherMap, weatherTiles, mapbox, groundTiles, geoNames, firestore, nws, metno];
 
 /**
  * @typedef {object} ServicesOptions
@@ -97,9 +98,17 @@ export async function startServices(options = {}) {
       // A preflight is a round trip of its own before the request it clears, and costs as
       // much on a real network as any answer.
       if (addedLatency > 0) await sleep(addedLatency);
+      if (route?.refusesPreflight) {
+        // MET Norway supports simple requests only: a preflight is refused, and clears nothing.
+        res.removeHeader("Access-Control-Allow-Origin");
+        res.writeHead(405, { Allow: "GET, HEAD" });
+        res.end();
+        return;
+      }
       res.writeHead(204, {
         "Access-Control-Allow-Methods": route?.preflightMethods ?? "GET, POST",
-        "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "",
+        "Access-Control-Allow-Headers":
+          route?.preflightHeaders ?? req.headers["access-control-request-headers"] ?? "",
         "Access-Control-Max-Age": "3600",
       });
       res.end();
@@ -188,6 +197,9 @@ async function main() {
   console.log(`Skyglass stand-in services on ${running.url}`);
   console.log(
     `  OpenWeatherMap /data/2.5, Mapbox /geocoding/v5, GeoNames /timezoneJSON, Firestore /v1 (key document ${KEY_DOCUMENT_PATH}), control /__control`,
+  );
+  console.log(
+    "  weather alerts: National Weather Service /nws/alerts/active, MET Norway /metno/current.json",
   );
   if (latencyMs > 0) console.log(`  every answer and preflight delayed by ${latencyMs} ms`);
   const stop = () => {

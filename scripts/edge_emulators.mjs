@@ -263,6 +263,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       OPENWEATHERMAP_URL: servicesUrl,
       OPENWEATHERMAP_TILE_URL: servicesUrl,
       GEONAMES_URL: servicesUrl,
+      NWS_URL: `${servicesUrl}/nws`,
+      METNO_URL: `${servicesUrl}/metno`,
       // Every phone of this machine comes from one address.
       MISSES_PER_CLIENT_PER_MINUTE: "100000",
       // The browser tests' maps ask for more tiles in a minute than an account's budget would

@@ -12,6 +12,8 @@ export function localEnv(servicesPort = SERVICES_PORT) {
     VITE_MAPBOX_URL: origin,
     VITE_GEONAMES_URL: origin,
     VITE_OPENWEATHERMAP_TILE_URL: origin,
+    VITE_NWS_URL: `${origin}/nws`,
+    VITE_METNO_URL: `${origin}/metno`,
     VITE_PRIVACY_POLICY_URL: `${origin}/privacy`,
     VITE_FIREBASE_PROJECT_ID: "skyglass-local",
     VITE_FIREBASE_API_KEY: "",

@@ -16,6 +16,13 @@ export interface AppConfig {
    * an OpenWeatherMap key of its own), so that a shared key is never spent on tiles.
    */
   readonly map: boolean;
+  /**
+   * The National Weather Service's API. The phone never asks it itself: it wants a User-Agent
+   * naming the app, which a browser cannot send across origins, so only the edge does.
+   */
+  readonly nwsUrl: string;
+  /** MET Norway's MetAlerts 2.0, which the phone asks with a simple GET without the edge. */
+  readonly metnoUrl: string;
   readonly privacyPolicyUrl: string;
   /**
    * How the phone proves to the edge that it is this app (App Check), only in edge mode:
@@ -61,6 +68,8 @@ export function readConfig(env: Env): AppConfig {
       ? ""
       : setting(env, "VITE_OPENWEATHERMAP_TILE_URL", "https://tile.openweathermap.org"),
     map: edge || setting(env, "VITE_MAP_DIRECT", "") === "1",
+    nwsUrl: setting(env, "VITE_NWS_URL", "https://api.weather.gov"),
+    metnoUrl: setting(env, "VITE_METNO_URL", "https://api.met.no/weatherapi/metalerts/2.0"),
     privacyPolicyUrl: setting(env, "VITE_PRIVACY_POLICY_URL", "https://skyglass.app/privacy"),
     appCheck: {
       siteKey: edge ? setting(env, "VITE_APP_CHECK_SITE_KEY", "") : "",
@@ -104,6 +113,8 @@ export function contentSecurityPolicy(settings: AppConfig): string {
     ...weather(settings.openWeatherMapUrl),
     origin(settings.mapboxUrl),
     ...weather(settings.geonamesUrl),
+    // Alerts come through the edge; without it only MET Norway's are asked from the page.
+    ...weather(settings.metnoUrl),
     keyDocumentOrigin(settings.firebase),
   ];
   // The map's tiles: the ground from Mapbox, the weather from the site or OpenWeatherMap. The

@@ -56,6 +56,8 @@ export const EDGE_PATHS = [
   "/data/2.5/forecast",
   "/data/2.5/air_pollution",
   "/geonames/timezoneJSON",
+  // A place's official weather alerts, asked of the service that covers it.
+  "/alerts",
   // The weather map's tiles (their layers and zoom levels are the edge's to check).
   "/map/**",
 ] as const;

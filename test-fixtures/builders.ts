@@ -3,6 +3,7 @@
 // app's own class, so a built record compares, hashes and paints as a parsed one does. A
 // member named with undefined is left out of the record, as an answer without it would be.
 import { AirQuality } from "../src/model/air_quality";
+import type { WeatherAlert } from "../src/model/alerts";
 import { CityOrZip } from "../src/model/city_or_zip";
 import { CurrentWeather, NO_DETAILS, type WeatherDetails } from "../src/model/current_weather";
 import { Forecast } from "../src/model/forecast";
@@ -123,4 +124,30 @@ export function cityOrZip(overrides: Partial<PlaceFields> = {}): CityOrZip {
     ...overrides,
   } satisfies PlaceFields;
   return new CityOrZip(id, name, latitude, longitude);
+}
+
+/**
+ * The National Weather Service's tornado warning over Oklahoma City, in force from an hour
+ * before `at` (epoch ms) to an hour after it.
+ */
+export function weatherAlert(
+  overrides: Partial<WeatherAlert> = {},
+  at: number = Date.UTC(2027, 0, 3, 12),
+): WeatherAlert {
+  return {
+    id: "urn:oid:2.49.0.1.840.0.1",
+    source: "National Weather Service",
+    sender: "NWS Norman OK",
+    event: "Tornado Warning",
+    severity: "Extreme",
+    urgency: "Immediate",
+    certainty: "Observed",
+    headline: "Tornado Warning issued by NWS Norman OK",
+    description: "A confirmed tornado.",
+    instruction: "TAKE COVER NOW!",
+    onset: new Date(at - 3_600_000).toISOString(),
+    expires: new Date(at + 3_600_000).toISOString(),
+    url: null,
+    ...overrides,
+  };
 }

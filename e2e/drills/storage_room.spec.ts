@@ -3,7 +3,10 @@
 // does, and a change that still does not fit says so. An IndexedDB that never answers holds up
 // no change of the list, in one tab or in two.
 import { entryKey } from "../../src/api/memory_layout";
-import { AHEAD_PLACES_PER_MINUTE } from "../../src/bloc/weather_bloc";
+// The hub's module reaches the edge's alerts code, which the browser tests' runner loads as
+// CommonJS and cannot import by name; the harness mirrors the figure, its tests hold the two
+// together.
+import { AHEAD_PLACES_PER_MINUTE } from "../../harness/phone.mjs";
 import {
   BERLIN,
   LONDON,

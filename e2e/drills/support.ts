@@ -135,6 +135,8 @@ export const SERVICE_PATHS: Record<Service, string> = {
   mapbox: "/geocoding/v5/mapbox.places/",
   geonames: "/timezoneJSON",
   firestore: "/v1/projects/",
+  nws: "/nws/alerts/active",
+  metno: "/metno/current.json",
 };
 
 /** Whether a request is to the service's path and, where it carries one, with its key. */

@@ -17,6 +17,10 @@ const BUDGET_POLL_MS = 20;
 export interface AdmissionOptions {
   readonly openWeatherMapCallsPerMinute?: number;
   readonly geoNamesCallsPerHour?: number;
+  /** Calls to the National Weather Service's alerts in a sliding minute. */
+  readonly nwsCallsPerMinute?: number;
+  /** Calls to MET Norway's MetAlerts in a sliding minute. */
+  readonly metNorwayCallsPerMinute?: number;
   /** Upstream calls one client address may cause in a sliding minute. */
   readonly missesPerClientPerMinute?: number;
   /**
@@ -210,7 +214,17 @@ export interface Standing {
 export const BUDGET_SPAN_MS: Readonly<Record<EdgeUpstream, number>> = {
   openWeatherMap: MINUTE,
   geoNames: HOUR,
+  nws: MINUTE,
+  metNorway: MINUTE,
 };
+
+/** A count or time of 0 for each upstream, to start from. */
+export const nonePerUpstream = (): Record<EdgeUpstream, number> => ({
+  openWeatherMap: 0,
+  geoNames: 0,
+  nws: 0,
+  metNorway: 0,
+});
 
 const wholeSecondsUp = (ms: number): number => Math.max(1, Math.ceil(ms / SECOND));
 const share = (value: number | undefined, unset: number): number =>
@@ -225,7 +239,7 @@ export class MemoryAdmission implements Admission {
   private readonly budgetQueueMs: number;
   private readonly tileShare: number;
   // After a service says "too many", it is left alone for as long as it asked.
-  private readonly coolingUntil: Record<EdgeUpstream, number> = { openWeatherMap: 0, geoNames: 0 };
+  private readonly coolingUntil = nonePerUpstream();
   private readonly clients = new Map<string, SlidingWindow>();
   // Clients over their limit already logged since the last sweep: one line each a minute.
   private readonly told = new Set<string>();
@@ -238,10 +252,20 @@ export class MemoryAdmission implements Admission {
     this.limits = {
       openWeatherMap: options.openWeatherMapCallsPerMinute ?? 55,
       geoNames: options.geoNamesCallsPerHour ?? 900,
+      // Neither alert service sells calls. The NWS publishes no limit ("generous for typical
+      // use", proxies the likeliest to reach it) and MET Norway asks for under 20 a second from
+      // an application in all: a call a second to each leaves both far from trouble and still
+      // refreshes 120 places every two minutes.
+      nws: options.nwsCallsPerMinute ?? 60,
+      metNorway: options.metNorwayCallsPerMinute ?? 60,
     };
+    const windowOf = (upstream: EdgeUpstream): SlidingWindow =>
+      new SlidingWindow(this.limits[upstream], BUDGET_SPAN_MS[upstream]);
     this.budgets = {
-      openWeatherMap: new SlidingWindow(this.limits.openWeatherMap, BUDGET_SPAN_MS.openWeatherMap),
-      geoNames: new SlidingWindow(this.limits.geoNames, BUDGET_SPAN_MS.geoNames),
+      openWeatherMap: windowOf("openWeatherMap"),
+      geoNames: windowOf("geoNames"),
+      nws: windowOf("nws"),
+      metNorway: windowOf("metNorway"),
     };
     this.missesPerClient = options.missesPerClientPerMinute ?? 30;
     this.reserved = share(options.reservedForFirstAnswers, 0.25);

@@ -5,9 +5,11 @@
 // the call upstream and the reading of its answer, admission, the copies held, and the replies.
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 import { logger } from "firebase-functions/logger";
+import { alertsAnswerOf, isInForce, type AlertsAnswer } from "./alerts/types.js";
 import {
   clientOf,
   MemoryAdmission,
+  nonePerUpstream,
   spendWithin,
   type Admission,
   type AdmissionOptions,
@@ -17,13 +19,17 @@ import { MemoryCopies, type Claims, type Copies, type Entry } from "./copies.js"
 import { UNAVAILABLE, type Outcome } from "./outcomes.js";
 import {
   send,
+  sendAlertsUnavailable,
   sendAnswer,
   sendFailure,
   sendRefusal,
   sendStale,
+  sendUncoveredAlerts,
   sendUnverified,
 } from "./replies.js";
 import {
+  ALERT_SOURCE_OF,
+  isUncoveredAlerts,
   routeOf,
   unroutedMessage,
   upstreamOfUrl,
@@ -101,6 +107,24 @@ export function mayCallUpstream(req: EdgeRequest): boolean {
   return authorization.trim() === "" && cookie.trim() === "";
 }
 
+/**
+ * A held answer as it may be served at `at`: for alerts, without those that have ended since it
+ * came, so that an old answer served while a source fails never shows a warning long over.
+ */
+export function inForceAt(route: Route, entry: Entry, at: number): Entry {
+  if (route.kind !== "alerts") return entry;
+  let answer: AlertsAnswer | undefined;
+  try {
+    answer = alertsAnswerOf(JSON.parse(entry.body.toString("utf8")));
+  } catch {
+    answer = undefined;
+  }
+  if (answer === undefined) return entry;
+  const alerts = answer.alerts.filter((alert) => isInForce(alert, at));
+  if (alerts.length === answer.alerts.length) return entry;
+  return { ...entry, body: Buffer.from(JSON.stringify({ ...answer, alerts }), "utf8") };
+}
+
 /** The edge's request handler, with its counters as `stats()`. */
 export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge {
   const now = options.now ?? Date.now;
@@ -119,8 +143,9 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
     air_pollution: 0,
     timezone: 0,
     tile: 0,
+    alerts: 0,
   };
-  const budgetHighWater: Record<EdgeUpstream, number> = { openWeatherMap: 0, geoNames: 0 };
+  const budgetHighWater = nonePerUpstream();
   const counts = { hits: 0, joined: 0, staleServed: 0, missesRefused: 0 };
 
   const stats = (): EdgeStats => {
@@ -146,7 +171,11 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
       return send(res, 200, { "Cache-Control": "no-store" }, JSON.stringify(stats()));
     }
     const route = routeOf(url);
-    if (route === undefined) return sendRefusal(res, upstreamOfUrl(url), 400, unroutedMessage(url));
+    if (route === undefined) {
+      // Asking nobody costs nothing, so it needs no copy and no budget.
+      if (isUncoveredAlerts(url)) return sendUncoveredAlerts(res);
+      return sendRefusal(res, upstreamOfUrl(url), 400, unroutedMessage(url));
+    }
 
     const at = now();
     const held = await copies.use(route.key);
@@ -186,7 +215,8 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
     counts.missesRefused++;
     if (held === undefined) return sendUnverified(res, route.upstream);
     counts.staleServed++;
-    sendStale(res, held, now(), "STALE");
+    const at = now();
+    sendStale(res, inForceAt(route, held, at), at, "STALE");
   }
 
   /** What an ask that may not cause a call gets: the copy held, of any age, else a refusal. */
@@ -203,7 +233,7 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
     const fresh = at < held.expiresAt;
     if (fresh) counts.hits++;
     else counts.staleServed++;
-    sendStale(res, held, at, fresh ? "HIT" : "STALE");
+    sendStale(res, inForceAt(route, held, at), at, fresh ? "HIT" : "STALE");
   }
 
   /** The call for `route`, or one begun while this ask was admitted, until it ends. */
@@ -254,9 +284,16 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
       return send(res, outcome.status, { "Cache-Control": "no-store" }, outcome.body);
     }
     const held = await copies.use(route.key);
-    if (held === undefined) return sendFailure(res, route.upstream, outcome.failure);
+    if (held === undefined) {
+      const { upstream } = route;
+      if (upstream === "nws" || upstream === "metNorway") {
+        return sendAlertsUnavailable(res, ALERT_SOURCE_OF[upstream].name, outcome.failure);
+      }
+      return sendFailure(res, upstream, outcome.failure);
+    }
     counts.staleServed++;
-    sendStale(res, held, now());
+    const at = now();
+    sendStale(res, inForceAt(route, held, at), at);
   }
 
   const edge = async (req: EdgeRequest, res: ServerResponse): Promise<void> => {

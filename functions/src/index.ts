@@ -6,6 +6,7 @@ import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-f
 import { FIREBASE_APP_CHECK_JWKS, firebaseAppCheck } from "./app_check.js";
 import { createEdge, type Edge, type EdgeOptions, type EdgeStores } from "./edge.js";
 import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
+import { ALERTS_USER_AGENT } from "./upstream.js";
 
 const OPENWEATHERMAP_KEY = defineSecret("OPENWEATHERMAP_KEY");
 const GEONAMES_USERNAME = defineSecret("GEONAMES_USERNAME");
@@ -13,6 +14,16 @@ const OPENWEATHERMAP_URL = defineString("OPENWEATHERMAP_URL", {
   default: "https://api.openweathermap.org",
 });
 const GEONAMES_URL = defineString("GEONAMES_URL", { default: "https://secure.geonames.org" });
+// The alert services, and who the edge says it is to them: both block callers that do not
+// name an app and a way to reach its makers.
+const NWS_URL = defineString("NWS_URL", { default: "https://api.weather.gov" });
+const METNO_URL = defineString("METNO_URL", {
+  default: "https://api.met.no/weatherapi/metalerts/2.0",
+});
+const NWS_USER_AGENT = defineString("NWS_USER_AGENT", { default: ALERTS_USER_AGENT });
+// A call a second to each (see admission.ts): neither service charges, both ask for restraint.
+const NWS_CALLS_PER_MINUTE = defineInt("NWS_CALLS_PER_MINUTE", { default: 60 });
+const METNO_CALLS_PER_MINUTE = defineInt("METNO_CALLS_PER_MINUTE", { default: 60 });
 const OPENWEATHERMAP_TILE_URL = defineString("OPENWEATHERMAP_TILE_URL", {
   default: "https://tile.openweathermap.org",
 });
@@ -89,6 +100,11 @@ function edgeOf(): Edge {
     openWeatherMapUrl: OPENWEATHERMAP_URL.value(),
     geoNamesUrl: GEONAMES_URL.value(),
     openWeatherMapTileUrl: OPENWEATHERMAP_TILE_URL.value(),
+    nwsUrl: NWS_URL.value(),
+    metNorwayUrl: METNO_URL.value(),
+    alertsUserAgent: NWS_USER_AGENT.value(),
+    nwsCallsPerMinute: NWS_CALLS_PER_MINUTE.value(),
+    metNorwayCallsPerMinute: METNO_CALLS_PER_MINUTE.value(),
     openWeatherMapCallsPerMinute: OPENWEATHERMAP_CALLS_PER_MINUTE.value(),
     geoNamesCallsPerHour: GEONAMES_CALLS_PER_HOUR.value(),
     missesPerClientPerMinute: MISSES_PER_CLIENT_PER_MINUTE.value(),

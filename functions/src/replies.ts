@@ -3,11 +3,14 @@
 // Accept-Encoding, Authorization and Cookie), so nothing of the edge's own may vary, date or mark
 // an answer per person.
 import type { ServerResponse } from "node:http";
+import { UNCOVERED, unavailableAnswer } from "./alerts/types.js";
 import type { Entry } from "./copies.js";
 import type { EdgeUpstream } from "./routes.js";
 import type { Failure } from "./outcomes.js";
 
 const SECOND = 1000;
+// A place's coverage follows its time zone, which a day does not change.
+const UNCOVERED_KEPT_S = 24 * 60 * 60;
 
 /**
  * How an answer was served, for the load run and whoever reads the logs of the CDN: from memory
@@ -54,6 +57,8 @@ export function errorBody(upstream: EdgeUpstream, status: number, message: strin
     // OpenWeatherMap writes its 400 code as a string and its other codes as numbers.
     return JSON.stringify({ cod: status === 400 ? "400" : status, message });
   }
+  // The alerts are the edge's own answer, whatever service they come from.
+  if (upstream === "nws" || upstream === "metNorway") return JSON.stringify({ message });
   const value = status === 429 ? 19 : status >= 500 ? 22 : 14;
   return JSON.stringify({ status: { message, value } });
 }
@@ -92,6 +97,27 @@ export function sendFailure(res: ServerResponse, upstream: EdgeUpstream, failure
   const headers: Record<string, string> = { "Cache-Control": "no-store" };
   if (failure.reason === "limit") headers["Retry-After"] = String(failure.retryAfterS);
   send(res, status, headers, errorBody(upstream, status, message));
+}
+
+/**
+ * What a phone is told of a covered place's alerts when its source could not be asked and
+ * nothing is held: never an empty list, which would read as all clear. Kept by no cache, so
+ * the next ask after the failure's wait finds the source again.
+ */
+export function sendAlertsUnavailable(
+  res: ServerResponse,
+  coverage: string,
+  failure: Failure,
+): void {
+  const headers: Record<string, string> = { "Cache-Control": "no-store" };
+  if (failure.reason === "limit") headers["Retry-After"] = String(failure.retryAfterS);
+  send(res, 200, headers, JSON.stringify(unavailableAnswer(coverage)));
+}
+
+/** The alerts of a place no source covers: the same for as long as its time zone stands. */
+export function sendUncoveredAlerts(res: ServerResponse): void {
+  const headers = { "Cache-Control": `public, max-age=0, s-maxage=${UNCOVERED_KEPT_S}` };
+  send(res, 200, headers, JSON.stringify(UNCOVERED));
 }
 
 /** A request the edge does not answer, with `status` (400 or 405) and what to ask instead. */

@@ -9,9 +9,10 @@ import {
   startFirestoreEmulator,
   type RunningEmulator,
 } from "../../scripts/firestore_emulator.mjs";
-import type { AdmissionOptions } from "./admission.js";
+import type { EdgeOptions } from "./edge.js";
 import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import {
+  alertOptions,
   calls,
   json,
   loggedLines,
@@ -19,8 +20,10 @@ import {
   pathOf,
   services,
   startEdge,
+  OKLAHOMA_CITY,
   T0,
   TIME_ZONE,
+  withAlerts,
   withFakeServices,
   WEATHER,
 } from "./testing.js";
@@ -68,7 +71,7 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
   afterEach(clearDatabase);
 
   /** One instance of the edge over the shared database, on the test's clock. */
-  const instance = (clock: { now: number }, options: AdmissionOptions = {}) => {
+  const instance = (clock: { now: number }, options: Partial<EdgeOptions> = {}) => {
     const copies = new FirestoreCopies(db, { now: () => clock.now, claimMs: CLAIM_MS });
     const stores = { copies, claims: copies, admission: new FirestoreAdmission(db, options) };
     return startEdge({ ...options, upstreamTimeLimitMs: CLAIM_MS }, stores, clock);
@@ -195,6 +198,35 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
 
     expect(heldOff.status).toBe(502);
     expect([answered.status, answered.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it("makes one call for a place's alerts that two instances are asked for, and shares it", async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    services.behaviour = async (call) => {
+      await gate;
+      return withAlerts(call);
+    };
+    const clock = { now: T0 };
+    const one = await instance(clock, alertOptions());
+    const other = await instance(clock, alertOptions());
+
+    const answers = Promise.all([one.ask(OKLAHOMA_CITY), other.ask(OKLAHOMA_CITY)]);
+    await vi.waitFor(() => expect(one.edge.stats().joined + other.edge.stats().joined).toBe(1));
+    release();
+    const both = await answers;
+    clock.now += 60_000;
+    const later = await instance(clock, alertOptions());
+    const held = await later.ask(OKLAHOMA_CITY);
+
+    for (const answer of [...both, held]) {
+      expect(json(answer)).toMatchObject({
+        coverage: "National Weather Service",
+        alerts: [{ id: "urn:oid:tornado.1", event: "Tornado Warning" }],
+      });
+    }
+    expect(held.headers["cache-control"]).toBe("public, max-age=0, s-maxage=60");
     expect(calls).toHaveLength(1);
   });
 });

@@ -14,6 +14,7 @@ import { logger } from "firebase-functions/logger";
 import {
   BUDGET_SPAN_MS,
   MemoryAdmission,
+  nonePerUpstream,
   SlidingWindow,
   type AdmissionOptions,
   type Admitted,
@@ -336,7 +337,7 @@ function coolingOf(doc: DocumentSnapshot): number {
  */
 export class FirestoreAdmission extends MemoryAdmission {
   // Until when each budget was last found full: polls in between need no transaction.
-  private readonly fullUntil: Record<EdgeUpstream, number> = { openWeatherMap: 0, geoNames: 0 };
+  private readonly fullUntil = nonePerUpstream();
 
   constructor(
     private readonly db: Firestore,

@@ -7,6 +7,7 @@ import { deflateSync } from "node:zlib";
 import { logger } from "firebase-functions/logger";
 import { afterAll, afterEach, beforeAll, expect, vi } from "vitest";
 import { pngChunk } from "../../local-services/png.mjs";
+import { metFeature, nwsFeature } from "./alerts/testing.js";
 import { createEdge, type Edge, type EdgeKind, type EdgeOptions, type EdgeStores } from "./edge.js";
 
 // Secrets with characters that change under percent-encoding, so each spelling is tried.
@@ -19,10 +20,13 @@ export const MINUTE = 60 * SECOND;
 export const pathOf = (kind: EdgeKind, lat = "48.86", lon = "2.35"): string =>
   kind === "timezone"
     ? `/geonames/timezoneJSON?lat=${lat}&lng=${lon}`
-    : `/data/2.5/${kind}?lat=${lat}&lon=${lon}`;
+    : kind === "alerts"
+      ? `/alerts?lat=${lat}&lon=${lon}`
+      : `/data/2.5/${kind}?lat=${lat}&lon=${lon}`;
 export const WEATHER = pathOf("weather");
 export const TIME_ZONE = pathOf("timezone");
-export type PlaceKind = Exclude<EdgeKind, "tile">;
+/** The kinds asked of the weather services for a place. */
+export type PlaceKind = Exclude<EdgeKind, "tile" | "alerts">;
 export const KEPT_S: Record<PlaceKind, number> = {
   weather: 600,
   forecast: 600,
@@ -250,3 +254,46 @@ export const tiles = (call: UpstreamCall): Reply =>
   call.url.startsWith("/map/")
     ? { body: PNG, headers: { "Content-Type": "image/png" } }
     : normally(call);
+
+// The alert services ------------------------------------------------------------------------
+
+export const OKLAHOMA_CITY = pathOf("alerts", "35.47", "-97.52");
+export const DENVER = pathOf("alerts", "39.74", "-104.99");
+export const BERGEN = pathOf("alerts", "60.39", "5.32");
+export const ALERTS_AGENT = "(skyglass.test, alerts@skyglass.test)";
+
+/** The edge's options that point both alert services at the fake services. */
+export const alertOptions = (): Partial<EdgeOptions> => ({
+  nwsUrl: `${upstreamUrl}/nws`,
+  metNorwayUrl: `${upstreamUrl}/metno`,
+  alertsUserAgent: ALERTS_AGENT,
+});
+
+/** A tornado warning as /alerts/active writes one, in force for the hour after T0. */
+export const tornadoWarning = (n: number, properties: Record<string, unknown> = {}): unknown =>
+  nwsFeature(`urn:oid:tornado.${n}`, {
+    onset: "2026-03-01T06:00:00-06:00",
+    expires: "2026-03-01T07:00:00-06:00",
+    ...properties,
+  });
+
+/** A wind warning as MetAlerts writes one, in force from before T0 to a day after. */
+export const windWarning = (n: number): unknown =>
+  metFeature(`2.49.0.1.578.0.${n}`, {}, ["2026-03-01T06:00:00+00:00", "2026-03-02T12:00:00+00:00"]);
+
+/** Each alert service with one warning naming its call, everything else as `normally`. */
+export const withAlerts = (call: UpstreamCall): Reply => {
+  const headers = { "Set-Cookie": "session=1", ETag: '"abc"', "X-Echo": call.url };
+  if (call.url.startsWith("/nws/")) {
+    const body = { type: "FeatureCollection", features: [tornadoWarning(call.n)], title: "x" };
+    return {
+      body: JSON.stringify(body),
+      headers: { ...headers, "Content-Type": "application/geo+json" },
+    };
+  }
+  if (call.url.startsWith("/metno/")) {
+    const body = { type: "FeatureCollection", lang: "no", features: [windWarning(call.n)] };
+    return { body: JSON.stringify(body), headers };
+  }
+  return normally(call);
+};

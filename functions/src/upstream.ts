@@ -3,7 +3,7 @@
 import { logger } from "firebase-functions/logger";
 import { limited, TIMED_OUT, UNAVAILABLE, type Outcome } from "./outcomes.js";
 import { errorBody } from "./replies.js";
-import type { EdgeKind, Route } from "./routes.js";
+import { ALERT_SOURCE_OF, type AlertUpstream, type EdgeKind, type Route } from "./routes.js";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -17,6 +17,8 @@ const KEPT_MS: Readonly<Record<EdgeKind, number>> = {
   air_pollution: 10 * MINUTE,
   timezone: DAY,
   tile: 10 * MINUTE,
+  // A warning is news within minutes: a place's alerts are asked again after two.
+  alerts: 2 * MINUTE,
 };
 // A forecast is about 16 kB; anything near this is not an answer we asked for.
 const MAX_UPSTREAM_BYTES = 1024 * 1024;
@@ -36,8 +38,17 @@ export interface UpstreamOptions {
   /** Where OpenWeatherMap's weather map tiles come from. */
   readonly openWeatherMapTileUrl?: string;
   readonly geoNamesUrl?: string;
+  /** The National Weather Service's API root. */
+  readonly nwsUrl?: string;
+  /** MET Norway's MetAlerts 2.0 root. */
+  readonly metNorwayUrl?: string;
+  /** The app and a contact, as both alert services ask every caller to name itself. */
+  readonly alertsUserAgent?: string;
   readonly upstreamTimeLimitMs?: number;
 }
+
+/** Who the edge says it is to the alert services unless `alertsUserAgent` says otherwise. */
+export const ALERTS_USER_AGENT = "(skyglass.app, alerts@skyglass.app)";
 
 /** Asks the service of a route, with its key, and reads what it answers. */
 export type Upstream = (route: Route) => Promise<Outcome>;
@@ -53,6 +64,11 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
   const tileUrl = withoutTrailingSlash(
     options.openWeatherMapTileUrl ?? "https://tile.openweathermap.org",
   );
+  const alertBases = {
+    nws: options.nwsUrl ?? "https://api.weather.gov",
+    metNorway: options.metNorwayUrl ?? "https://api.met.no/weatherapi/metalerts/2.0",
+  };
+  const userAgent = options.alertsUserAgent ?? ALERTS_USER_AGENT;
   const timeLimitMs = options.upstreamTimeLimitMs ?? UPSTREAM_TIME_LIMIT_MS;
   const secrets = [options.openWeatherMapKey, options.geoNamesUsername];
   const scrub = scrubberOf(secrets);
@@ -61,11 +77,26 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
   const username = encodeURIComponent(options.geoNamesUsername);
 
   const urlOf = (route: Route): string =>
-    route.tile !== undefined
-      ? `${tileUrl}/map/${route.tile}.png?appid=${key}`
-      : route.upstream === "openWeatherMap"
-        ? `${openWeatherMapUrl}/data/2.5/${route.kind}?lat=${route.lat}&lon=${route.lon}&appid=${key}`
-        : `${geoNamesUrl}/timezoneJSON?lat=${route.lat}&lng=${route.lon}&username=${username}`;
+    route.upstream === "nws" || route.upstream === "metNorway"
+      ? ALERT_SOURCE_OF[route.upstream].address(
+          alertBases[route.upstream],
+          Number(route.lat),
+          Number(route.lon),
+        )
+      : route.tile !== undefined
+        ? `${tileUrl}/map/${route.tile}.png?appid=${key}`
+        : route.upstream === "openWeatherMap"
+          ? `${openWeatherMapUrl}/data/2.5/${route.kind}?lat=${route.lat}&lon=${route.lon}&appid=${key}`
+          : `${geoNamesUrl}/timezoneJSON?lat=${route.lat}&lng=${route.lon}&username=${username}`;
+
+  // Both alert services block callers that do not name themselves; the NWS also serves other
+  // formats than GeoJSON.
+  const headersOf = (route: Route): Record<string, string> =>
+    route.upstream === "nws"
+      ? { "User-Agent": userAgent, Accept: "application/geo+json" }
+      : route.upstream === "metNorway"
+        ? { "User-Agent": userAgent }
+        : {};
 
   return async (route) => {
     const controller = new AbortController();
@@ -74,7 +105,11 @@ export function upstreamOf(options: UpstreamOptions, now: () => number): Upstrea
     let retryAfter: string | null;
     let body: Buffer | undefined;
     try {
-      const response = await fetch(urlOf(route), { signal: controller.signal, redirect: "manual" });
+      const response = await fetch(urlOf(route), {
+        signal: controller.signal,
+        redirect: "manual",
+        headers: headersOf(route),
+      });
       status = response.status;
       retryAfter = response.headers.get("retry-after");
       body = await boundedBodyOf(response, MAX_UPSTREAM_BYTES);
@@ -145,6 +180,9 @@ function readAnswer(
   // only knows the edge's own paths.
   if (status >= 500 || (status >= 300 && status < 400)) return UNAVAILABLE;
   if (route.kind === "tile") return tileOutcome(status, body, at);
+  if (route.upstream === "nws" || route.upstream === "metNorway") {
+    return alertsOutcome(route, route.upstream, status, body, scrub, carriesSecret, at);
+  }
   // A refused key or account is ours to mend, not the phone's: its words would only tell a
   // phone the service is down, and an older answer serves it better.
   if (status === 401 || status === 403) return UNAVAILABLE;
@@ -177,6 +215,42 @@ function readAnswer(
   // The account (10), a timeout (13), a parameter refused (14, the edge only asks what it has
   // checked), an overload (22), or any other: the service failing, never kept as an answer.
   return UNAVAILABLE;
+}
+
+/**
+ * A place's alerts: the source's answer read by its normaliser into the edge's own, and kept;
+ * any other reply (a refusal, an error, a body that is not JSON or not the source's) is the
+ * source being unavailable, which an older answer covers. The source's own body never reaches a
+ * phone: only what the normaliser took from it.
+ */
+function alertsOutcome(
+  route: Route,
+  upstream: AlertUpstream,
+  status: number,
+  body: Buffer,
+  scrub: (body: Buffer) => Buffer,
+  carriesSecret: (value: unknown) => boolean,
+  at: number,
+): Outcome {
+  // MET Norway answers a product in beta with 203, body and all.
+  if (status !== 200 && status !== 203) return UNAVAILABLE;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString("utf8"));
+  } catch {
+    return UNAVAILABLE;
+  }
+  const source = ALERT_SOURCE_OF[upstream];
+  const place = { lat: Number(route.lat), lon: Number(route.lon) };
+  const alerts = source.normalise(parsed, at, place);
+  if (alerts === undefined || carriesSecret(alerts)) return UNAVAILABLE;
+  const answer = { coverage: source.name, unavailable: false, alerts };
+  const entry = {
+    body: scrub(Buffer.from(JSON.stringify(answer), "utf8")),
+    arrivedAt: at,
+    expiresAt: at + KEPT_MS.alerts,
+  };
+  return { type: "answer", entry };
 }
 
 /**

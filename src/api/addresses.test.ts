@@ -67,6 +67,13 @@ describe("addresses to the edge", () => {
     expect(contentSecurityPolicy(readConfig({}))).toContain("https://secure.geonames.org");
   });
 
+  it("lets the page ask MET Norway's alerts only without the edge, and never the NWS", () => {
+    const direct = contentSecurityPolicy(readConfig({}));
+    expect(direct).toContain(" https://api.met.no ");
+    expect(direct).not.toContain("weather.gov");
+    expect(contentSecurityPolicy(edge)).not.toMatch(/met\.no|weather\.gov/);
+  });
+
   it.each([
     ["a site key on the edge", { VITE_EDGE: "1", VITE_APP_CHECK_SITE_KEY: "6Lc" }, true],
     ["no site key", { VITE_EDGE: "1" }, false],

@@ -10,7 +10,7 @@ import { checkedKeys, type ServiceKeys } from "./service_keys";
 // reads before the app runs, so it carries nothing of the weather records themselves.
 
 export const MEMORY_PREFIX = "memory.";
-export type AnswerKind = "weather" | "forecast" | "air";
+export type AnswerKind = "weather" | "forecast" | "air" | "alerts";
 
 /** Answers younger than this many whole seconds, plus one, are served without asking again. */
 export const FRESH_SECONDS = 360;
@@ -52,7 +52,7 @@ export function keepCardWords(storage: RawStorage, words: CardWords): boolean {
 }
 
 /** Every kind of entry remembered per place. */
-export const ENTRY_KINDS = ["zone", "weather", "forecast", "air"] as const;
+export const ENTRY_KINDS = ["zone", "weather", "forecast", "air", "alerts"] as const;
 export type EntryKind = (typeof ENTRY_KINDS)[number];
 
 export const entryKey = (kind: EntryKind, place: PlaceFields) =>

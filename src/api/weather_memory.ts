@@ -1,5 +1,6 @@
 import type { CityOrZip, PlaceFields } from "../model/city_or_zip";
 import { AirQuality } from "../model/air_quality";
+import { alertsAnswerOf, alertsInForce, type AlertsAnswer } from "../model/alerts";
 import { CurrentWeather } from "../model/current_weather";
 import { Forecast } from "../model/forecast";
 import type { JsonObject } from "../model/json";
@@ -39,8 +40,9 @@ export interface Remembered<R> {
  *
  * Layout, one entry per place and kind, the place keyed by all four of its fields:
  * "memory.zone.<place>" holds the zone id as JSON text; "memory.weather.<place>",
- * "memory.forecast.<place>" and "memory.air.<place>" hold `{"arrivedAt": ms since 1970,
- * "offset": hours (0 for the air, whose time is not shifted), "answer": the service's JSON}`;
+ * "memory.forecast.<place>", "memory.air.<place>" and "memory.alerts.<place>" hold
+ * `{"arrivedAt": ms since 1970, "offset": hours (0 for the air and the alerts, whose times are
+ * not shifted), "answer": the service's JSON (for the alerts, the edge's answer)}`;
  * "memory.keys" holds `{"openweathermap", "mapbox", "geonames"}` as text. Everything read back
  * is checked as any outside input is: an entry that cannot be read as what it should be is
  * dropped, never shown.
@@ -77,6 +79,30 @@ export class WeatherMemory implements ZoneMemory {
       if (!record) throw new Error("not an air-quality answer");
       return record;
     });
+  }
+
+  /**
+   * The alerts answer last known, through the same check as the edge's, without the alerts
+   * whose expiry has passed since: a start offline shows none that no longer hold.
+   */
+  alerts(place: CityOrZip): Remembered<AlertsAnswer> | undefined {
+    const remembered = this.record(place, "alerts", (json) => {
+      const answer = alertsAnswerOf(json);
+      if (!answer) throw new Error("not an alerts answer");
+      return answer;
+    });
+    if (!remembered) return undefined;
+    const { record, arrivedAt } = remembered;
+    return { record: { ...record, alerts: alertsInForce(record.alerts, this.now()) }, arrivedAt };
+  }
+
+  /**
+   * Only a source's answer is remembered: "could not be checked" is no news worth keeping, and
+   * that no source covers a place is asked again at no cost to any source.
+   */
+  rememberAlerts(place: CityOrZip, answer: AlertsAnswer, at: number) {
+    if (answer.unavailable || answer.coverage === null) return;
+    this.rememberAnswer(place, "alerts", { record: answer, answer: { ...answer }, offset: 0 }, at);
   }
 
   rememberAirQuality(place: CityOrZip, answer: WeatherAnswer<AirQuality>, at: number) {

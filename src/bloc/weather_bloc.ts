@@ -4,6 +4,7 @@ import { OpenWeatherMapAPI } from "../api/open_weather_map_api";
 import { GeoNamesAPI } from "../api/geo_names_api";
 import { deviceDefaults, SharedPrefsAPI } from "../api/shared_prefs_api";
 import type { AirQuality } from "../model/air_quality";
+import { placeAlertsOf, type PlaceAlerts } from "../model/alerts";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
@@ -47,6 +48,7 @@ import {
   type ServiceKeys,
   type StartKeys,
 } from "../api/service_keys";
+import { ALERTS_GET_OPTIONS, AlertsAPI } from "../api/alerts_api";
 import { StorageKeeping } from "./storage_keeping";
 
 /** What the hub remembers on the device between starts (see `WeatherMemory`). */
@@ -58,6 +60,8 @@ export type DeviceMemory = Pick<
   | "rememberForecast"
   | "airQuality"
   | "rememberAirQuality"
+  | "alerts"
+  | "rememberAlerts"
   | "keepOnly"
   | "inSight"
   | "keys"
@@ -72,6 +76,8 @@ const NO_MEMORY: DeviceMemory = {
   rememberForecast: () => undefined,
   airQuality: () => undefined,
   rememberAirQuality: () => undefined,
+  alerts: () => undefined,
+  rememberAlerts: () => undefined,
   keepOnly: () => undefined,
   inSight: () => undefined,
   keys: () => undefined,
@@ -94,6 +100,12 @@ export const AHEAD_PLACES_PER_MINUTE = 5;
 
 const MINUTE_MS = 60_000;
 
+/**
+ * A place's alerts are asked at most once in this time, the time the edge holds a source's
+ * answer: an earlier ask would bring nothing newer, and spend the source's patience.
+ */
+export const ALERTS_EVERY_MS = 2 * MINUTE_MS;
+
 /** What the hub takes from the platform; tests replace them. */
 export interface HubPlatform {
   /** Reads the service-key document. */
@@ -112,9 +124,14 @@ export interface HubPlatform {
   storagePersistence?: StoragePersistence;
   /** Whether the weather asks go to the site's edge, which holds their keys; the build's. */
   edge?: boolean;
+  /** Asks for a place's official alerts; none, and no alerts are asked for. */
+  alerts?: AlertsClient;
   /** The App Check token the weather and time-zone requests carry to the edge; none, none. */
   appCheckToken?: AppCheckToken;
 }
+
+/** What the hub needs of the alerts client. */
+export type AlertsClient = Pick<AlertsAPI, "alertsFor">;
 
 /** What the hub needs of the weather client. */
 export type WeatherClient = Pick<
@@ -235,6 +252,13 @@ export class WeatherBLOC {
   readonly currentWeatherByPlace: AnswerMemory<CurrentWeather>;
   readonly forecastByPlace: AnswerMemory<Forecast>;
   readonly airQualityByPlace: AnswerMemory<AirQuality>;
+  /**
+   * Each place's official alerts as last known, with the moment they were: a source's answer
+   * (with the alerts it held then; screens show those still in force, see `alertsInForce`),
+   * "unavailable" (could not be checked, and no answer known), "not-covered" or
+   * "needs-site-service". Nothing at all until the place is first asked about.
+   */
+  readonly alertsByPlace: KnownRecords<PlaceAlerts>;
   readonly reachability: Reachability | undefined;
   /** Whether the browser may clear the favourites on its own; the settings panel says. */
   readonly storageKeeping: StorageKeeping;
@@ -260,6 +284,11 @@ export class WeatherBLOC {
   /** The places the latest `fetchAhead` named, and the run under way that works through them. */
   private aheadWanted: readonly CityOrZip[] = [];
   private aheadRun: Promise<void> | undefined;
+  private readonly alertsAPI: AlertsClient | undefined;
+  private readonly placeAlerts: AnswerMemory<PlaceAlerts>;
+  /** When each place's alerts were last asked for, and the asks under way. */
+  private readonly alertsAskedAt = new PlaceMap<number>();
+  private readonly alertsInFlight = new PlaceMap<Promise<PlaceAlerts | undefined>>();
 
   constructor(
     openWeatherMapAPI: WeatherClient,
@@ -282,6 +311,17 @@ export class WeatherBLOC {
     this.currentWeatherByPlace = new AnswerMemory((place) => this.memory.currentWeather(place));
     this.forecastByPlace = new AnswerMemory((place) => this.memory.forecast(place));
     this.airQualityByPlace = new AnswerMemory((place) => this.memory.airQuality(place));
+    this.alertsAPI = platform.alerts;
+    this.placeAlerts = new AnswerMemory((place) => {
+      const remembered = this.memory.alerts(place);
+      return (
+        remembered && {
+          record: placeAlertsOf(remembered.record, this.now()),
+          arrivedAt: remembered.arrivedAt,
+        }
+      );
+    });
+    this.alertsByPlace = this.placeAlerts;
     this.keysInHand = new Promise((resolve) => {
       this.openKeys = resolve;
     });
@@ -323,7 +363,10 @@ export class WeatherBLOC {
   async getListOfFavorites(): Promise<CityOrZip[]> {
     const places = await this.sharedPrefsAPI.getListOfFavorites();
     this.memory.keepOnly(places);
-    for (const place of places) this.currentWeatherByPlace.load(place);
+    for (const place of places) {
+      this.currentWeatherByPlace.load(place);
+      this.placeAlerts.load(place);
+    }
     if (places.length > 0) void this.storageKeeping.favoritesHeld();
     return places;
   }
@@ -389,12 +432,68 @@ export class WeatherBLOC {
     this.openWeatherMapAPI.setGeoNamesAPIKey(keys.geonames);
   }
 
+  /** The weather, under the six-minute memory; the place's alerts are asked for after it. */
   currentWeatherForZipFutureFromCacheOrService(
     place: CityOrZip,
   ): Promise<CurrentWeather | undefined> {
-    return this.fromCacheOrService(this.currentWeatherByPlace, place, () =>
+    const weather = this.fromCacheOrService(this.currentWeatherByPlace, place, () =>
       this.currentWeatherForZipFuture(place),
     );
+    // Once the weather is in, so that the alerts never hold up the card's first answer.
+    const askAlerts = () => void this.alertsForPlace(place);
+    weather.then(askAlerts, askAlerts);
+    return weather;
+  }
+
+  /**
+   * Asks for the place's official alerts, at most once in two minutes (an ask under way is
+   * shared), and puts what it finds in `alertsByPlace`. A failed ask leaves an answer known
+   * standing, with its age; with none known the place's alerts are "unavailable". An ask that
+   * found no connection spent nothing: the place may be asked again once back. Never fails.
+   */
+  alertsForPlace(place: CityOrZip): Promise<PlaceAlerts | undefined> {
+    const client = this.alertsAPI;
+    if (!client) return Promise.resolve(undefined);
+    this.placeAlerts.load(place);
+    const running = this.alertsInFlight.get(place);
+    if (running) return running;
+    const now = this.now();
+    // An answer known (from the last start, say) counts as an ask: a reload asks no sooner.
+    const known = this.placeAlerts.known(place);
+    const answered =
+      known && (known.record.kind === "answered" || known.record.kind === "not-covered");
+    const asked = this.alertsAskedAt.get(place) ?? (answered ? known.arrivedAt : undefined);
+    // A clock set back puts the last ask in the future: due.
+    if (asked !== undefined && asked <= now && now - asked < ALERTS_EVERY_MS) {
+      return Promise.resolve(this.placeAlerts.known(place)?.record);
+    }
+    this.alertsAskedAt.set(place, now);
+    const request = (async () => {
+      const outcome = await client.alertsFor(place);
+      const at = this.now();
+      const before = this.placeAlerts.known(place)?.record;
+      let found: PlaceAlerts;
+      if (outcome.kind === "answer") {
+        found = placeAlertsOf(outcome.answer, at);
+        if (!outcome.answer.unavailable) {
+          void this.rememberIfFavorite(place, () =>
+            this.memory.rememberAlerts(place, outcome.answer, at),
+          );
+        }
+      } else if (outcome.kind === "needs-site-service") {
+        found = { kind: "needs-site-service", source: outcome.source };
+      } else {
+        if (this.reachability?.offline) this.alertsAskedAt.delete(place);
+        found = { kind: "unavailable" };
+      }
+      if (found.kind === "unavailable" && before && before.kind !== "unavailable") return before;
+      this.placeAlerts.setKnown(place, { record: found, arrivedAt: at });
+      return found;
+    })()
+      .catch(() => undefined)
+      .finally(() => this.alertsInFlight.delete(place));
+    this.alertsInFlight.set(place, request);
+    return request;
   }
 
   hourlyForecastForZipFromCacheOrService(place: CityOrZip): Promise<Forecast | undefined> {
@@ -452,6 +551,7 @@ export class WeatherBLOC {
     this.currentWeatherByPlace.load(place);
     this.forecastByPlace.load(place);
     this.airQualityByPlace.load(place);
+    this.placeAlerts.load(place);
   }
 
   /**
@@ -699,6 +799,17 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
     // Where the start-up script did not run, the hub reads the keys itself, telling the same.
     readKeyDocument: firestoreKeyReader(undefined, undefined, undefined, reachability),
     storagePersistence: storagePersistence(),
+    // Never an answer of the start-up script's: it asks no alerts. The token goes to the edge
+    // only: a header of ours would make MET Norway's simple GET one it refuses.
+    alerts: new AlertsAPI(
+      new HttpClient(
+        undefined,
+        undefined,
+        reachability,
+        ALERTS_GET_OPTIONS,
+        config.edge ? platform.appCheckToken : undefined,
+      ),
+    ),
     ...platform,
   });
 }

@@ -29,6 +29,15 @@ const de: Messages = {
   moveDown: (place) => `${place} nach unten verschieben`,
   remove: (place) => `${place} entfernen`,
   tileFailed: "Oje, ein Fehler ist aufgetreten. Bitte versuche es erneut.",
+  alertSeverity: {
+    Extreme: "Extrem",
+    Severe: "Schwer",
+    Moderate: "Mäßig",
+    Minor: "Gering",
+    Unknown: "Unbekannt",
+  },
+  alertOnCard: (severity: string, event: string) =>
+    `Warnstufe ${severity.toLocaleLowerCase("de")}: ${event}`,
   errorTitle: "Äh … hoppla?",
   errorText:
     "Da ist wohl etwas schiefgelaufen. Bitte versuche es später erneut oder beende die App und lade sie neu.",
@@ -145,6 +154,24 @@ const de: Messages = {
     "Last Quarter": "Letztes Viertel",
     "Waning Crescent": "Abnehmende Sichel",
   },
+
+  // Die Warnungen der Detailansicht; die Worte der Quellen stehen, wie sie sie schrieben
+  alertsHeading: "Warnungen",
+  alertsChecking: "Warnungen werden geprüft ...",
+  alertsNotCovered: "Wetterwarnungen gibt es für diesen Ort noch nicht.",
+  alertsUnavailable: "Warnungen konnten nicht geprüft werden.",
+  alertsNeedSite: "Warnungen für diesen Ort brauchen den eigenen Dienst der Website.",
+  alertsNone: "Keine Warnungen in Kraft.",
+  alertsCheckedAgo: (age) => `Geprüft: ${age}`,
+  alertFrom: "Ab",
+  alertUntil: "Bis",
+  alertTime: (date, time) => `${date}, ${time}`,
+  alertDetails: "Details",
+  alertWhatToDo: "Was zu tun ist",
+  alertFullText: "Die ganze Warnung",
+  alertsSource: (source) => `Quelle: ${source}`,
+  alertsDataFromMetNorway: "Daten von MET Norway",
+  newAlert: (event) => `Neue Warnung: ${event}`,
 
   // The weather map
   map: "Karte",

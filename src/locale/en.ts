@@ -31,6 +31,16 @@ export default {
   moveDown: (place: string) => `Move ${place} down`,
   remove: (place: string) => `Remove ${place}`,
   tileFailed: "Uh oh, there was an error. Please try again.",
+  // A card's alert line beside the severity's shape, as the card shows and says it: the
+  // severity in the app's words, the event in the source's
+  alertSeverity: {
+    Extreme: "Extreme",
+    Severe: "Severe",
+    Moderate: "Moderate",
+    Minor: "Minor",
+    Unknown: "Unknown",
+  },
+  alertOnCard: (severity: string, event: string) => `${severity} alert: ${event}`,
   errorTitle: "Uh.... oops?",
   errorText:
     "Looks like something went wrong. Please try again later, or try quitting and reloading the app.",
@@ -148,6 +158,27 @@ export default {
     "Last Quarter": "Last Quarter",
     "Waning Crescent": "Waning Crescent",
   },
+
+  // The detailed screen's alerts; the sources' own words are shown as they wrote them
+  alertsHeading: "Alerts",
+  alertsChecking: "Checking for alerts ...",
+  alertsNotCovered: "Weather alerts aren't available for this place yet.",
+  alertsUnavailable: "Alerts could not be checked.",
+  alertsNeedSite: "Alerts for this place need the site's own service.",
+  alertsNone: "No alerts in force.",
+  /** How old remembered alerts are: their age ("12 min ago"), or past a day their date. */
+  alertsCheckedAgo: (age: string) => `Checked ${age}`,
+  alertFrom: "From",
+  alertUntil: "Until",
+  /** An alert's start or end: the place's date ("Tuesday, May 5") and clock ("5:31 PM"). */
+  alertTime: (date: string, time: string) => `${date}, ${time}`,
+  alertDetails: "Details",
+  alertWhatToDo: "What to do",
+  alertFullText: "The full alert",
+  alertsSource: (source: string) => `Source: ${source}`,
+  alertsDataFromMetNorway: "Data from MET Norway",
+  /** Said on the status line when an alert appears for the place on screen. */
+  newAlert: (event: string) => `New alert: ${event}`,
 
   // The weather map
   map: "Map",

@@ -30,6 +30,15 @@ const es: Messages = {
   moveDown: (place) => `Mover ${place} hacia abajo`,
   remove: (place) => `Eliminar ${place}`,
   tileFailed: "Vaya, se ha producido un error. Inténtalo de nuevo.",
+  alertSeverity: {
+    Extreme: "Extremo",
+    Severe: "Grave",
+    Moderate: "Moderado",
+    Minor: "Menor",
+    Unknown: "Desconocido",
+  },
+  alertOnCard: (severity: string, event: string) =>
+    `Alerta de nivel ${severity.toLocaleLowerCase("es")}: ${event}`,
   errorTitle: "Eh... ¿ups?",
   errorText:
     "Parece que algo ha salido mal. Inténtalo de nuevo más tarde, o cierra la app y vuelve a abrirla.",
@@ -149,6 +158,24 @@ const es: Messages = {
     "Last Quarter": "Cuarto menguante",
     "Waning Crescent": "Luna menguante",
   },
+
+  // Los avisos de la pantalla detallada; las palabras de las fuentes se muestran tal cual
+  alertsHeading: "Avisos",
+  alertsChecking: "Comprobando avisos ...",
+  alertsNotCovered: "Los avisos meteorológicos aún no están disponibles para este lugar.",
+  alertsUnavailable: "No se pudieron comprobar los avisos.",
+  alertsNeedSite: "Los avisos de este lugar necesitan el servicio propio del sitio.",
+  alertsNone: "No hay avisos en vigor.",
+  alertsCheckedAgo: (age) => `Comprobado ${age}`,
+  alertFrom: "Desde",
+  alertUntil: "Hasta",
+  alertTime: (date, time) => `${date}, ${time}`,
+  alertDetails: "Detalles",
+  alertWhatToDo: "Qué hacer",
+  alertFullText: "El aviso completo",
+  alertsSource: (source) => `Fuente: ${source}`,
+  alertsDataFromMetNorway: "Datos de MET Norway",
+  newAlert: (event) => `Nuevo aviso: ${event}`,
 
   // The weather map
   map: "Mapa",

@@ -30,6 +30,15 @@ const fr: Messages = {
   moveDown: (place) => `Déplacer ${place} vers le bas`,
   remove: (place) => `Supprimer ${place}`,
   tileFailed: "Oups, une erreur s’est produite. Veuillez réessayer.",
+  alertSeverity: {
+    Extreme: "Extrême",
+    Severe: "Sévère",
+    Moderate: "Modéré",
+    Minor: "Mineur",
+    Unknown: "Inconnu",
+  },
+  alertOnCard: (severity: string, event: string) =>
+    `Alerte de niveau ${severity.toLocaleLowerCase("fr")} : ${event}`,
   errorTitle: "Euh... oups\u00a0?",
   errorText:
     "Un problème semble être survenu. Veuillez réessayer plus tard, ou quitter et relancer l’application.",
@@ -152,6 +161,24 @@ const fr: Messages = {
     "Last Quarter": "Dernier quartier",
     "Waning Crescent": "Dernier croissant",
   },
+
+  // Les alertes de l’écran détaillé ; les mots des sources restent tels qu’elles les ont écrits
+  alertsHeading: "Alertes",
+  alertsChecking: "Vérification des alertes ...",
+  alertsNotCovered: "Les alertes météo ne sont pas encore disponibles pour ce lieu.",
+  alertsUnavailable: "Les alertes n’ont pas pu être vérifiées.",
+  alertsNeedSite: "Les alertes de ce lieu passent par le service propre du site.",
+  alertsNone: "Aucune alerte en vigueur.",
+  alertsCheckedAgo: (age) => `Vérifié ${age}`,
+  alertFrom: "Du",
+  alertUntil: "Jusqu’au",
+  alertTime: (date, time) => `${date}, ${time}`,
+  alertDetails: "Détails",
+  alertWhatToDo: "Que faire",
+  alertFullText: "L’alerte complète",
+  alertsSource: (source) => `Source\u00a0: ${source}`,
+  alertsDataFromMetNorway: "Données de MET Norway",
+  newAlert: (event) => `Nouvelle alerte\u00a0: ${event}`,
 
   // The weather map
   map: "Carte",

@@ -28,6 +28,14 @@ const ja: Messages = {
   moveDown: (place) => `${place}を下に移動`,
   remove: (place) => `${place}を削除`,
   tileFailed: "エラーが発生しました。もう一度お試しください。",
+  alertSeverity: {
+    Extreme: "極めて重大",
+    Severe: "重大",
+    Moderate: "中程度",
+    Minor: "軽微",
+    Unknown: "不明",
+  },
+  alertOnCard: (severity: string, event: string) => `警戒度「${severity}」の警報:${event}`,
   errorTitle: "おっと…エラーです",
   errorText:
     "問題が発生したようです。しばらくしてからもう一度お試しいただくか、アプリを終了して再読み込みしてください。",
@@ -145,6 +153,24 @@ const ja: Messages = {
     "Last Quarter": "下弦の月",
     "Waning Crescent": "有明月",
   },
+
+  // 詳細画面の警報。情報源の言葉は書かれたとおりに表示する
+  alertsHeading: "警報・注意報",
+  alertsChecking: "警報を確認しています ...",
+  alertsNotCovered: "この場所の気象警報はまだ利用できません。",
+  alertsUnavailable: "警報を確認できませんでした。",
+  alertsNeedSite: "この場所の警報にはサイト独自のサービスが必要です。",
+  alertsNone: "発表中の警報はありません。",
+  alertsCheckedAgo: (age) => `確認: ${age}`,
+  alertFrom: "開始",
+  alertUntil: "終了",
+  alertTime: (date, time) => `${date} ${time}`,
+  alertDetails: "詳細",
+  alertWhatToDo: "とるべき行動",
+  alertFullText: "警報の全文",
+  alertsSource: (source) => `情報源: ${source}`,
+  alertsDataFromMetNorway: "データ提供: MET Norway",
+  newAlert: (event) => `新しい警報: ${event}`,
 
   // The weather map
   map: "地図",

@@ -30,6 +30,15 @@ const pt: Messages = {
   moveDown: (place) => `Mover ${place} para baixo`,
   remove: (place) => `Remover ${place}`,
   tileFailed: "Ops, ocorreu um erro. Tente novamente.",
+  alertSeverity: {
+    Extreme: "Extremo",
+    Severe: "Grave",
+    Moderate: "Moderado",
+    Minor: "Menor",
+    Unknown: "Desconhecido",
+  },
+  alertOnCard: (severity: string, event: string) =>
+    `Alerta de nível ${severity.toLocaleLowerCase("pt")}: ${event}`,
   errorTitle: "Ih... ops?",
   errorText:
     "Parece que algo deu errado. Tente novamente mais tarde ou feche e abra o app de novo.",
@@ -150,6 +159,24 @@ const pt: Messages = {
     "Last Quarter": "Quarto minguante",
     "Waning Crescent": "Lua minguante",
   },
+
+  // Os alertas da tela detalhada; as palavras das fontes aparecem como elas as escreveram
+  alertsHeading: "Alertas",
+  alertsChecking: "Verificando alertas ...",
+  alertsNotCovered: "Os alertas meteorológicos ainda não estão disponíveis para este lugar.",
+  alertsUnavailable: "Não foi possível verificar os alertas.",
+  alertsNeedSite: "Os alertas deste lugar precisam do serviço próprio do site.",
+  alertsNone: "Nenhum alerta em vigor.",
+  alertsCheckedAgo: (age) => `Verificado ${age}`,
+  alertFrom: "De",
+  alertUntil: "Até",
+  alertTime: (date, time) => `${date}, ${time}`,
+  alertDetails: "Detalhes",
+  alertWhatToDo: "O que fazer",
+  alertFullText: "O alerta completo",
+  alertsSource: (source) => `Fonte: ${source}`,
+  alertsDataFromMetNorway: "Dados de MET Norway",
+  newAlert: (event) => `Novo alerta: ${event}`,
 
   // The weather map
   map: "Mapa",

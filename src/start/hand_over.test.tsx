@@ -3,7 +3,7 @@ import "../locale/english_in_tests";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { currentWeather } from "../../test-fixtures/builders";
-import { tileMarkup, type TileContent } from "../ui/tile_view";
+import { tileMarkup, type TileAlert, type TileContent } from "../ui/tile_view";
 import { markupElement } from "../platform/widgets/markup_element";
 import type { Markup } from "../platform/pure/markup";
 import { appCaughtUp, tapTarget } from "./hand_over";
@@ -12,11 +12,12 @@ import { startScreen } from "./start_screen";
 // The start-up script's cards give way once the app's, drawn by its own renderer, show at
 // least as much: the same card, or one further along.
 
-const weather = (kelvin: number, age?: string): TileContent => ({
+const weather = (kelvin: number, age?: string, alert?: TileAlert): TileContent => ({
   kind: "weather",
   weather: currentWeather({ temperature: kelvin }),
   temperature: (value) => `${Math.round(value - 273.15)}°`,
   age,
+  alert,
 });
 const card = (content: TileContent) => tileMarkup("Paris", content);
 
@@ -59,6 +60,14 @@ describe("the app catches up with the start-up script's cards", () => {
       "fresh weather where the layer's is old",
       card(weather(290, "7 min ago")),
       card(weather(295)),
+      true,
+    ],
+    [
+      "the same weather with an alert line, which the layer never shows",
+      card(weather(290)),
+      card(
+        weather(290, undefined, { severity: "Extreme", said: "Extreme alert: Tornado Warning" }),
+      ),
       true,
     ],
     [

@@ -6,6 +6,7 @@ import {
   PAGE_BODY,
   SETTINGS_LAYER,
   TILE,
+  TILE_ALERT,
   TILE_STALE,
   TILE_TITLE,
   WEATHER_TILE_TAG,
@@ -28,8 +29,9 @@ function progress(card: Element): number {
 
 /**
  * Whether the app's cards show at least what the layer's do, card by card: the same, or
- * further along (weather where the layer waits, fresh weather where it has old). Anything the
- * app shows in place of its list (no favourites, an error) is its own, and final.
+ * further along (weather where the layer waits, fresh weather where it has old, or an alert
+ * line, which the layer never shows). Anything the app shows in place of its list (no
+ * favourites, an error) is its own, and final.
  */
 export function appCaughtUp(layer: ParentNode, app: ParentNode): boolean {
   if (app.querySelector(`.${LOADING_SCREEN}`)) return false;
@@ -43,9 +45,13 @@ export function appCaughtUp(layer: ParentNode, app: ParentNode): boolean {
     const other = theirs[index];
     if (!other) return false;
     const [was, now] = [progress(card), progress(other)];
-    return now > was || (now === was && sameMarkup(card, other));
+    return now > was || (now === was && (sameMarkup(card, other) || showsAlert(card, other)));
   });
 }
+
+/** Whether the app's card shows an alert line where the layer's has none. */
+const showsAlert = (card: Element, other: Element) =>
+  !card.querySelector(`.${TILE_ALERT}`) && !!other.querySelector(`.${TILE_ALERT}`);
 
 /** Whether two elements are the same markup: tags, attributes (in any order) and children. */
 function sameMarkup(a: Element, b: Element): boolean {

@@ -13,6 +13,9 @@ import { useLatest } from "../platform/widgets/use_latest";
 import { useWidth } from "../platform/widgets/use_width";
 import { useAsking, useKnown, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
+import type { PlaceAlerts } from "../model/alerts";
+import type { UserSettings } from "../model/user_settings";
+import { AlertsSection, useNewAlertsSaid } from "./alerts_section";
 import { AwaitedPart, partState, type PartState } from "./awaited_part";
 import { CurrentConditions } from "./current_conditions";
 import { DayRows } from "./day_rows";
@@ -47,6 +50,9 @@ function useDetailedForecastState(cityOrZip: CityOrZip) {
   const [askedForecast, forecastAsk] = useLatest<Forecast | undefined>();
   const weatherState = partState(!!known, askedWeather);
   const forecastState = partState(!!knownForecast, askedForecast);
+  // The weather's ask brings the place's alerts with it.
+  const knownAlerts = useKnown(hub.alertsByPlace, cityOrZip);
+  useNewAlertsSaid(knownAlerts?.record, now, announce);
 
   // Both run side by side; each answer fills its own part while the screen is open.
   // The air quality leaves with them; its row takes the same answer (the hub shares an ask
@@ -85,15 +91,23 @@ function useDetailedForecastState(cityOrZip: CityOrZip) {
     forecast: knownForecast?.record,
     forecastState,
     forecastAge: knownForecast && ageOf(knownForecast.arrivedAt),
+    alerts: knownAlerts?.record,
+    alertsAge: knownAlerts && ageOf(knownAlerts.arrivedAt),
+    now,
   };
 }
 
 /**
- * The page below the header: the current conditions, the hourly graph and the days, each part
- * shown as soon as its record is known, and until then a small view of its own in its place.
+ * The page below the header: the alerts first, then the current conditions, the hourly graph
+ * and the days, each part shown as soon as its record is known, and until then a small view of
+ * its own in its place.
  */
 function ForecastList({
   cityOrZip,
+  settings,
+  now,
+  alerts,
+  alertsAge,
   currentWeather,
   weatherState,
   weatherAge,
@@ -103,6 +117,10 @@ function ForecastList({
   onRetry,
 }: {
   cityOrZip: CityOrZip;
+  settings: UserSettings;
+  now: number;
+  alerts: PlaceAlerts | undefined;
+  alertsAge: string | undefined;
   currentWeather: CurrentWeather | undefined;
   weatherState: PartState;
   weatherAge: string | undefined;
@@ -114,6 +132,14 @@ function ForecastList({
   const dailyHeading = useId();
   return (
     <>
+      <AlertsSection
+        alerts={alerts}
+        age={alertsAge}
+        latitude={cityOrZip.latitude}
+        longitude={cityOrZip.longitude}
+        settings={settings}
+        now={now}
+      />
       <div className="overview">
         {currentWeather ? (
           <CurrentConditions place={cityOrZip} weather={currentWeather} age={weatherAge} />
@@ -164,6 +190,9 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
     forecast,
     forecastState,
     forecastAge,
+    alerts,
+    alertsAge,
+    now,
   } = useDetailedForecastState(cityOrZip);
   const scroller = useRef<HTMLElement>(null);
   const width = useWidth(scroller);
@@ -225,6 +254,10 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
         </div>
         <ForecastList
           cityOrZip={cityOrZip}
+          settings={settings}
+          now={now}
+          alerts={alerts}
+          alertsAge={alertsAge}
           currentWeather={currentWeather}
           weatherState={weatherState}
           weatherAge={weatherAge}

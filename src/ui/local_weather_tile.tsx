@@ -1,7 +1,8 @@
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
+import { mostSevere, type PlaceAlerts } from "../model/alerts";
 import { age, temperature } from "../model/format";
-import { speaking } from "../locale/language";
+import { speaking, words } from "../locale/language";
 import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useClock } from "../platform/widgets/use_clock";
@@ -9,7 +10,7 @@ import { useAsking, useKnown, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { markupElement } from "../platform/widgets/markup_element";
-import { tileMarkup, type TileContent } from "./tile_view";
+import { tileMarkup, type TileAlert, type TileContent } from "./tile_view";
 
 /** The detailed screen, fetched once the home screen stands. */
 export const detailedForecastScreen = lazyScreen(() =>
@@ -31,6 +32,7 @@ function useLocalWeatherTileState(cityOrZip: CityOrZip) {
   const navigator = useNavigator();
   const settings = useUserSettings();
   const known = useKnown(hub.currentWeatherByPlace, cityOrZip);
+  const alerts = useKnown(hub.alertsByPlace, cityOrZip)?.record;
   const [asked, weather] = useLatest<CurrentWeather | undefined>();
 
   const makeServiceCall = () =>
@@ -43,12 +45,23 @@ function useLocalWeatherTileState(cityOrZip: CityOrZip) {
 
   useAsking(makeServiceCall, { onNewSettings: true });
 
-  return { hub, settings, known, asked, now: useClock(), navigateToFullForecastPage };
+  return { hub, settings, known, alerts, asked, now: useClock(), navigateToFullForecastPage };
+}
+
+/** The card's alert line: the gravest alert still in force when the card draws, if any. */
+function cardAlert(alerts: PlaceAlerts | undefined, now: number): TileAlert | undefined {
+  const alert = alerts?.kind === "answered" ? mostSevere(alerts.alerts, now) : undefined;
+  if (!alert) return undefined;
+  const said = words();
+  return {
+    severity: alert.severity,
+    said: said.alertOnCard(said.alertSeverity[alert.severity], alert.event),
+  };
 }
 
 /** A favourite's card (see `tileMarkup`), which opens the place's detailed screen. */
 export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
-  const { hub, settings, known, asked, now, navigateToFullForecastPage } =
+  const { hub, settings, known, alerts, asked, now, navigateToFullForecastPage } =
     useLocalWeatherTileState(cityOrZip);
   const title = cityOrZip.getDisplayName();
   // An answer without a record leaves the last one known standing, with its age.
@@ -61,6 +74,7 @@ export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
     temperature: (kelvin) => temperature(kelvin, settings),
     // Past the six-minute memory a record says how old it is: nothing old looks current.
     age: hub.isStale(known.arrivedAt, now) ? age(known.arrivedAt, now, speaking()) : undefined,
+    alert: cardAlert(alerts, now),
   };
   return markupElement(tileMarkup(title, content), { onClick: navigateToFullForecastPage });
 }

@@ -19,6 +19,8 @@ export const SETTINGS_LAYER = "settings-layer";
 export const TILE = "tile";
 /** The class of a card whose weather is past its six minutes. */
 export const TILE_STALE = "tile--stale";
+/** The class of a card's alert line, which only the app's cards show. */
+export const TILE_ALERT = "tile__alert";
 /** The class of a card's title, the place's short name. */
 export const TILE_TITLE = "text-title";
 /** A card that shows weather is this element, which opens the place's detailed screen. */

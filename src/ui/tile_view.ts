@@ -1,10 +1,11 @@
+import type { AlertSeverity } from "../model/alerts";
 import type { CurrentWeather } from "../model/current_weather";
 import { describedIn } from "../model/format";
 import { shiftedTimeToDate, Utils } from "../model/utils";
 import { h, type Markup } from "../platform/pure/markup";
 import { assetUrl, knownText, valueText } from "./shared";
 import { words, type Messages } from "../locale/language";
-import { BUSY, TILE, TILE_STALE, TILE_TITLE, WEATHER_TILE_TAG } from "./marks";
+import { BUSY, TILE, TILE_ALERT, TILE_STALE, TILE_TITLE, WEATHER_TILE_TAG } from "./marks";
 
 /** What a card has to show: nothing yet, its ask's failure, or a record of the weather. */
 export type TileContent =
@@ -17,7 +18,16 @@ export type TileContent =
       readonly temperature: (kelvin: number) => string;
       /** How old the record is, once it is past the six-minute memory. */
       readonly age: string | undefined;
+      /** The gravest official alert in force, where the place has one. */
+      readonly alert?: TileAlert;
     };
+
+/** A card's alert line: the severity, which its shape shows, and the line's words. */
+export interface TileAlert {
+  readonly severity: AlertSeverity;
+  /** The severity in the app's words and the event in the source's, as the line says them. */
+  readonly said: string;
+}
 
 /** The words a card is painted in: the catalogue's, or the start-up script's kept words. */
 export type TileWords = Pick<Messages, "loading" | "tileFailed" | "conditions">;
@@ -37,21 +47,21 @@ export function tileMarkup(title: string, content: TileContent, said: TileWords 
       h("p", { class: "text-subtitle" }, failed ? said.tileFailed : said.loading),
     );
   }
-  const { weather, age } = content;
+  const { weather, age, alert } = content;
   const condition = valueText(weather.conditionId, (code) => describedIn(said.conditions, code));
   const temperature = valueText(weather.temperature, content.temperature);
   const icon = knownText(weather.conditionId, (code) =>
     Utils.getIconAsset(code, shiftedTimeToDate(weather.lastUpdated)),
   );
   // The parts stand apart in the text as they do on screen, and in the order of the card's
-  // name: a voice command that says what the card shows ("Paris", "Cloudy", "32°", and the
-  // age of old weather) is a part of its name. The layout sets them in their place.
+  // name: a voice command that says what the card shows ("Paris", "Cloudy", an alert, "32°",
+  // and the age of old weather) is a part of its name. The layout sets them in their place.
   return h(
     WEATHER_TILE_TAG,
     {
       type: "button",
       class: `card ${TILE} tile--weather${age ? ` ${TILE_STALE}` : ""}`,
-      "aria-label": `${title}, ${condition}, ${temperature}${age ? `, ${age}` : ""}`,
+      "aria-label": `${title}, ${condition}${alert ? `, ${alert.said}` : ""}, ${temperature}${age ? `, ${age}` : ""}`,
     },
     h(
       "span",
@@ -59,6 +69,8 @@ export function tileMarkup(title: string, content: TileContent, said: TileWords 
       h("span", { class: TILE_TITLE }, title),
       " ",
       h("span", { class: "text-subtitle" }, condition),
+      alert && " ",
+      alert && alertLine(alert),
     ),
     " ",
     h(
@@ -70,5 +82,18 @@ export function tileMarkup(title: string, content: TileContent, said: TileWords 
     ),
     age && " ",
     age && h("span", { class: "text-body tile__age" }, age),
+  );
+}
+
+/**
+ * The alert line under the condition: a shape for the severity beside words that name it, so
+ * that colour is never all that tells it.
+ */
+function alertLine(alert: TileAlert): Markup {
+  return h(
+    "span",
+    { class: `text-body ${TILE_ALERT} ${TILE_ALERT}--${alert.severity.toLowerCase()}` },
+    h("span", { class: "tile__alert-mark", "aria-hidden": "true" }),
+    h("span", { class: "tile__alert-words" }, alert.said),
   );
 }
