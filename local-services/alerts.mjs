@@ -89,7 +89,7 @@ const NWS_AREAS = [
     ugc: "OKC109",
     same: "040109",
     senderName: "NWS Norman OK",
-    offsetHours: -5,
+    offsetHours: -6,
     alerts: [
       {
         key: "5f3c2a9e7b1d4c6a8e0f2b4d6c8a0e1f3b5d7c9a.001.1",

@@ -72,7 +72,7 @@ describe("the National Weather Service's active alerts", () => {
     expect(tornado).toMatchObject({ status: "Actual", severity: "Extreme", messageType: "Alert" });
     expect(tornado && inForce(tornado.onset, tornado.expires)).toBe(true);
     // Written in the sender's clock, with its offset.
-    expect(tornado?.onset).toMatch(/-05:00$/);
+    expect(tornado?.onset).toMatch(/-06:00$/);
     expect(byEvent["Test Message"]?.properties.status).toBe("Test");
     expect(byEvent["Tornado Warning"]?.id).toBe(
       `https://api.weather.gov/alerts/${tornado?.id ?? ""}`,

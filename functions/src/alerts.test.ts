@@ -34,7 +34,7 @@ const TORNADO = {
   id: "urn:oid:tornado.1",
   onset: "2026-03-01T06:00:00-06:00",
   expires: "2026-03-01T07:00:00-06:00",
-  url: "https://api.weather.gov/alerts/urn:oid:tornado.1",
+  url: "https://forecast.weather.gov/MapClick.php?lat=35.47&lon=-97.52",
 };
 
 describe("a covered place", () => {

@@ -203,7 +203,8 @@ function nwsMessageOf(
     onset: instantOrNull(properties["onset"]) ?? instantOrNull(properties["effective"]),
     // The message lapses at `expires`, the hazard at `ends`: whichever comes first, it is over.
     expires: earlier(instantOrNull(properties["ends"]), instantOrNull(properties["expires"])),
-    url: ownUrl ?? pointPage,
+    // The API's own address answers JSON; a person tapping the link wants the point's page.
+    url: pointPage ?? ownUrl,
   };
   const names = [id, properties["@id"], feature["id"]].filter(
     (name): name is string => typeof name === "string",

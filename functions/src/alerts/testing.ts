@@ -79,5 +79,5 @@ export const NWS_ALERT: WeatherAlert = {
   instruction: "TAKE COVER NOW!",
   onset: "2026-05-05T17:31:00-05:00",
   expires: "2026-05-05T18:15:00-05:00",
-  url: "https://api.weather.gov/alerts/urn:oid:a",
+  url: "https://forecast.weather.gov/MapClick.php?lat=35.47&lon=-97.52",
 };
