@@ -238,7 +238,7 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
   }
 
   async function callOnce(route: Route, queueUntil: number): Promise<Outcome> {
-    const spent = await spendWithin(admission, route.upstream, queueUntil, now);
+    const spent = await spendWithin(admission, route, queueUntil, now);
     if (spent.type === "refused") return spent.outcome;
     budgetHighWater[route.upstream] = Math.max(budgetHighWater[route.upstream], spent.inWindow);
     upstreamCalls[route.kind]++;

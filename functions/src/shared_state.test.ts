@@ -10,7 +10,8 @@ import {
   type RunningEmulator,
 } from "../../scripts/firestore_emulator.mjs";
 import type { AdmissionOptions } from "./admission.js";
-import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
+import { routeOf } from "./routes.js";
+import { EDGE_COLLECTIONS, FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import {
   calls,
   json,
@@ -139,6 +140,22 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     expect(Number(cooling.headers["retry-after"])).toBeGreaterThan(60);
     expect(stillFailed.status).toBe(502);
     expect(calls).toHaveLength(callsBefore);
+  });
+
+  it("counts every instance's calls in the budget, a spend stamped before theirs too", async () => {
+    const admission = new FirestoreAdmission(db, { openWeatherMapCallsPerMinute: 11 });
+    const route = routeOf(WEATHER);
+    if (route === undefined) throw new Error("no route for the weather");
+
+    for (let n = 10; n < 20; n++) await admission.spend(route, T0 + n);
+    // Stamped before it read the budget, which others spent meanwhile.
+    const late = await admission.spend(route, T0 + 5);
+    const later = await admission.spend(route, T0 + 6);
+
+    expect(late).toEqual({ type: "spent", inWindow: 11 });
+    expect(later.type).toBe("full");
+    const budget = await db.collection(EDGE_COLLECTIONS.budgets).doc("openWeatherMap").get();
+    expect(budget.get("times")).toHaveLength(11);
   });
 
   it("serves a fresh answer read once from memory, not from the database again", async () => {

@@ -306,15 +306,27 @@ function unansweredOf(doc: DocumentSnapshot): Unanswered | undefined {
   return isFiniteNumber(at) && outcome !== undefined ? { at, outcome } : undefined;
 }
 
-/** The calls a budget's document holds, oldest first, as far back as its span. */
-function timesOf(doc: DocumentSnapshot, upstream: EdgeUpstream, at: number): number[] {
-  const times: unknown = doc.get("times");
+/**
+ * The calls a budget's document holds in `field`, oldest first, as far back as two spans. Calls
+ * stamped after `at` are kept, and counted: another instance made them while this one read, and
+ * a spend written back without them would erase them from the budget.
+ */
+function timesOf(
+  doc: DocumentSnapshot,
+  field: BudgetField,
+  upstream: EdgeUpstream,
+  at: number,
+): number[] {
+  const times: unknown = doc.get(field);
   if (!Array.isArray(times)) return [];
   const span = BUDGET_SPAN_MS[upstream];
   return times
-    .filter((time): time is number => isFiniteNumber(time) && time > at - span && time <= at)
+    .filter((time): time is number => isFiniteNumber(time) && time > at - 2 * span)
     .sort((a, b) => a - b);
 }
+
+// A budget's document holds every call in `times`, and the map tiles' own again in `tileTimes`.
+type BudgetField = "times" | "tileTimes";
 
 function coolingOf(doc: DocumentSnapshot): number {
   const until: unknown = doc.get("coolingUntil");
@@ -372,14 +384,18 @@ export class FirestoreAdmission extends MemoryAdmission {
       budget: new SlidingWindow(
         this.limits[upstream],
         BUDGET_SPAN_MS[upstream],
-        timesOf(budget, upstream, at),
+        timesOf(budget, "times", upstream, at),
       ),
+      tiles: this.tileWindow(timesOf(budget, "tileTimes", upstream, at)),
       coolingUntil: coolingOf(budget),
     });
   }
 
-  override async spend(upstream: EdgeUpstream, at: number): Promise<Spent> {
-    if (at < this.fullUntil[upstream]) {
+  override async spend(route: Route, at: number): Promise<Spent> {
+    const { upstream } = route;
+    const isTile = route.kind === "tile";
+    // A tile refused for its share leaves the budget open to the weather.
+    if (!isTile && at < this.fullUntil[upstream]) {
       return { type: "full", waitMs: this.fullUntil[upstream] - at };
     }
     const ref = this.budgetRef(upstream);
@@ -388,14 +404,18 @@ export class FirestoreAdmission extends MemoryAdmission {
         const window = new SlidingWindow(
           this.limits[upstream],
           BUDGET_SPAN_MS[upstream],
-          timesOf(doc, upstream, at),
+          timesOf(doc, "times", upstream, at),
         );
-        const waitMs = window.waitMs(at);
+        const tiles = isTile ? this.tileWindow(timesOf(doc, "tileTimes", upstream, at)) : undefined;
+        const waitMs = Math.max(window.waitMs(at), tiles?.waitMs(at) ?? 0);
         if (waitMs > 0) return { result: { type: "full", waitMs } };
         const inWindow = window.record(at);
-        return { write: { times: [...window.events(at)] }, result: { type: "spent", inWindow } };
+        tiles?.record(at);
+        const write: Record<string, unknown> = { times: [...window.events(at)] };
+        if (tiles !== undefined) write["tileTimes"] = [...tiles.events(at)];
+        return { write, result: { type: "spent", inWindow } };
       });
-      if (spent.type === "full")
+      if (spent.type === "full" && !isTile)
         this.fullUntil[upstream] = at + Math.min(spent.waitMs, FULL_RETRY_MS);
       return spent;
     } catch (error) {
