@@ -158,6 +158,24 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     expect(budget.get("times")).toHaveLength(11);
   });
 
+  it("calls for a place once while its call runs out of time, past the end of its claim", async () => {
+    services.behaviour = () => "hang";
+    const clock = { now: T0 };
+    const one = await instance(clock);
+    const other = await instance(clock);
+
+    const first = one.ask(WEATHER);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    // The call still runs when its claim lapses on the edge's clock, before its failure is told.
+    await new Promise((done) => setTimeout(done, 100));
+    clock.now += CLAIM_MS + 100;
+    const second = await other.ask(WEATHER);
+
+    expect(second.status).toBe(502);
+    expect((await first).status).toBe(504);
+    expect(calls).toHaveLength(1);
+  });
+
   it("serves a fresh answer read once from memory, not from the database again", async () => {
     const clock = { now: T0 };
     const one = await instance(clock);

@@ -14,6 +14,7 @@ import { logger } from "firebase-functions/logger";
 import {
   BUDGET_SPAN_MS,
   MemoryAdmission,
+  RETRY_AFTER_FAILURE_MS,
   SlidingWindow,
   type AdmissionOptions,
   type Admitted,
@@ -107,12 +108,17 @@ function entryOf(doc: DocumentSnapshot): Entry | undefined {
 interface Held {
   readonly by: string;
   readonly until: number;
+  /** When the claim's call was made, once it was. */
+  readonly calledAt: number | undefined;
 }
 
 function claimOf(doc: DocumentSnapshot): Held | undefined {
   const by: unknown = doc.get("claim.by");
   const until: unknown = doc.get("claim.until");
-  return typeof by === "string" && isFiniteNumber(until) ? { by, until } : undefined;
+  const calledAt: unknown = doc.get("claim.calledAt");
+  return typeof by === "string" && isFiniteNumber(until)
+    ? { by, until, calledAt: isFiniteNumber(calledAt) ? calledAt : undefined }
+    : undefined;
 }
 
 export interface SharedCopiesOptions {
@@ -122,6 +128,8 @@ export interface SharedCopiesOptions {
   readonly maxCachedBytes?: number;
   /** How long a claim holds: the upstream's time limit, past which its call has ended anyway. */
   readonly claimMs?: number;
+  /** How many ms of `now` pass in a real one: 1 unless the clock is sped up. */
+  readonly clockRate?: number;
 }
 
 /**
@@ -134,6 +142,7 @@ export class FirestoreCopies implements Copies, Claims {
   private readonly now: () => number;
   private readonly front: MemoryCopies;
   private readonly claimMs: number;
+  private readonly clockRate: number;
   // This instance's name on its claims; a restarted one is another instance.
   private readonly instance = randomUUID();
   // Claims taken and not yet ended by an answer put.
@@ -148,6 +157,7 @@ export class FirestoreCopies implements Copies, Claims {
       this.mine.has(key),
     );
     this.claimMs = options.claimMs ?? UPSTREAM_TIME_LIMIT_MS;
+    this.clockRate = options.clockRate ?? 1;
   }
 
   private ref(key: string): DocumentReference {
@@ -175,7 +185,8 @@ export class FirestoreCopies implements Copies, Claims {
       logger.warn("edge: an answer too large for a document is served but not shared", {
         bytes: entry.body.length,
       });
-      return this.release(key);
+      // Other instances then call for it themselves, as they would with no answer shared.
+      return this.giveUp(key, { evenCalled: true });
     }
     this.mine.delete(key);
     const { body, arrivedAt, expiresAt, contentType } = entry;
@@ -205,6 +216,13 @@ export class FirestoreCopies implements Copies, Claims {
           return { result: { type: "answered", entry } };
         }
         const held = claimOf(doc);
+        // A call made for the place is its call for ten minutes whatever became of it, even
+        // past its claim's end: the failure that says so elsewhere is written only once the
+        // call has ended, too late for an instance that read before it.
+        const called = held?.calledAt !== undefined && at - held.calledAt < RETRY_AFTER_FAILURE_MS;
+        if (held !== undefined && called) {
+          return { result: { type: "held", until: Math.min(held.until, at + this.claimMs) } };
+        }
         if (held !== undefined && held.by !== this.instance && at < held.until) {
           // A claim that says it holds longer than any call runs is not believed.
           return { result: { type: "held", until: Math.min(held.until, at + this.claimMs) } };
@@ -222,15 +240,36 @@ export class FirestoreCopies implements Copies, Claims {
     }
   }
 
-  async release(key: string): Promise<void> {
+  async called(key: string, at: number): Promise<void> {
+    if (!this.mine.has(key)) return;
+    try {
+      await updateIf(this.ref(key), (doc) =>
+        claimOf(doc)?.by === this.instance
+          ? { write: { "claim.calledAt": at }, result: undefined }
+          : { result: undefined },
+      );
+    } catch (error) {
+      // Unmarked, the claim still holds the others off while the call runs.
+      warn("edge: a call could not be marked", error);
+    }
+  }
+
+  release(key: string): Promise<void> {
+    return this.giveUp(key, { evenCalled: false });
+  }
+
+  /** Ends this instance's claim on `key`; one whose call was made stays unless `evenCalled`. */
+  private async giveUp(key: string, { evenCalled }: { evenCalled: boolean }): Promise<void> {
     if (!this.mine.delete(key)) return;
     const ref = this.ref(key);
     try {
-      await updateIf(ref, (doc) =>
-        claimOf(doc)?.by === this.instance
+      await updateIf(ref, (doc) => {
+        const held = claimOf(doc);
+        const ends = held?.by === this.instance && (evenCalled || held.calledAt === undefined);
+        return ends
           ? { write: { claim: FieldValue.delete() }, result: undefined }
-          : { result: undefined },
-      );
+          : { result: undefined };
+      });
     } catch (error) {
       // Left as it is, the claim ends by itself.
       warn("edge: a claim could not be given up", error);
@@ -248,7 +287,11 @@ export class FirestoreCopies implements Copies, Claims {
         unsubscribe?.();
         resolve(entry);
       };
-      const timer = setTimeout(() => end(undefined), Math.max(0, until - this.now()));
+      // `until` is on the edge's clock, a timer in real time.
+      const timer = setTimeout(
+        () => end(undefined),
+        Math.max(0, until - this.now()) / this.clockRate,
+      );
       const listening = this.ref(key).onSnapshot(
         (doc) => {
           const at = this.now();
