@@ -388,7 +388,9 @@ describe("map tiles", () => {
   });
 
   it.each([
-    { weatherFirst: 5, tiles: [200, 200, 200, 429] },
+    { weatherFirst: 3, tiles: [200, 200, 200, 429] },
+    // A tile leaves the places with nothing held their quarter of the minute, as a refresh does.
+    { weatherFirst: 6, tiles: [200, 429] },
     // The weather's own calls have spent the minute: a tile waits its turn, refused.
     { weatherFirst: 10, tiles: [429] },
   ])(

@@ -326,10 +326,12 @@ export class MemoryAdmission implements Admission {
     const clientWaitMs = window.waitMs(at);
     const budgetWaitMs = budget.waitMs(at);
     const coolingMs = coolingUntil - at;
-    const refreshWaits = held && budget.count(at) >= Math.floor(limit * (1 - this.reserved));
+    const isTile = route.kind === "tile";
+    // A tile, like a refresh, leaves the places with nothing held their share of the budget.
+    const refreshWaits =
+      (held || isTile) && budget.count(at) >= Math.floor(limit * (1 - this.reserved));
     // A map spends no more than its share of the minute, counted in its own calls, so that the
     // weather is never starved by a map; it never waits, for its share or for the budget.
-    const isTile = route.kind === "tile";
     const tileWaitMs = isTile ? tiles.waitMs(at) : 0;
     const tileWaits = tileWaitMs > 0;
     // A place with nothing held may wait a moment for the budget; one with an answer is
