@@ -15,6 +15,8 @@ export const RETRY_AFTER_FAILURE_MS = 10 * MINUTE;
 const BUDGET_POLL_MS = 20;
 
 export interface AdmissionOptions {
+  /** The edge's clock in ms, read again where a decision waits on the shared state. */
+  readonly now?: () => number;
   readonly openWeatherMapCallsPerMinute?: number;
   readonly geoNamesCallsPerHour?: number;
   /** Upstream calls one client address may cause in a sliding minute. */

@@ -392,12 +392,14 @@ function coolingOf(doc: DocumentSnapshot): number {
 export class FirestoreAdmission extends MemoryAdmission {
   // Until when each budget was last found full: polls in between need no transaction.
   private readonly fullUntil: Record<EdgeUpstream, number> = { openWeatherMap: 0, geoNames: 0 };
+  private readonly clock: (() => number) | undefined;
 
   constructor(
     private readonly db: Firestore,
     options: AdmissionOptions = {},
   ) {
     super(options);
+    this.clock = options.now;
   }
 
   private budgetRef(upstream: EdgeUpstream): DocumentReference {
@@ -444,18 +446,23 @@ export class FirestoreAdmission extends MemoryAdmission {
     const ref = this.budgetRef(upstream);
     try {
       const spent = await updateIf(ref, (doc): Decision<Spent> => {
+        // A call is stamped when it is decided, after the read and any retries, so that it
+        // reaches the service no later than the write after its stamp.
+        const stamp = Math.max(at, this.clock?.() ?? at);
         const window = new SlidingWindow(
           this.limits[upstream],
           BUDGET_SPAN_MS[upstream],
-          timesOf(doc, "times", upstream, at),
+          timesOf(doc, "times", upstream, stamp),
         );
-        const tiles = isTile ? this.tileWindow(timesOf(doc, "tileTimes", upstream, at)) : undefined;
-        const waitMs = Math.max(window.waitMs(at), tiles?.waitMs(at) ?? 0);
+        const tiles = isTile
+          ? this.tileWindow(timesOf(doc, "tileTimes", upstream, stamp))
+          : undefined;
+        const waitMs = Math.max(window.waitMs(stamp), tiles?.waitMs(stamp) ?? 0);
         if (waitMs > 0) return { result: { type: "full", waitMs } };
-        const inWindow = window.record(at);
-        tiles?.record(at);
-        const write: Record<string, unknown> = { times: [...window.events(at)] };
-        if (tiles !== undefined) write["tileTimes"] = [...tiles.events(at)];
+        const inWindow = window.record(stamp);
+        tiles?.record(stamp);
+        const write: Record<string, unknown> = { times: [...window.events(stamp)] };
+        if (tiles !== undefined) write["tileTimes"] = [...tiles.events(stamp)];
         return { write, result: { type: "spent", inWindow } };
       });
       if (spent.type === "full" && !isTile)
