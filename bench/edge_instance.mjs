@@ -14,7 +14,9 @@ const { epoch, scale } = settings;
 // Every instance reads one fast clock from the run's epoch, a restarted one too: the answers,
 // claims and budgets they share in Firestore are stamped on it.
 const now = () => epoch + (Date.now() - epoch) * scale;
-const options = { ...settings.options, now, statsPath: settings.statsPath };
+// Timers are real time: the edge is told how fast its clock runs, so a wait on the clock lasts
+// what it says.
+const options = { ...settings.options, now, clockRate: scale, statsPath: settings.statsPath };
 // A claim holds as long as its call may run. The call's time limit is real time (a timer), the
 // claim's is on the fast clock, so the claim is given the limit times the scale: unscaled, it
 // would lapse thirty times before the call ends, and another instance would call again.

@@ -203,12 +203,12 @@ function firstAsksPerMinute(crowd) {
   return Math.max(...perMinute.values());
 }
 
-/** The most of `calls` within any sliding minute. */
-function busiestMinute(calls) {
+/** The most of `calls` within any sliding `span` (a minute unless given). */
+function busiestMinute(calls, span = MINUTE) {
   const times = calls.map((call) => call.at).sort((a, b) => a - b);
   let most = 0;
   for (let i = 0, j = 0; i < times.length; i += 1) {
-    while (times[i] - times[j] >= MINUTE) j += 1;
+    while (times[i] - times[j] >= span) j += 1;
     most = Math.max(most, i - j + 1);
   }
   return most;

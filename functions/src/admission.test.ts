@@ -5,6 +5,7 @@ import { clientOf, networkOf } from "./admission.js";
 import {
   calls,
   json,
+  T0,
   loggedLines,
   MINUTE,
   normally,
@@ -193,6 +194,21 @@ describe("each client's misses", () => {
     expect(calls).toHaveLength(4);
   });
 
+  it("are judged in the minute of each one's arrival, however late and out of order", async () => {
+    const { ask, clock } = await startEdge({ missesPerClientPerMinute: 3 });
+
+    // Each miss is stamped as it comes and judged after reads that may take their time, so
+    // the window meets them out of order: a minute holds no more than three, whichever.
+    const statuses = [];
+    for (const [n, second] of [7, 5, 7, 67, 63, 61].entries()) {
+      clock.now = T0 + second * SECOND;
+      statuses.push((await ask(pathOf("weather", `${n}.00`, "0.00"))).status);
+    }
+
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(calls).toHaveLength(4);
+  });
+
   it("past the limit, get the answer held, however old", async () => {
     const { ask, clock } = await startEdge({ missesPerClientPerMinute: 1 });
     await ask(WEATHER, { forwardedFor: viaHosting("203.0.113.8") });
@@ -370,4 +386,34 @@ describe("map tiles", () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect((await ask(WEATHER)).status).toBe(200);
   });
+
+  it.each([
+    { weatherFirst: 3, tiles: [200, 200, 200, 429] },
+    // A tile leaves the places with nothing held their quarter of the minute, as a refresh does.
+    { weatherFirst: 6, tiles: [200, 429] },
+    // The weather's own calls have spent the minute: a tile waits its turn, refused.
+    { weatherFirst: 10, tiles: [429] },
+  ])(
+    "counts the tiles' own calls for their share, after $weatherFirst for the weather",
+    async ({ weatherFirst, tiles: expected }) => {
+      services.behaviour = tiles;
+      const { ask } = await startEdge({
+        openWeatherMapTileUrl: upstreamUrl,
+        openWeatherMapCallsPerMinute: 10,
+        tileShare: 0.3,
+      });
+      for (let n = 0; n < weatherFirst; n++) {
+        expect((await ask(pathOf("weather", `${n}.00`, "0.00"))).status).toBe(200);
+      }
+
+      const statuses = [];
+      for (const x of expected.keys())
+        statuses.push((await ask(tile("clouds_new", 5, x, 10))).status);
+
+      expect(statuses).toEqual(expected);
+      expect(calls.filter((call) => call.url.startsWith("/map/"))).toHaveLength(
+        expected.filter((status) => status === 200).length,
+      );
+    },
+  );
 });

@@ -11,10 +11,12 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 // However a call for a place ended, the next one for that place and kind waits this long.
-const RETRY_AFTER_FAILURE_MS = 10 * MINUTE;
+export const RETRY_AFTER_FAILURE_MS = 10 * MINUTE;
 const BUDGET_POLL_MS = 20;
 
 export interface AdmissionOptions {
+  /** The edge's clock in ms, read again where a decision waits on the shared state. */
+  readonly now?: () => number;
   readonly openWeatherMapCallsPerMinute?: number;
   readonly geoNamesCallsPerHour?: number;
   /** Calls to the National Weather Service's alerts in a sliding minute. */
@@ -63,8 +65,8 @@ export type Spent =
 export interface Admission {
   /** Whether `ask` may cause a call at `at`; an admitted miss counts against its client. */
   admit(ask: Ask, at: number): Promise<Admitted>;
-  /** Takes one call from `upstream`'s budget if it has room at `at`. */
-  spend(upstream: EdgeUpstream, at: number): Promise<Spent>;
+  /** Takes one call for `route` from its service's budget if it has room at `at`. */
+  spend(route: Route, at: number): Promise<Spent>;
   /** Remembers how the call for `route` made at `calledAt` ended, learnt at `at`. */
   settle(route: Route, calledAt: number, outcome: Outcome, at: number): Promise<void>;
 }
@@ -150,39 +152,57 @@ export function networkOf(key: string): string {
     .join(":")}::/48`;
 }
 
-/** A time window that admits at most `limit` events in any `spanMs`. */
+/**
+ * A time window that admits at most `limit` events in any `spanMs`. Events may be recorded out
+ * of order (a miss is stamped when it arrives and judged after reads that take their time, a
+ * shared budget holds other instances' later calls), so the window judges an event against
+ * every span that holds it, and keeps a second span of the past for events judged late.
+ */
 export class SlidingWindow {
-  /** `times`, oldest first, are events already in the window (a shared budget's, read back). */
+  private readonly times: number[];
+
+  /** `times` are events already in the window (a shared budget's, read back), in any order. */
   constructor(
     private readonly limit: number,
     private readonly spanMs: number,
-    private readonly times: number[] = [],
-  ) {}
+    times: readonly number[] = [],
+  ) {
+    this.times = [...times].sort((a, b) => a - b);
+  }
 
   /** How long until one more event fits: 0 when it fits now. */
   waitMs(now: number): number {
     this.forget(now);
-    if (this.times.length < this.limit) return 0;
-    const oldest = this.times[this.times.length - this.limit];
-    return oldest === undefined ? this.spanMs : oldest + this.spanMs - now;
+    const at = this.judgedAt(now);
+    if (this.busiestAround(at) < this.limit) return 0;
+    // Room comes only as an event leaves a span.
+    for (const time of this.times) {
+      const free = time + this.spanMs;
+      if (free > at && this.busiestAround(free) < this.limit) return free - now;
+    }
+    return this.spanMs;
   }
 
-  /** How many events the window holds now. */
+  /** How many events the window holds now, later ones recorded before it included. */
   count(now: number): number {
     this.forget(now);
-    return this.times.length;
+    const after = this.judgedAt(now) - this.spanMs;
+    return this.times.filter((time) => time > after).length;
   }
 
-  /** The events the window holds now, oldest first. */
+  /** The events the window keeps now, oldest first. */
   events(now: number): readonly number[] {
     this.forget(now);
     return this.times;
   }
 
-  /** Records one event and answers how many the window now holds. */
+  /** Records one event and answers how many the busiest span holding it now holds. */
   record(now: number): number {
-    this.times.push(now);
-    return this.times.length;
+    this.forget(now);
+    const at = this.judgedAt(now);
+    const index = this.times.findIndex((time) => time > at);
+    this.times.splice(index === -1 ? this.times.length : index, 0, at);
+    return this.busiestAround(at);
   }
 
   isIdle(now: number): boolean {
@@ -190,9 +210,31 @@ export class SlidingWindow {
     return this.times.length === 0;
   }
 
+  /**
+   * When an event at `now` counts: no earlier than a span before the latest, so that the events
+   * kept are always every one it could share a span with.
+   */
+  private judgedAt(now: number): number {
+    const latest = this.times[this.times.length - 1];
+    return latest === undefined ? now : Math.max(now, latest - this.spanMs);
+  }
+
+  /** The most events in any span (`end` - span, `end`] that holds `at`, that event left out. */
+  private busiestAround(at: number): number {
+    const inSpan = (end: number): number =>
+      this.times.filter((time) => time > end - this.spanMs && time <= end).length;
+    let most = inSpan(at);
+    for (const time of this.times) {
+      if (time > at && time < at + this.spanMs) most = Math.max(most, inSpan(time));
+    }
+    return most;
+  }
+
   private forget(now: number): void {
+    const latest = Math.max(now, this.times[this.times.length - 1] ?? now);
     let gone = 0;
-    while (gone < this.times.length && (this.times[gone] ?? now) <= now - this.spanMs) gone++;
+    while (gone < this.times.length && (this.times[gone] ?? latest) <= latest - 2 * this.spanMs)
+      gone++;
     if (gone > 0) this.times.splice(0, gone);
   }
 }
@@ -207,6 +249,8 @@ export interface Unanswered {
 export interface Standing {
   readonly failed: Unanswered | undefined;
   readonly budget: SlidingWindow;
+  /** The map tiles' own calls, within the service's budget. */
+  readonly tiles: SlidingWindow;
   readonly coolingUntil: number;
 }
 
@@ -234,6 +278,7 @@ const share = (value: number | undefined, unset: number): number =>
 export class MemoryAdmission implements Admission {
   protected readonly limits: Readonly<Record<EdgeUpstream, number>>;
   private readonly budgets: Readonly<Record<EdgeUpstream, SlidingWindow>>;
+  private readonly tileCalls: SlidingWindow;
   private readonly missesPerClient: number;
   private readonly reserved: number;
   private readonly budgetQueueMs: number;
@@ -271,12 +316,20 @@ export class MemoryAdmission implements Admission {
     this.reserved = share(options.reservedForFirstAnswers, 0.25);
     this.budgetQueueMs = options.budgetQueueMs ?? 3000;
     this.tileShare = share(options.tileShare, 0.3);
+    this.tileCalls = this.tileWindow();
+  }
+
+  /** A window of the tiles' own calls, holding `times` already made. */
+  protected tileWindow(times: readonly number[] = []): SlidingWindow {
+    const limit = Math.floor(this.limits.openWeatherMap * this.tileShare);
+    return new SlidingWindow(limit, BUDGET_SPAN_MS.openWeatherMap, times);
   }
 
   async admit(ask: Ask, at: number): Promise<Admitted> {
     return this.judge(ask, at, {
       failed: this.unanswered.get(ask.route.key),
       budget: this.budgets[ask.route.upstream],
+      tiles: this.tileCalls,
       coolingUntil: this.coolingUntil[ask.route.upstream],
     });
   }
@@ -286,7 +339,7 @@ export class MemoryAdmission implements Admission {
    * (wherever that is kept); the client's window is always this instance's own.
    */
   protected judge({ route, client, held }: Ask, at: number, standing: Standing): Admitted {
-    const { failed, budget, coolingUntil } = standing;
+    const { failed, budget, tiles, coolingUntil } = standing;
     const window = this.clientWindowOf(client, at);
     if (failed !== undefined && at - failed.at < RETRY_AFTER_FAILURE_MS) {
       const outcome =
@@ -299,13 +352,17 @@ export class MemoryAdmission implements Admission {
     const clientWaitMs = window.waitMs(at);
     const budgetWaitMs = budget.waitMs(at);
     const coolingMs = coolingUntil - at;
-    const refreshWaits = held && budget.count(at) >= Math.floor(limit * (1 - this.reserved));
-    // A map spends no more than its share of the minute, and never waits for one.
-    const tileWaits =
-      route.kind === "tile" && budget.count(at) >= Math.floor(limit * this.tileShare);
+    const isTile = route.kind === "tile";
+    // A tile, like a refresh, leaves the places with nothing held their share of the budget.
+    const refreshWaits =
+      (held || isTile) && budget.count(at) >= Math.floor(limit * (1 - this.reserved));
+    // A map spends no more than its share of the minute, counted in its own calls, so that the
+    // weather is never starved by a map; it never waits, for its share or for the budget.
+    const tileWaitMs = isTile ? tiles.waitMs(at) : 0;
+    const tileWaits = tileWaitMs > 0;
     // A place with nothing held may wait a moment for the budget; one with an answer is
     // served that answer instead.
-    const queues = budgetWaitMs > 0 && !held && budgetWaitMs <= this.budgetQueueMs && !tileWaits;
+    const queues = budgetWaitMs > 0 && !held && budgetWaitMs <= this.budgetQueueMs && !isTile;
     if (clientWaitMs > 0) this.tell(client);
     if (
       clientWaitMs > 0 ||
@@ -314,17 +371,20 @@ export class MemoryAdmission implements Admission {
       tileWaits ||
       (budgetWaitMs > 0 && !queues)
     ) {
-      const waitMs = Math.max(clientWaitMs, coolingMs, budgetWaitMs, tileWaits ? SECOND : 0);
+      const waitMs = Math.max(clientWaitMs, coolingMs, budgetWaitMs, tileWaitMs);
       return { type: "refused", outcome: limited(wholeSecondsUp(waitMs)) };
     }
     window.record(at);
     return { type: "call", queueUntil: queues ? at + this.budgetQueueMs : at };
   }
 
-  async spend(upstream: EdgeUpstream, at: number): Promise<Spent> {
-    const budget = this.budgets[upstream];
-    const waitMs = budget.waitMs(at);
-    return waitMs > 0 ? { type: "full", waitMs } : { type: "spent", inWindow: budget.record(at) };
+  async spend(route: Route, at: number): Promise<Spent> {
+    const budget = this.budgets[route.upstream];
+    const tiles = route.kind === "tile" ? this.tileCalls : undefined;
+    const waitMs = Math.max(budget.waitMs(at), tiles?.waitMs(at) ?? 0);
+    if (waitMs > 0) return { type: "full", waitMs };
+    tiles?.record(at);
+    return { type: "spent", inWindow: budget.record(at) };
   }
 
   async settle(route: Route, calledAt: number, outcome: Outcome, at: number): Promise<void> {
@@ -366,13 +426,13 @@ export class MemoryAdmission implements Admission {
 }
 
 /**
- * Takes one call from `upstream`'s budget, waiting for room until `deadline` at most: the
+ * Takes one call for `route` from its service's budget, waiting for room until `deadline` at most: the
  * check runs every few milliseconds, on the edge's clock (which the load run speeds up).
  * Settles with the time the call may be made, or with the refusal once the deadline passed.
  */
 export async function spendWithin(
   admission: Admission,
-  upstream: EdgeUpstream,
+  route: Route,
   deadline: number,
   now: () => number,
 ): Promise<
@@ -381,7 +441,7 @@ export async function spendWithin(
 > {
   for (;;) {
     const at = now();
-    const spent = await admission.spend(upstream, at);
+    const spent = await admission.spend(route, at);
     if (spent.type === "spent") return { type: "spent", at, inWindow: spent.inWindow };
     if (at >= deadline) return { type: "refused", outcome: limited(wholeSecondsUp(spent.waitMs)) };
     await new Promise((done) => setTimeout(done, BUDGET_POLL_MS));

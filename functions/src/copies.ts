@@ -37,6 +37,11 @@ export type Claim =
 export interface Claims {
   /** Takes the call for `key` at `at`, unless a fresh answer or another's claim covers it. */
   claim(key: string, at: number): Promise<Claim>;
+  /**
+   * Marks this instance's claim on `key` as a call made at `at`: for ten minutes, however the
+   * call ends or its claim lapses, no instance calls for `key` again but with a fresh answer.
+   */
+  called(key: string, at: number): Promise<void>;
   /** Gives up this instance's claim on `key` (an answer put ends it by itself). */
   release(key: string): Promise<void>;
   /** Settles with a fresh answer for `key`, or undefined once the claim on it has ended. */

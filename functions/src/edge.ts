@@ -44,6 +44,11 @@ export type { EdgeKind, EdgeUpstream } from "./routes.js";
 export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
   /** The clock in ms for every expiry, window and age. */
   readonly now?: () => number;
+  /**
+   * How many ms of `now` pass in a real one (1 unless set; only a sped-up clock, as the load
+   * run's, sets it): a timer waits in real time.
+   */
+  readonly clockRate?: number;
   /** Bound on the sum of the bodies held in memory. */
   readonly maxCachedBytes?: number;
   /** Which X-Forwarded-For entry, from the right, Hosting's CDN wrote for the phone (2 unless set). */
@@ -261,18 +266,23 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
       return entry === undefined ? UNAVAILABLE : { type: "answer", entry };
     }
     try {
-      return await callOnce(route, queueUntil);
+      return await callOnce(route, queueUntil, (at) => claims.called(route.key, at));
     } finally {
       await claims.release(route.key);
     }
   }
 
-  async function callOnce(route: Route, queueUntil: number): Promise<Outcome> {
-    const spent = await spendWithin(admission, route.upstream, queueUntil, now);
+  /** The call for `route`, told to `onCall` as it is made (alongside, so it waits on nothing). */
+  async function callOnce(
+    route: Route,
+    queueUntil: number,
+    onCall?: (at: number) => Promise<void>,
+  ): Promise<Outcome> {
+    const spent = await spendWithin(admission, route, queueUntil, now);
     if (spent.type === "refused") return spent.outcome;
     budgetHighWater[route.upstream] = Math.max(budgetHighWater[route.upstream], spent.inWindow);
     upstreamCalls[route.kind]++;
-    const outcome = await callUpstream(route);
+    const [outcome] = await Promise.all([callUpstream(route), onCall?.(spent.at)]);
     if (outcome.type === "answer") await copies.put(route.key, outcome.entry);
     await admission.settle(route, spent.at, outcome, now());
     return outcome;

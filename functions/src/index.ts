@@ -87,6 +87,7 @@ export function sharedStores(options: EdgeOptions): EdgeStores {
     ...(options.now === undefined ? {} : { now: options.now }),
     ...(options.maxCachedBytes === undefined ? {} : { maxCachedBytes: options.maxCachedBytes }),
     ...(options.upstreamTimeLimitMs === undefined ? {} : { claimMs: options.upstreamTimeLimitMs }),
+    ...(options.clockRate === undefined ? {} : { clockRate: options.clockRate }),
   });
   return { copies, claims: copies, admission: new FirestoreAdmission(db, options) };
 }

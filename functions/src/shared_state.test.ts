@@ -10,7 +10,8 @@ import {
   type RunningEmulator,
 } from "../../scripts/firestore_emulator.mjs";
 import type { EdgeOptions } from "./edge.js";
-import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
+import { routeOf } from "./routes.js";
+import { EDGE_COLLECTIONS, FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import {
   alertOptions,
   calls,
@@ -142,6 +143,40 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     expect(Number(cooling.headers["retry-after"])).toBeGreaterThan(60);
     expect(stillFailed.status).toBe(502);
     expect(calls).toHaveLength(callsBefore);
+  });
+
+  it("counts every instance's calls in the budget, a spend stamped before theirs too", async () => {
+    const admission = new FirestoreAdmission(db, { openWeatherMapCallsPerMinute: 11 });
+    const route = routeOf(WEATHER);
+    if (route === undefined) throw new Error("no route for the weather");
+
+    for (let n = 10; n < 20; n++) await admission.spend(route, T0 + n);
+    // Stamped before it read the budget, which others spent meanwhile.
+    const late = await admission.spend(route, T0 + 5);
+    const later = await admission.spend(route, T0 + 6);
+
+    expect(late).toEqual({ type: "spent", inWindow: 11 });
+    expect(later.type).toBe("full");
+    const budget = await db.collection(EDGE_COLLECTIONS.budgets).doc("openWeatherMap").get();
+    expect(budget.get("times")).toHaveLength(11);
+  });
+
+  it("calls for a place once while its call runs out of time, past the end of its claim", async () => {
+    services.behaviour = () => "hang";
+    const clock = { now: T0 };
+    const one = await instance(clock);
+    const other = await instance(clock);
+
+    const first = one.ask(WEATHER);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    // The call still runs when its claim lapses on the edge's clock, before its failure is told.
+    await new Promise((done) => setTimeout(done, 100));
+    clock.now += CLAIM_MS + 100;
+    const second = await other.ask(WEATHER);
+
+    expect(second.status).toBe(502);
+    expect((await first).status).toBe(504);
+    expect(calls).toHaveLength(1);
   });
 
   it("serves a fresh answer read once from memory, not from the database again", async () => {

@@ -15,6 +15,7 @@ import {
   BUDGET_SPAN_MS,
   MemoryAdmission,
   nonePerUpstream,
+  RETRY_AFTER_FAILURE_MS,
   SlidingWindow,
   type AdmissionOptions,
   type Admitted,
@@ -108,12 +109,17 @@ function entryOf(doc: DocumentSnapshot): Entry | undefined {
 interface Held {
   readonly by: string;
   readonly until: number;
+  /** When the claim's call was made, once it was. */
+  readonly calledAt: number | undefined;
 }
 
 function claimOf(doc: DocumentSnapshot): Held | undefined {
   const by: unknown = doc.get("claim.by");
   const until: unknown = doc.get("claim.until");
-  return typeof by === "string" && isFiniteNumber(until) ? { by, until } : undefined;
+  const calledAt: unknown = doc.get("claim.calledAt");
+  return typeof by === "string" && isFiniteNumber(until)
+    ? { by, until, calledAt: isFiniteNumber(calledAt) ? calledAt : undefined }
+    : undefined;
 }
 
 export interface SharedCopiesOptions {
@@ -123,6 +129,8 @@ export interface SharedCopiesOptions {
   readonly maxCachedBytes?: number;
   /** How long a claim holds: the upstream's time limit, past which its call has ended anyway. */
   readonly claimMs?: number;
+  /** How many ms of `now` pass in a real one: 1 unless the clock is sped up. */
+  readonly clockRate?: number;
 }
 
 /**
@@ -135,6 +143,7 @@ export class FirestoreCopies implements Copies, Claims {
   private readonly now: () => number;
   private readonly front: MemoryCopies;
   private readonly claimMs: number;
+  private readonly clockRate: number;
   // This instance's name on its claims; a restarted one is another instance.
   private readonly instance = randomUUID();
   // Claims taken and not yet ended by an answer put.
@@ -149,6 +158,7 @@ export class FirestoreCopies implements Copies, Claims {
       this.mine.has(key),
     );
     this.claimMs = options.claimMs ?? UPSTREAM_TIME_LIMIT_MS;
+    this.clockRate = options.clockRate ?? 1;
   }
 
   private ref(key: string): DocumentReference {
@@ -176,7 +186,8 @@ export class FirestoreCopies implements Copies, Claims {
       logger.warn("edge: an answer too large for a document is served but not shared", {
         bytes: entry.body.length,
       });
-      return this.release(key);
+      // Other instances then call for it themselves, as they would with no answer shared.
+      return this.giveUp(key, { evenCalled: true });
     }
     this.mine.delete(key);
     const { body, arrivedAt, expiresAt, contentType } = entry;
@@ -206,6 +217,13 @@ export class FirestoreCopies implements Copies, Claims {
           return { result: { type: "answered", entry } };
         }
         const held = claimOf(doc);
+        // A call made for the place is its call for ten minutes whatever became of it, even
+        // past its claim's end: the failure that says so elsewhere is written only once the
+        // call has ended, too late for an instance that read before it.
+        const called = held?.calledAt !== undefined && at - held.calledAt < RETRY_AFTER_FAILURE_MS;
+        if (held !== undefined && called) {
+          return { result: { type: "held", until: Math.min(held.until, at + this.claimMs) } };
+        }
         if (held !== undefined && held.by !== this.instance && at < held.until) {
           // A claim that says it holds longer than any call runs is not believed.
           return { result: { type: "held", until: Math.min(held.until, at + this.claimMs) } };
@@ -223,15 +241,36 @@ export class FirestoreCopies implements Copies, Claims {
     }
   }
 
-  async release(key: string): Promise<void> {
+  async called(key: string, at: number): Promise<void> {
+    if (!this.mine.has(key)) return;
+    try {
+      await updateIf(this.ref(key), (doc) =>
+        claimOf(doc)?.by === this.instance
+          ? { write: { "claim.calledAt": at }, result: undefined }
+          : { result: undefined },
+      );
+    } catch (error) {
+      // Unmarked, the claim still holds the others off while the call runs.
+      warn("edge: a call could not be marked", error);
+    }
+  }
+
+  release(key: string): Promise<void> {
+    return this.giveUp(key, { evenCalled: false });
+  }
+
+  /** Ends this instance's claim on `key`; one whose call was made stays unless `evenCalled`. */
+  private async giveUp(key: string, { evenCalled }: { evenCalled: boolean }): Promise<void> {
     if (!this.mine.delete(key)) return;
     const ref = this.ref(key);
     try {
-      await updateIf(ref, (doc) =>
-        claimOf(doc)?.by === this.instance
+      await updateIf(ref, (doc) => {
+        const held = claimOf(doc);
+        const ends = held?.by === this.instance && (evenCalled || held.calledAt === undefined);
+        return ends
           ? { write: { claim: FieldValue.delete() }, result: undefined }
-          : { result: undefined },
-      );
+          : { result: undefined };
+      });
     } catch (error) {
       // Left as it is, the claim ends by itself.
       warn("edge: a claim could not be given up", error);
@@ -249,7 +288,11 @@ export class FirestoreCopies implements Copies, Claims {
         unsubscribe?.();
         resolve(entry);
       };
-      const timer = setTimeout(() => end(undefined), Math.max(0, until - this.now()));
+      // `until` is on the edge's clock, a timer in real time.
+      const timer = setTimeout(
+        () => end(undefined),
+        Math.max(0, until - this.now()) / this.clockRate,
+      );
       const listening = this.ref(key).onSnapshot(
         (doc) => {
           const at = this.now();
@@ -307,15 +350,27 @@ function unansweredOf(doc: DocumentSnapshot): Unanswered | undefined {
   return isFiniteNumber(at) && outcome !== undefined ? { at, outcome } : undefined;
 }
 
-/** The calls a budget's document holds, oldest first, as far back as its span. */
-function timesOf(doc: DocumentSnapshot, upstream: EdgeUpstream, at: number): number[] {
-  const times: unknown = doc.get("times");
+/**
+ * The calls a budget's document holds in `field`, oldest first, as far back as two spans. Calls
+ * stamped after `at` are kept, and counted: another instance made them while this one read, and
+ * a spend written back without them would erase them from the budget.
+ */
+function timesOf(
+  doc: DocumentSnapshot,
+  field: BudgetField,
+  upstream: EdgeUpstream,
+  at: number,
+): number[] {
+  const times: unknown = doc.get(field);
   if (!Array.isArray(times)) return [];
   const span = BUDGET_SPAN_MS[upstream];
   return times
-    .filter((time): time is number => isFiniteNumber(time) && time > at - span && time <= at)
+    .filter((time): time is number => isFiniteNumber(time) && time > at - 2 * span)
     .sort((a, b) => a - b);
 }
+
+// A budget's document holds every call in `times`, and the map tiles' own again in `tileTimes`.
+type BudgetField = "times" | "tileTimes";
 
 function coolingOf(doc: DocumentSnapshot): number {
   const until: unknown = doc.get("coolingUntil");
@@ -338,12 +393,14 @@ function coolingOf(doc: DocumentSnapshot): number {
 export class FirestoreAdmission extends MemoryAdmission {
   // Until when each budget was last found full: polls in between need no transaction.
   private readonly fullUntil = nonePerUpstream();
+  private readonly clock: (() => number) | undefined;
 
   constructor(
     private readonly db: Firestore,
     options: AdmissionOptions = {},
   ) {
     super(options);
+    this.clock = options.now;
   }
 
   private budgetRef(upstream: EdgeUpstream): DocumentReference {
@@ -373,30 +430,43 @@ export class FirestoreAdmission extends MemoryAdmission {
       budget: new SlidingWindow(
         this.limits[upstream],
         BUDGET_SPAN_MS[upstream],
-        timesOf(budget, upstream, at),
+        timesOf(budget, "times", upstream, at),
       ),
+      tiles: this.tileWindow(timesOf(budget, "tileTimes", upstream, at)),
       coolingUntil: coolingOf(budget),
     });
   }
 
-  override async spend(upstream: EdgeUpstream, at: number): Promise<Spent> {
-    if (at < this.fullUntil[upstream]) {
+  override async spend(route: Route, at: number): Promise<Spent> {
+    const { upstream } = route;
+    const isTile = route.kind === "tile";
+    // A tile refused for its share leaves the budget open to the weather.
+    if (!isTile && at < this.fullUntil[upstream]) {
       return { type: "full", waitMs: this.fullUntil[upstream] - at };
     }
     const ref = this.budgetRef(upstream);
     try {
       const spent = await updateIf(ref, (doc): Decision<Spent> => {
+        // A call is stamped when it is decided, after the read and any retries, so that it
+        // reaches the service no later than the write after its stamp.
+        const stamp = Math.max(at, this.clock?.() ?? at);
         const window = new SlidingWindow(
           this.limits[upstream],
           BUDGET_SPAN_MS[upstream],
-          timesOf(doc, upstream, at),
+          timesOf(doc, "times", upstream, stamp),
         );
-        const waitMs = window.waitMs(at);
+        const tiles = isTile
+          ? this.tileWindow(timesOf(doc, "tileTimes", upstream, stamp))
+          : undefined;
+        const waitMs = Math.max(window.waitMs(stamp), tiles?.waitMs(stamp) ?? 0);
         if (waitMs > 0) return { result: { type: "full", waitMs } };
-        const inWindow = window.record(at);
-        return { write: { times: [...window.events(at)] }, result: { type: "spent", inWindow } };
+        const inWindow = window.record(stamp);
+        tiles?.record(stamp);
+        const write: Record<string, unknown> = { times: [...window.events(stamp)] };
+        if (tiles !== undefined) write["tileTimes"] = [...tiles.events(stamp)];
+        return { write, result: { type: "spent", inWindow } };
       });
-      if (spent.type === "full")
+      if (spent.type === "full" && !isTile)
         this.fullUntil[upstream] = at + Math.min(spent.waitMs, FULL_RETRY_MS);
       return spent;
     } catch (error) {
