@@ -2,6 +2,7 @@ import { useEffect, useId, useRef } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
+import { mapPath } from "../model/place_links";
 import { age, temperature as temperatureText } from "../model/format";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { useNavigator, type Route } from "../platform/widgets/navigator";
@@ -28,11 +29,16 @@ import "./detailed_forecast.css";
 
 // The map and its library come with their own chunk, fetched when the map is first opened.
 const mapScreen = lazyScreen(() => import("./map_page").then((module) => module.MapPage));
-const MapScreen = mapScreen.Screen;
+/** The map of a place, over its detailed screen. */
+export const MapScreen = mapScreen.Screen;
 
 export interface DetailedForecastProps {
   cityOrZip: CityOrZip;
   route: Route<never>;
+  /** Titled with the place's name before any answer: opened from a link, with no card before it. */
+  titledAtOnce?: boolean;
+  /** Offered where the place is not a favourite (opened from a link). */
+  onAddToFavourites?: () => void;
 }
 
 function useDetailedForecastState(cityOrZip: CityOrZip) {
@@ -179,7 +185,12 @@ function ForecastList({
 }
 
 /** The detailed forecast for one place, opened from its card. */
-export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
+export function DetailedForecast({
+  cityOrZip,
+  route,
+  titledAtOnce = false,
+  onAddToFavourites,
+}: DetailedForecastProps) {
   const {
     hub,
     settings,
@@ -197,7 +208,8 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const scroller = useRef<HTMLElement>(null);
   const width = useWidth(scroller);
   const { bar, frontHill, row, toolbar } = useHeaderFollowers(scroller, width);
-  const title = currentWeather ? cityOrZip.getDisplayName() : words().checkingWeather;
+  const title =
+    currentWeather || titledAtOnce ? cityOrZip.getDisplayName() : words().checkingWeather;
   const announce = useAnnounce();
   const share = async (line: string) => {
     const outcome = await shareText(line);
@@ -211,7 +223,10 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
     if (hub.hasMap) mapScreen.preload();
   }, [hub]);
   const openMap = () =>
-    void navigator.push<never>((route) => <MapScreen cityOrZip={cityOrZip} route={route} />);
+    void navigator.push<never>(
+      (route) => <MapScreen cityOrZip={cityOrZip} route={route} />,
+      mapPath(cityOrZip),
+    );
   const temperature = currentWeather
     ? valueText(currentWeather.temperature, (kelvin) => temperatureText(kelvin, settings))
     : "";
@@ -252,6 +267,13 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
             />
           )}
         </div>
+        {onAddToFavourites && (
+          <div className="detailed__add">
+            <button type="button" className="button button--save" onClick={onAddToFavourites}>
+              {words().addToFavourites}
+            </button>
+          </div>
+        )}
         <ForecastList
           cityOrZip={cityOrZip}
           settings={settings}
