@@ -311,6 +311,26 @@ function SettingsFailure() {
 
 const SETTINGS_PANEL_ID = "settings-panel";
 
+/** A note over the list, shown until dismissed. */
+function HomeNote({
+  label,
+  text,
+  onDismiss,
+}: {
+  label: string;
+  text: string;
+  onDismiss: () => void;
+}) {
+  return (
+    <aside className="room-note" aria-label={label}>
+      <p className="text-body">{text}</p>
+      <button type="button" className="button button--defaults" onClick={onDismiss}>
+        {words().dismiss}
+      </button>
+    </aside>
+  );
+}
+
 export interface LandingPageProps {
   /** A note the home screen opens with, such as one for a link that leads nowhere. */
   note?: string;
@@ -401,28 +421,18 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
         />
       </header>
       {state.openingNote && (
-        <aside className="room-note" aria-label={words().badLinkLabel}>
-          <p className="text-body">{state.openingNote}</p>
-          <button
-            type="button"
-            className="button button--defaults"
-            onClick={state.handleDismissOpeningNote}
-          >
-            {words().dismiss}
-          </button>
-        </aside>
+        <HomeNote
+          label={words().badLinkLabel}
+          text={state.openingNote}
+          onDismiss={state.handleDismissOpeningNote}
+        />
       )}
       {state.roomNote && (
-        <aside className="room-note" aria-label={words().storage}>
-          <p className="text-body">{state.roomNote}</p>
-          <button
-            type="button"
-            className="button button--defaults"
-            onClick={state.handleDismissRoomNote}
-          >
-            {words().dismiss}
-          </button>
-        </aside>
+        <HomeNote
+          label={words().storage}
+          text={state.roomNote}
+          onDismiss={state.handleDismissRoomNote}
+        />
       )}
       <main className={PAGE_BODY}>
         <ScreenBoundary
