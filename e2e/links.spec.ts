@@ -8,6 +8,7 @@ import {
   PARIS,
   TOKYO,
   expect,
+  expectAccessible,
   openHome,
   seedFavorites,
   storedFavorites,
@@ -48,6 +49,7 @@ test.describe("a place's link opened on another phone", () => {
     weather.release();
     await expect(conditions(page)).toBeVisible();
     expect(await storedFavorites(page)).toBeNull();
+    await expectAccessible(page, "a place opened from its link, with its action to add it");
 
     await addButton(page).tap();
     await expect(addButton(page)).toHaveCount(0);
