@@ -43,8 +43,9 @@ test.describe("a place's link opened on another phone", () => {
   }) => {
     const weather = await holdWeather(page);
     await page.goto(placePath(TOKYO));
-    // Nothing has answered yet: the title comes from the link alone.
+    // Nothing has answered yet: the title comes from the link alone, on the app's own screen.
     await expect(placeHeading(page, "Tokyo")).toBeVisible();
+    await expect(backButton(page)).toBeVisible();
     await expect(conditions(page)).toHaveCount(0);
     weather.release();
     await expect(conditions(page)).toBeVisible();
@@ -64,7 +65,8 @@ test.describe("a place's link opened on another phone", () => {
 
   test("the phone's back from it goes to the home screen, not out of the app", async ({ page }) => {
     await page.goto(placePath(PARIS));
-    await expect(placeHeading(page, "Paris")).toBeVisible();
+    // The app's screen, not the start-up script's bar that names the place before it.
+    await expect(backButton(page)).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL("/");
     await expect(homeHeading(page)).toBeVisible();
@@ -123,6 +125,7 @@ test.describe("reload, back and forward", () => {
   test("a map's address in a build without the map opens the place's screen", async ({ page }) => {
     await page.goto(`${placePath(PARIS)}/map`);
     await expect(placeHeading(page, "Paris")).toBeVisible();
+    await expect(backButton(page)).toBeVisible();
     await page.goBack();
     await expect(weatherCard(page, PARIS)).toBeVisible();
   });
