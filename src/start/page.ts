@@ -25,5 +25,6 @@ export function pageDeps(): StartDeps {
     services: config,
     appChunks: typeof __SKYGLASS_APP_CHUNKS__ === "undefined" ? [] : __SKYGLASS_APP_CHUNKS__,
     handOver,
+    path: location.pathname,
   };
 }

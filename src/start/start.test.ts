@@ -82,6 +82,7 @@ function startOn(
     },
     appChunks: [],
     handOver: handed.resolve,
+    path: "/",
     ...change,
   });
   return { asked, handoff: handed.promise };
@@ -133,6 +134,22 @@ describe("the start-up script's first cards", () => {
     await expect.poll(() => cardText(1)).toBe("TokyoLoading ...");
     expect(storage.getItem("memory.words")).toBe(JSON.stringify(cardWordsOf(english, en)));
   });
+
+  it.each([
+    ["a place's", "/place/35.68,139.76/Tokyo--Japan"],
+    ["a map's", "/place/35.68,139.76/Tokyo--Japan/map"],
+  ])(
+    "at %s address: no home cards and no weather asked for them; the bar names the place",
+    async (_, path) => {
+      const storage = await device([paris, tokyo]);
+      const { asked, handoff } = startOn(storage, { path });
+      const { painted } = await handoff;
+      await painted;
+      expect(layerCards()).toEqual([]);
+      expect(asked.filter((url) => url.includes("weather"))).toEqual([]);
+      await expect.poll(() => document.querySelector(".app-bar__title")?.textContent).toBe("Tokyo");
+    },
+  );
 
   it("paints each due card's answers and hands the requests over to the app, once", async () => {
     const storage = await device([paris], [7 * 60_000]);

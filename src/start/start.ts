@@ -30,6 +30,7 @@ import { CityOrZip, type PlaceFields } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
 import type { UserSettings } from "../model/user_settings";
 import { ageIn, temperature } from "../model/format";
+import { readAddress } from "../model/place_links";
 import type { KeyDocumentReader } from "../platform/browser/key_document";
 import { preloadModules } from "../platform/browser/next_paint";
 import type { RawStorage } from "../platform/browser/preferences";
@@ -69,6 +70,8 @@ export interface StartDeps {
   readonly appChunks: readonly string[];
   /** Leaves for the app what the start began (see `takeOver`). */
   readonly handOver: (handoff: StartHandoff<StartKeys>) => void;
+  /** The page's address: a place's opens its screen over the home screen, not the cards. */
+  readonly path: string;
 }
 
 /** Paints the first cards and sends their first requests, and leaves all of it to the app. */
@@ -102,7 +105,12 @@ export function start(deps: StartDeps): void {
   const settings = storage ? storedSettings(storage, deps.defaults) : deps.defaults;
   // The stored theme, in force before anything is painted.
   applyTheme(settings.theme, document.documentElement);
-  const places = storage ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(deps.height)) : [];
+  // A place's address opens its own screen first: no cards are painted for the home screen
+  // beneath it, and the app runs without waiting for their answers; the bar names the place.
+  const address = readAddress(deps.path);
+  const linked = address.screen === "place" || address.screen === "map" ? address.place : undefined;
+  const places =
+    storage && !linked ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(deps.height)) : [];
 
   /** A card's markup for a record that arrived at `arrivedAt`. */
   const weatherCard = (
@@ -144,7 +152,7 @@ export function start(deps: StartDeps): void {
   /** The bar's title and each card as the app's first render will show them. */
   const firstMarkup = (words: CardWords) => {
     const title = document.querySelector(`.${APP_BAR_TITLE}`);
-    if (title) title.textContent = words.appTitle;
+    if (title) title.textContent = linked ? shortName({ ...linked, id: "" }) : words.appTitle;
     return places.map((place, index) => {
       const known = remembered[index];
       return known

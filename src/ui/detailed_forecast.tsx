@@ -1,7 +1,8 @@
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
+import { mapPath, placeFromLink, samePlace, type LinkedPlace } from "../model/place_links";
 import { age, temperature as temperatureText } from "../model/format";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { useNavigator, type Route } from "../platform/widgets/navigator";
@@ -33,6 +34,10 @@ const MapScreen = mapScreen.Screen;
 export interface DetailedForecastProps {
   cityOrZip: CityOrZip;
   route: Route<never>;
+  /** Titled with the place's name before any answer: opened from a link, with no card before it. */
+  titledAtOnce?: boolean;
+  /** Offered where the place is not a favourite (opened from a link). */
+  onAddToFavourites?: () => void;
 }
 
 function useDetailedForecastState(cityOrZip: CityOrZip) {
@@ -179,7 +184,12 @@ function ForecastList({
 }
 
 /** The detailed forecast for one place, opened from its card. */
-export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
+export function DetailedForecast({
+  cityOrZip,
+  route,
+  titledAtOnce = false,
+  onAddToFavourites,
+}: DetailedForecastProps) {
   const {
     hub,
     settings,
@@ -197,7 +207,8 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const scroller = useRef<HTMLElement>(null);
   const width = useWidth(scroller);
   const { bar, frontHill, row, toolbar } = useHeaderFollowers(scroller, width);
-  const title = currentWeather ? cityOrZip.getDisplayName() : words().checkingWeather;
+  const title =
+    currentWeather || titledAtOnce ? cityOrZip.getDisplayName() : words().checkingWeather;
   const announce = useAnnounce();
   const share = async (line: string) => {
     const outcome = await shareText(line);
@@ -211,7 +222,10 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
     if (hub.hasMap) mapScreen.preload();
   }, [hub]);
   const openMap = () =>
-    void navigator.push<never>((route) => <MapScreen cityOrZip={cityOrZip} route={route} />);
+    void navigator.push<never>(
+      (route) => <MapScreen cityOrZip={cityOrZip} route={route} />,
+      mapPath(cityOrZip),
+    );
   const temperature = currentWeather
     ? valueText(currentWeather.temperature, (kelvin) => temperatureText(kelvin, settings))
     : "";
@@ -252,6 +266,13 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
             />
           )}
         </div>
+        {onAddToFavourites && (
+          <div className="detailed__add">
+            <button type="button" className="button button--save" onClick={onAddToFavourites}>
+              {words().addToFavourites}
+            </button>
+          </div>
+        )}
         <ForecastList
           cityOrZip={cityOrZip}
           settings={settings}
@@ -268,5 +289,61 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
         />
       </main>
     </div>
+  );
+}
+
+export interface LinkedForecastProps {
+  place: LinkedPlace;
+  route: Route<never>;
+  onAdded: () => void;
+}
+
+/**
+ * A place's detailed screen opened from its address (a link, a reload, a forward). A place that
+ * is a favourite opens as its card would open it, under its stored id; any other offers to be
+ * added.
+ */
+export function LinkedForecast({ place, route, onAdded }: LinkedForecastProps) {
+  const hub = useWeatherBLOC();
+  const announce = useAnnounce();
+  const linked = useMemo(() => placeFromLink(place), [place]);
+  // Undefined until the favourites are read; null when the place is none of them.
+  const [favourite, setFavourite] = useState<CityOrZip | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    hub.getListOfFavorites().then(
+      (places) => {
+        const stored = places.find((other) => samePlace(other, place)) ?? null;
+        if (stored) hub.recall(stored);
+        if (live) setFavourite(stored);
+      },
+      // A list that cannot be read is the home screen's to show; here the place is offered.
+      () => live && setFavourite(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [hub, place]);
+
+  const handleAdd = async () => {
+    try {
+      await hub.addFavorite(linked);
+    } catch (error) {
+      if (hub.isOutOfRoom(error)) announce(words().noRoomForPlace);
+      return;
+    }
+    setFavourite(linked);
+    announce(words().added(linked.getDisplayName()));
+    onAdded();
+  };
+
+  if (favourite === undefined) return null;
+  return (
+    <DetailedForecast
+      cityOrZip={favourite ?? linked}
+      route={route}
+      titledAtOnce
+      onAddToFavourites={favourite === null ? () => void handleAdd() : undefined}
+    />
   );
 }

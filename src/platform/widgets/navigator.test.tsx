@@ -156,6 +156,54 @@ describe("HistoryLayers", () => {
   });
 });
 
+/**
+ * As `start`, where the entries up to `addressed` deep are screens with an address of their own,
+ * which the app opens again over them; `reopened` notes the depth of each one opened so.
+ */
+function startAddressed(entriesAbove: readonly unknown[], addressed: number) {
+  const tab = new Tab();
+  for (const state of entriesAbove) tab.pushState(state);
+  const layers = new HistoryLayers(tab);
+  const popped: string[] = [];
+  const reopened: number[] = [];
+  const reopen = (standing: number, count: number) => {
+    for (let depth = standing + 1; depth <= Math.min(count, addressed); depth++) {
+      reopened.push(depth);
+      layers.adopt({ popped: () => popped.push(`screen ${depth}`) });
+    }
+  };
+  tab.onPopState = () => layers.sync(reopen);
+  layers.sync(reopen);
+  return { tab, layers, popped, reopened };
+}
+
+describe("HistoryLayers with screens that have an address", () => {
+  it("a reload keeps the screen and steps back over a panel's entry over it", () => {
+    const { tab, popped, reopened } = startAddressed([{ layers: 1 }, { layers: 2 }], 1);
+    tab.land();
+    expect(reopened).toEqual([1]);
+    expect(tab.state).toEqual({ layers: 1 });
+    tab.press();
+    expect(popped).toEqual(["screen 1"]);
+    expect(tab.left).toBe(false);
+    tab.press();
+    expect(tab.left).toBe(true);
+  });
+
+  it("a step forward onto a closed screen's entry opens it again", () => {
+    const { tab, layers, popped, reopened } = startAddressed([], 1);
+    layers.enter({ popped: () => popped.push("screen") });
+    tab.press();
+    tab.press(1);
+    tab.land();
+    expect(popped).toEqual(["screen"]);
+    expect(reopened).toEqual([1]);
+    expect(tab.state).toEqual({ layers: 1 });
+    tab.press();
+    expect(popped).toEqual(["screen", "screen 1"]);
+  });
+});
+
 /** A pushed screen: its back control, a title that takes the focus, a way on, a field. */
 function Place({ name, route }: { name: string; route: Route<never> }) {
   const navigator = useNavigator();
