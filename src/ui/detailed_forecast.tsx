@@ -5,7 +5,7 @@ import type { Forecast } from "../model/forecast";
 import { age, temperature as temperatureText } from "../model/format";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { useNavigator, type Route } from "../platform/widgets/navigator";
-import { shareText } from "../platform/browser/share";
+import { shareLink } from "../platform/browser/share";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useClock } from "../platform/widgets/use_clock";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
@@ -14,6 +14,7 @@ import { useWidth } from "../platform/widgets/use_width";
 import { useAsking, useKnown, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import type { PlaceAlerts } from "../model/alerts";
+import { placePath } from "../model/place_links";
 import type { UserSettings } from "../model/user_settings";
 import { AlertsSection, useNewAlertsSaid } from "./alerts_section";
 import { AwaitedPart, partState, type PartState } from "./awaited_part";
@@ -21,7 +22,8 @@ import { CurrentConditions } from "./current_conditions";
 import { DayRows } from "./day_rows";
 import { HEADER_HEIGHT, HeaderScene, Toolbar, useHeaderFollowers } from "./detailed_header";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
-import { shareLine } from "./share_line";
+import { shareLine, siteLink } from "./share_line";
+import { SaidNote, useSaidNote } from "./said_note";
 import { valueText } from "./shared";
 import { speaking, words } from "../locale/language";
 import "./detailed_forecast.css";
@@ -198,11 +200,12 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const width = useWidth(scroller);
   const { bar, frontHill, row, toolbar } = useHeaderFollowers(scroller, width);
   const title = currentWeather ? cityOrZip.getDisplayName() : words().checkingWeather;
-  const announce = useAnnounce();
-  const share = async (line: string) => {
-    const outcome = await shareText(line);
-    if (outcome === "copied") announce(words().copied);
-    if (outcome === "failed") announce(words().shareFailed);
+  const shareNote = useSaidNote();
+  // The line as it always was, and the place's own link after it, so that it opens the place.
+  const share = async (text: string) => {
+    const outcome = await shareLink({ text, url: siteLink(placePath(cityOrZip)) });
+    if (outcome === "copied") shareNote.say(words().linkCopied);
+    if (outcome === "failed") shareNote.say(words().shareFailed);
   };
   useDocumentTitle(`${cityOrZip.getDisplayName()} – Skyglass`);
   const navigator = useNavigator();
@@ -267,6 +270,7 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
           onRetry={handleRetry}
         />
       </main>
+      <SaidNote note={shareNote.note} />
     </div>
   );
 }
