@@ -2,12 +2,18 @@
 // phone has no share sheet; the settings panel copies one link holding every favourite, which
 // another phone opens to add them.
 import type { Page } from "@playwright/test";
+import { PHONE } from "../harness/phone.mjs";
 import {
+  PARIS,
   PHOENIX,
+  TOKYO,
   expect,
   expectAccessible,
+  expectRows,
+  openHome,
   recordShares,
   seedFavorites,
+  storedFavorites,
   test,
   weatherCard,
 } from "./support";
@@ -69,5 +75,74 @@ test.describe("sharing a place", () => {
     await page.getByRole("button", { name: "Share" }).tap();
     await expect(page.locator(".said-note")).toHaveText("The weather could not be shared.");
     await expect(page.getByRole("status")).toHaveText("The weather could not be shared.");
+  });
+});
+
+test.describe("the copy of the list", () => {
+  /** The settings panel's copy of the list, read back from the clipboard. */
+  async function copyTheList(page: Page): Promise<string> {
+    await page.getByRole("button", { name: "Settings" }).tap();
+    await page.getByRole("button", { name: "Copy a link to my places" }).tap();
+    await expect(page.locator(".said-note")).toHaveText("Link copied");
+    await expect(page.getByRole("status")).toHaveText("Link copied");
+    return page.evaluate(() => navigator.clipboard.readText());
+  }
+
+  test("moved to another phone, adds the missing places in order, and never twice", async ({
+    page,
+    context,
+    browser,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await seedFavorites(page, [PARIS, TOKYO, PHOENIX]);
+    await openHome(page);
+    const link = await copyTheList(page);
+    expect(link).toMatch(new RegExp(`^${new URL(page.url()).origin}/places\\?p=`));
+
+    // Another phone, which keeps Tokyo already.
+    const other = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+    const phone = await other.newPage();
+    await seedFavorites(phone, [TOKYO]);
+    await phone.goto(link);
+    const question = phone.getByRole("dialog", { name: "Add these 3 places?" });
+    await expect(question.getByRole("listitem")).toHaveText([
+      /^Paris\b/,
+      /^Tokyo\b.* · Already a favorite$/,
+      /^Phoenix\b/,
+    ]);
+    await expectAccessible(phone, "the question a list link asks");
+    await question.getByRole("button", { name: "Add" }).tap();
+    await expect(question).toBeHidden();
+    await expect(phone.getByRole("status")).toHaveText("2 places added.");
+    await expectRows(phone, [TOKYO, PARIS, PHOENIX]);
+    // Answered, the address is the home screen's: a reload does not ask again.
+    expect(new URL(phone.url()).pathname).toBe("/");
+    await phone.reload();
+    await expectRows(phone, [TOKYO, PARIS, PHOENIX]);
+    await expect(phone.getByRole("dialog")).toHaveCount(0);
+
+    // The same link opened again adds nothing twice.
+    await phone.goto(link);
+    await expect(question.getByText("Already a favorite")).toHaveCount(3);
+    await question.getByRole("button", { name: "Add" }).tap();
+    await expect(phone.getByRole("status")).toHaveText("They are all favorites already.");
+    await expectRows(phone, [TOKYO, PARIS, PHOENIX]);
+    expect(await storedFavorites(phone)).toHaveLength(3);
+    await other.close();
+  });
+
+  test("cancelled, adds nothing; with no favourites there is nothing to copy", async ({ page }) => {
+    await openHome(page);
+    await page.getByRole("button", { name: "Settings" }).tap();
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeFocused();
+    await expect(page.getByRole("button", { name: "Copy a link to my places" })).toHaveCount(0);
+
+    await page.goto("/places?p=48.8567,2.3522,Paris~35.6897,139.6922,Tokyo");
+    const question = page.getByRole("dialog", { name: "Add these 2 places?" });
+    await expect(question.getByRole("heading")).toBeFocused();
+    await question.getByRole("button", { name: "Cancel" }).tap();
+    await expect(question).toBeHidden();
+    await expect(page.getByText("No Favorites")).toBeVisible();
+    expect(await storedFavorites(page)).toBeNull();
   });
 });
