@@ -56,7 +56,10 @@ export const installableAppOptions = {
     // Only the build's hashed files may skip revision checks; the condition icons keep their
     // names from release to release, so they are checked by content.
     dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(?:js|css|woff2)$/,
+    // Every address the app has (a place, its map, a list link) is the page itself, offline
+    // too; only Hosting's reserved paths are left to the network.
     navigateFallback: "index.html",
+    navigateFallbackDenylist: [/^\/__\//],
     cleanupOutdatedCaches: true,
     // The first installation takes the open window at once; later versions wait.
     clientsClaim: true,

@@ -1,5 +1,5 @@
 import "./platform/browser/preact_timing";
-import { StrictMode, useEffect } from "react";
+import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { WeatherBLOC, composeWeatherBLOC } from "./bloc/weather_bloc";
 import { config } from "./config";
@@ -9,6 +9,9 @@ import { registerServiceWorker } from "./platform/browser/service_worker";
 import { applyTheme } from "./platform/browser/theme";
 import { StatusLine } from "./platform/widgets/status_line";
 import { WeatherProvider, useWeatherBLOC } from "./provider/weather_provider";
+import { words } from "./locale/language";
+import { readAddress } from "./model/place_links";
+import { addressedScreens } from "./ui/addressed_screens";
 import { LandingPage } from "./ui/landing_page";
 import { OfflineLine } from "./ui/offline_line";
 import { ScreenFailure } from "./ui/screen_failure";
@@ -16,9 +19,21 @@ import { ScreenFailure } from "./ui/screen_failure";
 /** The root view: the app frame and its home screen, and the status line they speak through. */
 export function RootApp() {
   useThemeOfSettings();
+  const [linkNote] = useState(badLinkNote);
+  // Counts the places added from their own screens, so that the home screen reads its list again.
+  const [addedFromLinks, setAddedFromLinks] = useState(0);
+  const screensAt = useCallback(
+    (path: string, query: string) =>
+      addressedScreens(path, query, () => setAddedFromLinks((count) => count + 1)),
+    [],
+  );
   return (
     <StatusLine>
-      <Navigator home={<LandingPage />} failure={screenFailure} />
+      <Navigator
+        home={<LandingPage note={linkNote} favouritesChanged={addedFromLinks} />}
+        failure={screenFailure}
+        screensAt={screensAt}
+      />
       <OfflineLine />
     </StatusLine>
   );
@@ -39,6 +54,17 @@ function useThemeOfSettings() {
       }),
     [hub],
   );
+}
+
+/**
+ * The note for a link that leads nowhere, read once as the app starts: its address is put back
+ * to the home screen's, so that a reload or a shared address does not carry it on.
+ */
+function badLinkNote(): string | undefined {
+  const { pathname, search } = window.location;
+  if (readAddress(pathname, search).screen !== "bad") return undefined;
+  window.history.replaceState(null, "", "/");
+  return words().badLink;
 }
 
 function screenFailure(close: () => void) {

@@ -24,6 +24,12 @@ export default {
     other: "# favorite places loaded.",
   },
   added: (place: string) => `${place} added.`,
+  /** The detailed screen's action for a place opened from a link that is no favourite. */
+  addToFavourites: "Add to favourites",
+  /** Said on the home screen when an opened link names no place the app can show. */
+  badLink: "That link does not lead to a place.",
+  /** The name of the note that says so. */
+  badLinkLabel: "Link",
   removed: (place: string) => `${place} removed.`,
   moved: (place: string, position: number, count: number) =>
     `${place} moved to position ${position} of ${count}.`,

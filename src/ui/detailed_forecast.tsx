@@ -2,6 +2,7 @@ import { useEffect, useId, useRef } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
+import { mapPath, placePath } from "../model/place_links";
 import { age, temperature as temperatureText } from "../model/format";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { useNavigator, type Route } from "../platform/widgets/navigator";
@@ -14,7 +15,6 @@ import { useWidth } from "../platform/widgets/use_width";
 import { useAsking, useKnown, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import type { PlaceAlerts } from "../model/alerts";
-import { placePath } from "../model/place_links";
 import type { UserSettings } from "../model/user_settings";
 import { AlertsSection, useNewAlertsSaid } from "./alerts_section";
 import { AwaitedPart, partState, type PartState } from "./awaited_part";
@@ -30,11 +30,16 @@ import "./detailed_forecast.css";
 
 // The map and its library come with their own chunk, fetched when the map is first opened.
 const mapScreen = lazyScreen(() => import("./map_page").then((module) => module.MapPage));
-const MapScreen = mapScreen.Screen;
+/** The map of a place, over its detailed screen. */
+export const MapScreen = mapScreen.Screen;
 
 export interface DetailedForecastProps {
   cityOrZip: CityOrZip;
   route: Route<never>;
+  /** Titled with the place's name before any answer: opened from a link, with no card before it. */
+  titledAtOnce?: boolean;
+  /** Offered where the place is not a favourite (opened from a link). */
+  onAddToFavourites?: () => void;
 }
 
 function useDetailedForecastState(cityOrZip: CityOrZip) {
@@ -181,7 +186,12 @@ function ForecastList({
 }
 
 /** The detailed forecast for one place, opened from its card. */
-export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
+export function DetailedForecast({
+  cityOrZip,
+  route,
+  titledAtOnce = false,
+  onAddToFavourites,
+}: DetailedForecastProps) {
   const {
     hub,
     settings,
@@ -199,7 +209,8 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
   const scroller = useRef<HTMLElement>(null);
   const width = useWidth(scroller);
   const { bar, frontHill, row, toolbar } = useHeaderFollowers(scroller, width);
-  const title = currentWeather ? cityOrZip.getDisplayName() : words().checkingWeather;
+  const title =
+    currentWeather || titledAtOnce ? cityOrZip.getDisplayName() : words().checkingWeather;
   const shareNote = useSaidNote();
   // The line as it always was, and the place's own link after it, so that it opens the place.
   const share = async (text: string) => {
@@ -214,7 +225,10 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
     if (hub.hasMap) mapScreen.preload();
   }, [hub]);
   const openMap = () =>
-    void navigator.push<never>((route) => <MapScreen cityOrZip={cityOrZip} route={route} />);
+    void navigator.push<never>(
+      (route) => <MapScreen cityOrZip={cityOrZip} route={route} />,
+      mapPath(cityOrZip),
+    );
   const temperature = currentWeather
     ? valueText(currentWeather.temperature, (kelvin) => temperatureText(kelvin, settings))
     : "";
@@ -255,6 +269,13 @@ export function DetailedForecast({ cityOrZip, route }: DetailedForecastProps) {
             />
           )}
         </div>
+        {onAddToFavourites && (
+          <div className="detailed__add">
+            <button type="button" className="button button--save" onClick={onAddToFavourites}>
+              {words().addToFavourites}
+            </button>
+          </div>
+        )}
         <ForecastList
           cityOrZip={cityOrZip}
           settings={settings}

@@ -128,6 +128,8 @@ function useListLink(onAnswered: () => void) {
 function useLandingPageState(
   heading: RefObject<HTMLHeadingElement | null>,
   gear: RefObject<HTMLButtonElement | null>,
+  note: string | undefined,
+  favouritesChanged: number,
 ) {
   const hub = useWeatherBLOC();
   const navigator = useNavigator();
@@ -138,6 +140,7 @@ function useLandingPageState(
   const [carried, setCarried] = useState<Carried | undefined>(undefined);
   // What the device had no room to store, shown until dismissed or a later change fits.
   const [roomNote, setRoomNote] = useState<string | undefined>(undefined);
+  const [openingNote, setOpeningNote] = useState(note);
   const loadedOnce = useRef(false);
 
   const sayNoRoom = (text: string) => {
@@ -171,6 +174,16 @@ function useLandingPageState(
     const focused = document.activeElement;
     if (!focused || focused === document.body) heading.current?.focus();
   }, [loadedCount, heading]);
+
+  useEffect(() => {
+    if (note) announce(note);
+  }, [note, announce]);
+  const listReadFor = useRef(favouritesChanged);
+  useEffect(() => {
+    if (listReadFor.current === favouritesChanged) return;
+    listReadFor.current = favouritesChanged;
+    makeListOfFavoritesCall();
+  });
 
   useSettingsFeed(() => {
     panel.hideSettings();
@@ -240,6 +253,8 @@ function useLandingPageState(
     handleDragOver: (to: number) => setCarried((was) => was && { ...was, to }),
     handleMove,
     roomNote,
+    openingNote,
+    handleDismissOpeningNote: () => setOpeningNote(undefined),
     handleDismissRoomNote: () => setRoomNote(undefined),
     damaged: outcome?.state === "failed" && hub.isDamagedFavorites(outcome.error),
     confirmingFreshList,
@@ -324,14 +339,41 @@ function SettingsFailure() {
 
 const SETTINGS_PANEL_ID = "settings-panel";
 
+/** A note over the list, shown until dismissed. */
+function HomeNote({
+  label,
+  text,
+  onDismiss,
+}: {
+  label: string;
+  text: string;
+  onDismiss: () => void;
+}) {
+  return (
+    <aside className="room-note" aria-label={label}>
+      <p className="text-body">{text}</p>
+      <button type="button" className="button button--defaults" onClick={onDismiss}>
+        {words().dismiss}
+      </button>
+    </aside>
+  );
+}
+
+export interface LandingPageProps {
+  /** A note the home screen opens with, such as one for a link that leads nowhere. */
+  note?: string;
+  /** Changes when a place is added from another screen, so that the list is read again. */
+  favouritesChanged?: number;
+}
+
 /**
  * The home screen: the favourites as weather cards, search, removal by swipe, moves by a long
  * press and drag, settings.
  */
-export function LandingPage() {
+export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = {}) {
   const heading = useRef<HTMLHeadingElement>(null);
   const gear = useRef<HTMLButtonElement>(null);
-  const state = useLandingPageState(heading, gear);
+  const state = useLandingPageState(heading, gear, note, favouritesChanged);
   usePreloadedScreens();
   const favorites = state.listOfFavoritesCall;
   useFetchedAhead(favorites?.state === "done" ? favorites.value : undefined);
@@ -406,17 +448,19 @@ export function LandingPage() {
           onClick={state.handleToggleSettings}
         />
       </header>
+      {state.openingNote && (
+        <HomeNote
+          label={words().badLinkLabel}
+          text={state.openingNote}
+          onDismiss={state.handleDismissOpeningNote}
+        />
+      )}
       {state.roomNote && (
-        <aside className="room-note" aria-label={words().storage}>
-          <p className="text-body">{state.roomNote}</p>
-          <button
-            type="button"
-            className="button button--defaults"
-            onClick={state.handleDismissRoomNote}
-          >
-            {words().dismiss}
-          </button>
-        </aside>
+        <HomeNote
+          label={words().storage}
+          text={state.roomNote}
+          onDismiss={state.handleDismissRoomNote}
+        />
       )}
       <main className={PAGE_BODY}>
         <ScreenBoundary

@@ -3,6 +3,7 @@ import type { CurrentWeather } from "../model/current_weather";
 import { mostSevere, type PlaceAlerts } from "../model/alerts";
 import { age, temperature } from "../model/format";
 import { speaking, words } from "../locale/language";
+import { placePath } from "../model/place_links";
 import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useClock } from "../platform/widgets/use_clock";
@@ -40,7 +41,10 @@ function useLocalWeatherTileState(cityOrZip: CityOrZip) {
   const navigateToFullForecastPage = () => {
     // The screen opens on the forecast the device remembers, if it remembers one.
     hub.recall(cityOrZip);
-    void navigator.push<never>((route) => <DetailedForecast cityOrZip={cityOrZip} route={route} />);
+    void navigator.push<never>(
+      (route) => <DetailedForecast cityOrZip={cityOrZip} route={route} />,
+      placePath(cityOrZip),
+    );
   };
 
   useAsking(makeServiceCall, { onNewSettings: true });

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -24,9 +25,22 @@ interface Entry {
   readonly element: ReactNode;
 }
 
+/** Builds a screen for the route it is pushed with. */
+export type ScreenBuild<R> = (route: Route<R>) => ReactNode;
+
+/** A screen that has an address of its own, which its history entry carries. */
+export interface AddressedScreen {
+  readonly path: string;
+  readonly build: ScreenBuild<never>;
+}
+
 export interface AppNavigator {
-  /** Covers the current screen with a new one; completes when that screen closes. */
-  push<R>(build: (route: Route<R>) => ReactNode): Promise<R | undefined>;
+  /**
+   * Covers the current screen with a new one; completes when that screen closes. With a
+   * `path`, the screen's entry carries that address, so a reload or a forward opens it again;
+   * without, it stands over the address of the screen it covers.
+   */
+  push<R>(build: ScreenBuild<R>, path?: string): Promise<R | undefined>;
   /**
    * Gives a panel that opens over the current screen a history entry, so that the phone's back
    * closes it before anything under it, as Escape does while it is on top: `onClose` then takes
@@ -80,12 +94,15 @@ export class HistoryLayers {
    * (one a reload left behind, or a closed layer's entry stepped forward onto) is stepped back
    * over, so the phone's next back is never spent on it.
    */
-  sync(): void {
+  sync(reopen?: (standing: number, count: number) => void): void {
     const count = layersAt(this.history.state);
     while (this.layers.length > count) this.layers.pop()?.popped();
     if (this.landing !== undefined && count <= this.landing) this.landing = undefined;
     if (this.landing === undefined && count > this.layers.length) {
-      this.stepBack(count - this.layers.length);
+      // Screens with an address of their own come back (a reload, a forward); what is left
+      // (a panel's entry, a search) is stepped back over.
+      reopen?.(this.layers.length, count);
+      if (count > this.layers.length) this.stepBack(count - this.layers.length);
     }
     while (this.landing === undefined) {
       const next = this.held.shift();
@@ -94,14 +111,24 @@ export class HistoryLayers {
     }
   }
 
-  /** Puts the layer on top with an entry of its own. */
-  enter(layer: Layer): void {
+  /** Puts the layer on top with an entry of its own, at `path` where it has an address. */
+  enter(layer: Layer, path?: string): void {
     const run = () => {
       this.layers.push(layer);
-      this.history.pushState({ layers: this.layers.length }, "");
+      this.history.pushState({ layers: this.layers.length }, "", path);
     };
     if (this.landing === undefined) run();
     else this.held.push({ enters: layer, run });
+  }
+
+  /** Puts the layer on top over the entry it already has: the one the page stands on, or under. */
+  adopt(layer: Layer): void {
+    this.layers.push(layer);
+  }
+
+  /** How many layers stood over the home screen at the entry the page stands on. */
+  entryDepth(): number {
+    return layersAt(this.history.state);
   }
 
   /** Takes the layer, and any over it, down by stepping back over their entries. */
@@ -130,6 +157,11 @@ export class HistoryLayers {
 
 export interface NavigatorProps {
   home: ReactNode;
+  /**
+   * The screens an address opens over the home screen, bottom first: read at start and on
+   * each back or forward, so that a reload, a forward or a link opens them again.
+   */
+  screensAt?: (path: string, query: string) => readonly AddressedScreen[];
   /** What a pushed screen shows when it fails to render; `close` takes it off the stack. */
   failure: (close: () => void) => ReactNode;
 }
@@ -144,7 +176,7 @@ export interface NavigatorProps {
  * focus when it opens (`useFocusOnOpen`); Escape closes the top screen or panel wherever the
  * focus is, and a closed screen gives the focus back to what opened it as it leaves.
  */
-export function Navigator({ home, failure }: NavigatorProps) {
+export function Navigator({ home, failure, screensAt }: NavigatorProps) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
   const stackRef = useRef<readonly Entry[]>([]);
   const nextId = useRef(1);
@@ -159,10 +191,32 @@ export function Navigator({ home, failure }: NavigatorProps) {
     setStack(next);
   }, []);
 
+  const screensHere = useEffectEvent(() =>
+    screensAt ? screensAt(window.location.pathname, window.location.search) : [],
+  );
+  const open = useEffectEvent(
+    <R,>(build: ScreenBuild<R>, path: string | undefined, adopt: boolean) =>
+      openScreen(build, path, adopt),
+  );
+  // Opens the addressed screens missing between the layers that stand and the entry's depth.
+  const reopen = useEffectEvent((standing: number, count: number) => {
+    const wanted = screensHere();
+    for (const screen of wanted.slice(standing, count)) void open(screen.build, undefined, true);
+  });
+
   useEffect(() => {
-    // A reload keeps the entries of the screens that were open; the app starts at home.
-    layers.sync();
-    const handlePopState = () => layers.sync();
+    const wanted = screensHere();
+    if (wanted.length > layers.entryDepth()) {
+      // A link opened afresh: the home screen gets the entry beneath it, so that Back from the
+      // linked screen goes home and never out of the app, and each screen an entry of its own.
+      window.history.replaceState({ layers: 0 }, "", "/");
+      for (const screen of wanted) void open(screen.build, screen.path, false);
+    } else {
+      // A reload keeps the entries of the screens that were open: those with an address come
+      // back; the others' entries are stepped back over.
+      layers.sync(reopen);
+    }
+    const handlePopState = () => layers.sync(reopen);
     window.addEventListener("popstate", handlePopState);
     return () => window.removeEventListener("popstate", handlePopState);
   }, [layers]);
@@ -194,47 +248,52 @@ export function Navigator({ home, failure }: NavigatorProps) {
     if (opener?.isConnected) opener.focus();
   }, [stack]);
 
+  const openScreen = useCallback(
+    <R,>(build: ScreenBuild<R>, path: string | undefined, adopt: boolean) =>
+      new Promise<R | undefined>((resolve) => {
+        const id = nextId.current++;
+        // What had the focus when the screen opened; it takes the focus back when it closes.
+        const opener =
+          document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        let closing = false;
+        let result: R | undefined;
+        const route: Route<R> = {
+          close: (given?: R) => {
+            // A second tap of Back while the first close is under way does nothing more.
+            if (closing || stackRef.current.at(-1)?.id !== id) return;
+            closing = true;
+            result = given;
+            layers.leave(layer);
+          },
+        };
+        const layer: Layer = {
+          popped: () => {
+            // Taken down by the phone's back, or once its own close has landed. Only the top
+            // screen holds the focus; one under it has none to give back.
+            if (stackRef.current.at(-1)?.id === id) refocus.current = opener;
+            standing.current = standing.current.filter((close) => close !== route.close);
+            update(stackRef.current.filter((entry) => entry.id !== id));
+            resolve(result);
+          },
+        };
+        const entry: Entry = {
+          id,
+          element: (
+            <ScreenBoundary fallback={failure(() => route.close())}>{build(route)}</ScreenBoundary>
+          ),
+        };
+        standing.current = [...standing.current, route.close];
+        update([...stackRef.current, entry]);
+        if (adopt) layers.adopt(layer);
+        else layers.enter(layer, path);
+      }),
+    [update, failure, layers],
+  );
+
   const navigator = useMemo<AppNavigator>(
     () => ({
-      push<R>(build: (route: Route<R>) => ReactNode): Promise<R | undefined> {
-        return new Promise<R | undefined>((resolve) => {
-          const id = nextId.current++;
-          // What had the focus when the screen opened; it takes the focus back when it closes.
-          const opener =
-            document.activeElement instanceof HTMLElement ? document.activeElement : null;
-          let closing = false;
-          let result: R | undefined;
-          const route: Route<R> = {
-            close: (given?: R) => {
-              // A second tap of Back while the first close is under way does nothing more.
-              if (closing || stackRef.current.at(-1)?.id !== id) return;
-              closing = true;
-              result = given;
-              layers.leave(layer);
-            },
-          };
-          const layer: Layer = {
-            popped: () => {
-              // Taken down by the phone's back, or once its own close has landed. Only the top
-              // screen holds the focus; one under it has none to give back.
-              if (stackRef.current.at(-1)?.id === id) refocus.current = opener;
-              standing.current = standing.current.filter((close) => close !== route.close);
-              update(stackRef.current.filter((entry) => entry.id !== id));
-              resolve(result);
-            },
-          };
-          const entry: Entry = {
-            id,
-            element: (
-              <ScreenBoundary fallback={failure(() => route.close())}>
-                {build(route)}
-              </ScreenBoundary>
-            ),
-          };
-          standing.current = [...standing.current, route.close];
-          update([...stackRef.current, entry]);
-          layers.enter(layer);
-        });
+      push<R>(build: ScreenBuild<R>, path?: string): Promise<R | undefined> {
+        return openScreen(build, path, false);
       },
       pushPanel(onClose: () => void): () => void {
         let open = true;
@@ -261,7 +320,7 @@ export function Navigator({ home, failure }: NavigatorProps) {
         };
       },
     }),
-    [update, failure, layers],
+    [openScreen, layers],
   );
 
   return (
