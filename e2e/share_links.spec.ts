@@ -35,7 +35,7 @@ const phoenixLink = (page: Page) =>
   new RegExp(`^${new URL(page.url()).origin}/place/33\\.5722,-112\\.0892/Phoenix[^/]*$`);
 
 test.describe("sharing a place", () => {
-  test("the share sheet gets the line, then the place's link", async ({ page }) => {
+  test("the share sheet gets the line, then the place's link", async ({ page, browser }) => {
     const shared = await recordShares(page);
     await openPhoenix(page);
     await page.getByRole("button", { name: "Share" }).tap();
@@ -46,6 +46,14 @@ test.describe("sharing a place", () => {
     expect(data?.url).toMatch(phoenixLink(page));
     // Nothing was copied, so nothing says so.
     await expect(page.locator(".said-note")).toHaveCount(0);
+
+    // The friend's phone, which keeps no places, opens the link on Phoenix itself.
+    const friend = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+    const opened = await friend.newPage();
+    await opened.goto(data?.url ?? "");
+    await expect(opened.getByRole("main", { name: "Phoenix" })).toBeVisible();
+    await expect(opened.getByRole("button", { name: "Add to favourites" })).toBeVisible();
+    await friend.close();
   });
 
   test("without a share sheet, the link is copied and the screen says so", async ({
@@ -145,4 +153,29 @@ test.describe("the copy of the list", () => {
     await expect(page.getByText("No Favorites")).toBeVisible();
     expect(await storedFavorites(page)).toBeNull();
   });
+});
+
+test.describe("a damaged copy of the list", () => {
+  for (const [damage, query] of [
+    [
+      "script in a name",
+      "p=48.8567,2.3522,Paris~35.6897,139.6922,%3Cscript%3Ealert(1)%3C%2Fscript%3E",
+    ],
+    ["a latitude out of range", "p=48.8567,2.3522,Paris~95,139.6922,Tokyo"],
+    ["a coordinate that is no number", "p=48.8567,east,Paris"],
+  ]) {
+    test(`with ${damage}, asks nothing, stores nothing and runs nothing`, async ({ page }) => {
+      const alerts: string[] = [];
+      page.on("dialog", (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await page.goto(`/places?${query}`);
+      await expect(page.getByText("That link does not lead to a place.")).toBeVisible();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.getByText("No Favorites")).toBeVisible();
+      expect(await storedFavorites(page)).toBeNull();
+      expect(alerts).toEqual([]);
+    });
+  }
 });
