@@ -11,7 +11,7 @@ import {
   TwoSegmentControl,
   type Segment,
 } from "../platform/widgets/segmented_control";
-import { copyText } from "../platform/browser/share";
+import { copyText, siteLink } from "../platform/browser/share";
 import { useFocusOnOpen } from "../platform/widgets/navigator";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useWeatherBLOC } from "../provider/weather_provider";
@@ -20,7 +20,6 @@ import { config } from "../config";
 import { useFavoritesAsOpened } from "./favorites_as_opened";
 import { Icon } from "./icons";
 import { SaidNote, useSaidNote } from "./said_note";
-import { siteLink } from "./share_line";
 import { words } from "../locale/language";
 import "./settings_menu.css";
 

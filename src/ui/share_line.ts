@@ -12,14 +12,6 @@ import { knownText } from "./shared";
 import { words } from "../locale/language";
 
 /**
- * A path of this site as a whole link, as it is shared or copied: whoever receives it opens it
- * away from this page.
- */
-export function siteLink(path: string): string {
-  return new URL(path, window.location.origin).href;
-}
-
-/**
  * The line a share sends, in the units and clock in force, with the age when old:
  * "Paris: 30°, Cloudy, wind 23.9 mph, as of 2:05 PM – Skyglass".
  */

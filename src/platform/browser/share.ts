@@ -1,3 +1,11 @@
+/**
+ * A path of this site as a whole link, as it is shared or copied: whoever receives it opens it
+ * away from this page.
+ */
+export function siteLink(path: string): string {
+  return new URL(path, window.location.origin).href;
+}
+
 /** How a share ended. */
 export type ShareOutcome = "shared" | "copied" | "cancelled" | "failed";
 
