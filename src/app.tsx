@@ -22,10 +22,14 @@ export function RootApp() {
   const [linkNote] = useState(badLinkNote);
   // Counts the places added from their own screens, so that the home screen reads its list again.
   const [addedFromLinks, setAddedFromLinks] = useState(0);
+  const hub = useWeatherBLOC();
   const screensAt = useCallback(
     (path: string, query: string) =>
-      addressedScreens(path, query, () => setAddedFromLinks((count) => count + 1)),
-    [],
+      addressedScreens(path, query, {
+        hasMap: hub.hasMap,
+        onAdded: () => setAddedFromLinks((count) => count + 1),
+      }),
+    [hub],
   );
   return (
     <StatusLine>

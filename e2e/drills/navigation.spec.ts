@@ -1,8 +1,9 @@
 // Getting about the app as a phone does: a screen's code that fails to arrive and is asked for
 // again, a thumb that taps Back twice, the phone's own back action over the settings panel, a
-// reload with a screen open, and Escape with the focus wherever a quick hand leaves it. The app
-// stays on its own pages until its home screen's back, the history holds no entry that a back
-// press would be spent on for nothing, and a closed screen hands the focus back at once.
+// reload with a screen open (a screen with an address opens again, a panel does not), and
+// Escape with the focus wherever a quick hand leaves it. The app stays on its own pages until
+// its home screen's back, the history holds no entry that a back press would be spent on for
+// nothing, and a closed screen hands the focus back at once.
 import {
   PARIS,
   expect,
@@ -13,6 +14,7 @@ import {
   weatherCard,
 } from "./support";
 import type { Locator, Page } from "@playwright/test";
+import { placePath } from "../../src/model/place_links";
 
 const backButton = (page: Page) => page.getByRole("button", { name: "Back" });
 const gear = (page: Page) => page.getByRole("button", { name: "Settings" });
@@ -201,24 +203,45 @@ test.describe("the phone's back with the settings panel", () => {
 });
 
 test.describe("a reload while something was open", () => {
-  test("with the detailed screen: the app starts at home, and the phone's first back leaves", async ({
+  test("with the detailed screen: it opens again at its address, one back goes home and the next leaves", async ({
     page,
   }) => {
     await openHome(page);
     await openDetailed(page);
     await page.reload();
+    await expect(detailed(page)).toBeVisible();
+    await expect(page).toHaveURL(placePath(PARIS));
+    await page.goBack();
     await expectHome(page);
     await expectBackLeaves(page);
   });
 
-  for (const { what, open, closed } of [
-    { what: "the detailed screen", open: openDetailed, closed: detailed },
-    { what: "the settings panel", open: openPanel, closed: panel },
+  for (const { what, open, closed, afterReload } of [
+    {
+      what: "the detailed screen",
+      open: openDetailed,
+      closed: detailed,
+      // The screen comes back with its address; its own Back takes it down.
+      afterReload: async (page: Page) => {
+        await expect(detailed(page)).toBeVisible();
+        await backButton(page).tap();
+      },
+    },
+    {
+      what: "the settings panel",
+      open: openPanel,
+      closed: panel,
+      // The panel stands over the home screen's address: the reload shows the home screen.
+      afterReload: async (page: Page) => {
+        await expect(panel(page)).toBeHidden();
+      },
+    },
   ]) {
     test(`with ${what}: opened again, one back closes it and the next leaves`, async ({ page }) => {
       await openHome(page);
       await open(page);
       await page.reload();
+      await afterReload(page);
       await expectHome(page);
       await expect(panel(page)).toBeHidden();
       await open(page);

@@ -1,83 +1,22 @@
-import { useEffect, useMemo, useState } from "react";
-import type { CityOrZip } from "../model/city_or_zip";
-import {
-  mapPath,
-  placeFromLink,
-  placePath,
-  readAddress,
-  samePlace,
-  type LinkedPlace,
-} from "../model/place_links";
-import type { AddressedScreen, Route } from "../platform/widgets/navigator";
-import { useAnnounce } from "../platform/widgets/status_line";
-import { useWeatherBLOC } from "../provider/weather_provider";
-import { words } from "../locale/language";
-import { DetailedForecast, MapScreen } from "./detailed_forecast";
+import { placeFromLink, mapPath, placePath, readAddress } from "../model/place_links";
+import { lazyScreen } from "../platform/widgets/lazy_screen";
+import type { AddressedScreen } from "../platform/widgets/navigator";
 
-interface LinkedForecastProps {
-  place: LinkedPlace;
-  route: Route<never>;
-  onAdded: () => void;
-}
-
-/**
- * A place's detailed screen opened from its address (a link, a reload, a forward). A place that
- * is a favourite opens as its card would open it, under its stored id; any other offers to be
- * added.
- */
-function LinkedForecast({ place, route, onAdded }: LinkedForecastProps) {
-  const hub = useWeatherBLOC();
-  const announce = useAnnounce();
-  const linked = useMemo(() => placeFromLink(place), [place]);
-  // Undefined until the favourites are read; null when the place is none of them.
-  const [favourite, setFavourite] = useState<CityOrZip | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    hub.getListOfFavorites().then(
-      (places) => {
-        const stored = places.find((other) => samePlace(other, place)) ?? null;
-        if (stored) hub.recall(stored);
-        if (live) setFavourite(stored);
-      },
-      // A list that cannot be read is the home screen's to show; here the place is offered.
-      () => live && setFavourite(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [hub, place]);
-
-  const handleAdd = async () => {
-    try {
-      await hub.addFavorite(linked);
-    } catch (error) {
-      if (hub.isOutOfRoom(error)) announce(words().noRoomForPlace);
-      return;
-    }
-    setFavourite(linked);
-    announce(words().added(linked.getDisplayName()));
-    onAdded();
-  };
-
-  if (favourite === undefined) return null;
-  return (
-    <DetailedForecast
-      cityOrZip={favourite ?? linked}
-      route={route}
-      titledAtOnce
-      onAddToFavourites={favourite === null ? () => void handleAdd() : undefined}
-    />
-  );
-}
+// Both come with the chunks their screens have when opened from a card.
+const LinkedForecast = lazyScreen(() =>
+  import("./detailed_forecast").then((module) => module.LinkedForecast),
+).Screen;
+const MapScreen = lazyScreen(() => import("./map_page").then((module) => module.MapPage)).Screen;
 
 /**
  * The screens an address opens over the home screen: a place's detailed screen, and its map
- * over it. `onAdded` is told when a place opened this way is added to the favourites.
+ * over it where the app has a map (a map's address in a build without one opens the place).
+ * `onAdded` is told when a place opened this way is added to the favourites.
  */
 export function addressedScreens(
   path: string,
   query: string,
-  onAdded: () => void,
+  { hasMap, onAdded }: { hasMap: boolean; onAdded: () => void },
 ): AddressedScreen[] {
   const address = readAddress(path, query);
   if (address.screen !== "place" && address.screen !== "map") return [];
@@ -86,7 +25,7 @@ export function addressedScreens(
     path: placePath(place),
     build: (route) => <LinkedForecast place={place} route={route} onAdded={onAdded} />,
   };
-  if (address.screen === "place") return [detailed];
+  if (address.screen === "place" || !hasMap) return [detailed];
   const map: AddressedScreen = {
     path: mapPath(place),
     build: (route) => <MapScreen cityOrZip={placeFromLink(place)} route={route} />,

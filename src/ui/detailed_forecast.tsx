@@ -1,8 +1,14 @@
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
-import { mapPath, placePath } from "../model/place_links";
+import {
+  mapPath,
+  placeFromLink,
+  placePath,
+  samePlace,
+  type LinkedPlace,
+} from "../model/place_links";
 import { age, temperature as temperatureText } from "../model/format";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { useNavigator, type Route } from "../platform/widgets/navigator";
@@ -30,8 +36,7 @@ import "./detailed_forecast.css";
 
 // The map and its library come with their own chunk, fetched when the map is first opened.
 const mapScreen = lazyScreen(() => import("./map_page").then((module) => module.MapPage));
-/** The map of a place, over its detailed screen. */
-export const MapScreen = mapScreen.Screen;
+const MapScreen = mapScreen.Screen;
 
 export interface DetailedForecastProps {
   cityOrZip: CityOrZip;
@@ -293,5 +298,61 @@ export function DetailedForecast({
       </main>
       <SaidNote note={shareNote.note} />
     </div>
+  );
+}
+
+export interface LinkedForecastProps {
+  place: LinkedPlace;
+  route: Route<never>;
+  onAdded: () => void;
+}
+
+/**
+ * A place's detailed screen opened from its address (a link, a reload, a forward). A place that
+ * is a favourite opens as its card would open it, under its stored id; any other offers to be
+ * added.
+ */
+export function LinkedForecast({ place, route, onAdded }: LinkedForecastProps) {
+  const hub = useWeatherBLOC();
+  const announce = useAnnounce();
+  const linked = useMemo(() => placeFromLink(place), [place]);
+  // Undefined until the favourites are read; null when the place is none of them.
+  const [favourite, setFavourite] = useState<CityOrZip | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    hub.getListOfFavorites().then(
+      (places) => {
+        const stored = places.find((other) => samePlace(other, place)) ?? null;
+        if (stored) hub.recall(stored);
+        if (live) setFavourite(stored);
+      },
+      // A list that cannot be read is the home screen's to show; here the place is offered.
+      () => live && setFavourite(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [hub, place]);
+
+  const handleAdd = async () => {
+    try {
+      await hub.addFavorite(linked);
+    } catch (error) {
+      if (hub.isOutOfRoom(error)) announce(words().noRoomForPlace);
+      return;
+    }
+    setFavourite(linked);
+    announce(words().added(linked.getDisplayName()));
+    onAdded();
+  };
+
+  if (favourite === undefined) return null;
+  return (
+    <DetailedForecast
+      cityOrZip={favourite ?? linked}
+      route={route}
+      titledAtOnce
+      onAddToFavourites={favourite === null ? () => void handleAdd() : undefined}
+    />
   );
 }
