@@ -1,8 +1,18 @@
 // What the detailed screen adds to the conditions, the hours and the days: feels-like,
-// visibility, cloud cover, and the chance and amount of rain or snow; and sharing the weather.
+// visibility, cloud cover, and the chance and amount of rain or snow; and sharing the weather's
+// line (its link and the copy: share_links.spec.ts).
 import type { Page } from "@playwright/test";
 import { seedStore } from "../harness/phone.mjs";
-import { PHOENIX, control, degrees, expect, expectAccessible, test, weatherCard } from "./support";
+import {
+  PHOENIX,
+  control,
+  degrees,
+  expect,
+  expectAccessible,
+  recordShares,
+  test,
+  weatherCard,
+} from "./support";
 
 interface WeatherBody {
   main: { temp: number; feels_like?: number };
@@ -135,33 +145,12 @@ test.describe("sharing the weather", () => {
     /^Phoenix: -?\d+°, [A-Z][A-Za-z ]+, wind \d+\.\d mph, as of \d{1,2}:\d{2} [AP]M – Skyglass$/;
 
   test("sends one line through the system's share sheet", async ({ page }) => {
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { shared });
-      navigator.share = (data?: ShareData) => {
-        if (data) shared.push(data);
-        return Promise.resolve();
-      };
-    });
+    const shared = await recordShares(page);
     const { weather } = await openPhoenix(page);
     await page.getByRole("button", { name: "Share" }).tap();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-      .toHaveLength(1);
-    const [data] = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    await expect.poll(shared).toHaveLength(1);
+    const [data] = await shared();
     expect(data?.text).toMatch(LINE);
     expect(data?.text).toContain(`Phoenix: ${degrees(weather.main.temp, "F")}, `);
-  });
-
-  test("copies the line where there is no share sheet, and says so", async ({ page, context }) => {
-    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, "share", { value: undefined });
-    });
-    await openPhoenix(page);
-    await page.getByRole("button", { name: "Share" }).tap();
-    await expect(page.getByRole("status")).toHaveText("Copied to the clipboard.");
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(LINE);
-    await expectAccessible(page, "the detailed screen after a copy");
   });
 });

@@ -578,3 +578,19 @@ export async function holdApp(page: Page): Promise<{ release: () => void }> {
   });
   return { release };
 }
+
+/**
+ * Gives the phone a system share sheet that takes every share at once; the result reads back,
+ * in order, what each share handed it.
+ */
+export async function recordShares(page: Page): Promise<() => Promise<ShareData[]>> {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    navigator.share = (data?: ShareData) => {
+      if (data) shared.push(data);
+      return Promise.resolve();
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+}

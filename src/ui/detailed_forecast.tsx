@@ -2,11 +2,17 @@ import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import type { Forecast } from "../model/forecast";
-import { mapPath, placeFromLink, samePlace, type LinkedPlace } from "../model/place_links";
+import {
+  mapPath,
+  placeFromLink,
+  placePath,
+  samePlace,
+  type LinkedPlace,
+} from "../model/place_links";
 import { age, temperature as temperatureText } from "../model/format";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { useNavigator, type Route } from "../platform/widgets/navigator";
-import { shareText } from "../platform/browser/share";
+import { shareLink, siteLink } from "../platform/browser/share";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useClock } from "../platform/widgets/use_clock";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
@@ -23,6 +29,7 @@ import { DayRows } from "./day_rows";
 import { HEADER_HEIGHT, HeaderScene, Toolbar, useHeaderFollowers } from "./detailed_header";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { shareLine } from "./share_line";
+import { SaidNote, useSaidNote } from "./said_note";
 import { valueText } from "./shared";
 import { speaking, words } from "../locale/language";
 import "./detailed_forecast.css";
@@ -209,11 +216,12 @@ export function DetailedForecast({
   const { bar, frontHill, row, toolbar } = useHeaderFollowers(scroller, width);
   const title =
     currentWeather || titledAtOnce ? cityOrZip.getDisplayName() : words().checkingWeather;
-  const announce = useAnnounce();
-  const share = async (line: string) => {
-    const outcome = await shareText(line);
-    if (outcome === "copied") announce(words().copied);
-    if (outcome === "failed") announce(words().shareFailed);
+  const shareNote = useSaidNote();
+  // The line as it always was, and the place's own link after it, so that it opens the place.
+  const share = async (text: string) => {
+    const outcome = await shareLink({ text, url: siteLink(placePath(cityOrZip)) });
+    if (outcome === "copied") shareNote.say(words().linkCopied);
+    if (outcome === "failed") shareNote.say(words().shareFailed);
   };
   useDocumentTitle(`${cityOrZip.getDisplayName()} – Skyglass`);
   const navigator = useNavigator();
@@ -288,6 +296,7 @@ export function DetailedForecast({
           onRetry={handleRetry}
         />
       </main>
+      <SaidNote note={shareNote.note} />
     </div>
   );
 }

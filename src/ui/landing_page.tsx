@@ -7,6 +7,7 @@ import {
   type RefObject,
 } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
+import { readAddress, type LinkedPlace } from "../model/place_links";
 import { moveItem } from "../platform/pure/move_item";
 import { makeRoom, ReorderableRow, type Carried } from "../platform/widgets/reorderable_row";
 import { useNavigator } from "../platform/widgets/navigator";
@@ -30,7 +31,12 @@ const searchScreen = lazyScreen(() => import("./search_page").then((module) => m
 const settingsPanel = lazyScreen(() =>
   import("./settings_menu").then((module) => module.SettingsMenu),
 );
+// Only a list link opens it, so its code is fetched only then.
+const placesDialog = lazyScreen(() =>
+  import("./places_dialog").then((module) => module.PlacesDialog),
+);
 const SearchPage = searchScreen.Screen;
+const PlacesDialog = placesDialog.Screen;
 const SettingsMenu = settingsPanel.Screen;
 
 /** Fetches the code of every other screen once the home screen stands. */
@@ -101,6 +107,23 @@ function useSettingsPanel(gear: RefObject<HTMLButtonElement | null>) {
   };
 }
 
+/**
+ * The places of the list link the app was opened at, asked about once. Answered, the address
+ * becomes the home screen's, so that a reload or a return does not ask again.
+ */
+function useListLink(onAnswered: () => void) {
+  const [linked, setLinked] = useState<readonly LinkedPlace[] | undefined>(() => {
+    const address = readAddress(window.location.pathname, window.location.search);
+    return address.screen === "places" ? address.places : undefined;
+  });
+  const handleListLinkAnswered = () => {
+    setLinked(undefined);
+    window.history.replaceState(window.history.state, "", "/");
+    onAnswered();
+  };
+  return { linked, handleListLinkAnswered };
+}
+
 /** The favourites as the latest request left them, the settings panel, and their operations. */
 function useLandingPageState(
   heading: RefObject<HTMLHeadingElement | null>,
@@ -126,6 +149,10 @@ function useLandingPageState(
   };
 
   const makeListOfFavoritesCall = () => favorites.follow(hub.getListOfFavorites());
+  const listLink = useListLink(() => {
+    makeListOfFavoritesCall();
+    heading.current?.focus();
+  });
 
   // The first list that loads is announced; later ones come with the change that made them.
   // Offline from the start, the offline line has had its say before the list: said again.
@@ -219,6 +246,7 @@ function useLandingPageState(
 
   return {
     ...panel,
+    ...listLink,
     listOfFavoritesCall: outcome,
     carried,
     handleLift: (from: number, height: number) => setCarried({ from, to: from, height }),
@@ -446,6 +474,11 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
               <SettingsMenu />
             </ScreenBoundary>
           </div>
+        )}
+        {state.linked && (
+          <ScreenBoundary fallback={null}>
+            <PlacesDialog places={state.linked} onClose={state.handleListLinkAnswered} />
+          </ScreenBoundary>
         )}
       </main>
     </div>

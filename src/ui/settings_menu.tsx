@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { placesLink } from "../model/place_links";
 import {
   UserSettings,
   type PressureUnit,
@@ -10,12 +11,15 @@ import {
   TwoSegmentControl,
   type Segment,
 } from "../platform/widgets/segmented_control";
+import { copyText, siteLink } from "../platform/browser/share";
 import { useFocusOnOpen } from "../platform/widgets/navigator";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { useStorageKeeping } from "../provider/hub_hooks";
 import { config } from "../config";
+import { useFavoritesAsOpened } from "./favorites_as_opened";
 import { Icon } from "./icons";
+import { SaidNote, useSaidNote } from "./said_note";
 import { words } from "../locale/language";
 import "./settings_menu.css";
 
@@ -152,6 +156,28 @@ function FavoritesKeepingRow() {
   );
 }
 
+/**
+ * One link holding every favourite, in order, copied for another phone or for safe keeping:
+ * a browser that clears the site's storage takes the list with it. Only with places to copy.
+ */
+function PlacesLinkRow() {
+  const places = useFavoritesAsOpened();
+  const { note, say } = useSaidNote();
+  const handleCopy = async () => {
+    const outcome = await copyText(siteLink(placesLink(places)));
+    say(outcome === "copied" ? words().linkCopied : words().linkNotCopied);
+  };
+  if (places.length === 0) return null;
+  return (
+    <div className="settings__row settings__places-link">
+      <button type="button" className="button button--defaults" onClick={() => void handleCopy()}>
+        {words().copyPlacesLink}
+      </button>
+      <SaidNote note={note} />
+    </div>
+  );
+}
+
 /** The panel of units, clock format and theme that hangs over the favourites list. */
 export function SettingsMenu() {
   const state = useSettingsMenuState();
@@ -206,6 +232,7 @@ export function SettingsMenu() {
           </button>
         </div>
         <FavoritesKeepingRow />
+        <PlacesLinkRow />
         <a
           className="settings__privacy"
           href={config.privacyPolicyUrl}
