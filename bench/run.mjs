@@ -295,6 +295,7 @@ async function warmEdge(edgeUrl, favorites) {
     for (const path of ["data/2.5/weather", "data/2.5/forecast", "data/2.5/air_pollution"])
       await fetch(`${edgeUrl}${path}?lat=${lat}&lon=${lon}`);
     await fetch(`${edgeUrl}geonames/timezoneJSON?lat=${lat}&lng=${lon}`);
+    await fetch(`${edgeUrl}alerts?lat=${lat}&lon=${lon}`);
   }
 }
 
