@@ -295,6 +295,7 @@ async function warmEdge(edgeUrl, favorites) {
     for (const path of ["data/2.5/weather", "data/2.5/forecast", "data/2.5/air_pollution"])
       await fetch(`${edgeUrl}${path}?lat=${lat}&lon=${lon}`);
     await fetch(`${edgeUrl}geonames/timezoneJSON?lat=${lat}&lng=${lon}`);
+    await fetch(`${edgeUrl}alerts?lat=${lat}&lon=${lon}`);
   }
 }
 
@@ -340,6 +341,46 @@ function edgeRows(results) {
     ];
   });
 }
+
+/** The columns of a table of both builds' figures, after its first. */
+const abHeader = (results) => [
+  "measure",
+  "bound",
+  results.tree.label,
+  "met",
+  results.against.tree.label,
+  "met",
+  "difference",
+];
+
+/**
+ * One first-card figure of both builds, each as a ratio to the same floor, beside its bound:
+ * measure, bound, ours, met, theirs, met, difference.
+ */
+function firstCardPair(figure, ours, theirs, floor) {
+  const cell = (value) => `${ms(value)} = ${(value / floor).toFixed(2)} ×`;
+  const ratioDifference = (ours - theirs) / floor;
+  return [
+    figure.measure,
+    boundOf(figure),
+    cell(ours),
+    metOf(ours / floor, figure),
+    cell(theirs),
+    metOf(theirs / floor, figure),
+    `${signed(ms(ours - theirs), ours - theirs)} = ${signed(ratioDifference.toFixed(2), ratioDifference)} ×`,
+  ];
+}
+
+/** Both builds for the edge, same rounds, each against the same floor and bound. */
+const edgeAgainstRows = (results) =>
+  EDGE_CARDS.map((figure) =>
+    firstCardPair(
+      figure,
+      figureOf(results.edge, figure),
+      figureOf(results.against.edge, figure),
+      results.firstCard.floorMs,
+    ),
+  );
 
 /**
  * The drag's figures, each the median over the drags of one page, and their bounds, which
@@ -573,18 +614,7 @@ function againstRows(results) {
   for (const figure of FIRST_CARDS) {
     const ours = figureOf(results.firstCard, figure);
     const theirs = figureOf(against.firstCard, figure);
-    const cell = (value) => `${ms(value)} = ${(value / floor).toFixed(2)} ×`;
-    const ratioDifference = (ours - theirs) / floor;
-    row(
-      "",
-      figure.measure,
-      boundOf(figure),
-      cell(ours),
-      metOf(ours / floor, figure),
-      cell(theirs),
-      metOf(theirs / floor, figure),
-      `${signed(ms(ours - theirs), ours - theirs)} = ${signed(ratioDifference.toFixed(2), ratioDifference)} ×`,
-    );
+    row("", ...firstCardPair(figure, ours, theirs, floor));
   }
   both("", "first visit: first contentful paint", "", (r) => r.firstCard.firstPaintMs, ms);
   both(
@@ -710,11 +740,11 @@ function againstRows(results) {
 }
 
 /** Every scenario on the running builds and services, the builds taken in the same rounds. */
-async function measure({ builds, edgeUrl, servicesUrl, projectId }) {
+async function measure({ builds, servicesUrl, projectId }) {
   const [ours] = builds;
   const appUrl = ours.appUrl;
   const favorites = await findPlaces(servicesUrl);
-  await warmEdge(edgeUrl, favorites);
+  for (const build of builds) await warmEdge(build.edgeUrl, favorites);
   const floorUrl =
     `${appUrl}${FLOOR_PAGE}?services=${encodeURIComponent(servicesUrl)}` +
     `&project=${encodeURIComponent(projectId)}` +
@@ -729,14 +759,15 @@ async function measure({ builds, edgeUrl, servicesUrl, projectId }) {
     console.log(
       `First card (${counted(RUNS, "round")}${several}, ours on the edge, and ours in German) ...`,
     );
-    // Our build for the edge, and a second time on a phone in German, in the same rounds.
+    // Each build for the edge, and ours a second time on a phone in German, in the same rounds.
+    const edgeUrls = builds.map((b) => b.edgeUrl);
     const { builds: cards, ...floor } = await firstCard({
       ...context,
-      appUrls: [...appUrls, edgeUrl, appUrl],
-      locales: [...appUrls.map(() => undefined), undefined, GERMAN],
+      appUrls: [...appUrls, ...edgeUrls, appUrl],
+      locales: [...appUrls.map(() => undefined), ...edgeUrls.map(() => undefined), GERMAN],
     });
-    const edge = cards[builds.length];
-    const german = cards[builds.length + 1];
+    const edges = builds.map((_, index) => cards[builds.length + index]);
+    const german = cards[2 * builds.length];
     console.log(`Drag (${counted(RUNS, "round")}${several}, and the plain page) ...`);
     const dragged = await drags(context);
     const heaps = [];
@@ -772,6 +803,12 @@ async function measure({ builds, edgeUrl, servicesUrl, projectId }) {
         lighthouse: auditSummary(audits[index]),
         memory: heaps[index],
         requests: requestCounts[index],
+        edge: {
+          firstVisit: edges[index].firstVisit,
+          laterStart: edges[index].laterStart,
+          firstPaintMs: edges[index].firstPaintMs,
+          samples: edges[index].samples,
+        },
       };
     };
     const [mine, theirs] = builds.map(figuresOf);
@@ -795,12 +832,6 @@ async function measure({ builds, edgeUrl, servicesUrl, projectId }) {
       ...mine,
       plainScroll: dragged.plain,
       map,
-      edge: {
-        firstVisit: edge.firstVisit,
-        laterStart: edge.laterStart,
-        firstPaintMs: edge.firstPaintMs,
-        samples: edge.samples,
-      },
       german: {
         locale: GERMAN,
         firstVisit: german.firstVisit,
@@ -824,14 +855,14 @@ async function main() {
     trees.push(options.base ? worktreeOf(options.base) : workingTree());
     if (options.against) trees.push(worktreeOf(options.against));
     for (const tree of trees) await build(tree, env);
-    // Our build for the edge: the weather asked of the site itself, the key document for
+    // Each build for the edge: the weather asked of the site itself, the key document for
     // place search alone.
-    const edgeTree = {
-      ...trees[0],
-      label: `${trees[0].label} (edge)`,
-      outDir: `${trees[0].outDir}-edge`,
-    };
-    await build(edgeTree, { ...env, VITE_EDGE: "1" });
+    const edgeTrees = trees.map((tree) => ({
+      ...tree,
+      label: `${tree.label} (edge)`,
+      outDir: `${tree.outDir}-edge`,
+    }));
+    for (const edgeTree of edgeTrees) await build(edgeTree, { ...env, VITE_EDGE: "1" });
 
     const services = await startProcess(["local-services/server.mjs"], {
       ...process.env,
@@ -844,17 +875,16 @@ async function main() {
       const port = APP_PORT === 0 ? 0 : APP_PORT + index;
       const app = await startProcess(["bench/serve.mjs", tree.outDir, String(port)], process.env);
       running.push(app);
-      builds.push({ ...tree, appUrl: `${app.url}/` });
+      const edgePort = APP_PORT === 0 ? 0 : APP_PORT + trees.length + index;
+      const edgeSite = await startProcess(
+        ["bench/serve.mjs", edgeTrees[index].outDir, String(edgePort), services.url],
+        process.env,
+      );
+      running.push(edgeSite);
+      builds.push({ ...tree, appUrl: `${app.url}/`, edgeUrl: `${edgeSite.url}/` });
     }
-    const edgePort = APP_PORT === 0 ? 0 : APP_PORT + trees.length;
-    const edgeSite = await startProcess(
-      ["bench/serve.mjs", edgeTree.outDir, String(edgePort), services.url],
-      process.env,
-    );
-    running.push(edgeSite);
     const results = await measure({
       builds,
-      edgeUrl: `${edgeSite.url}/`,
       servicesUrl: services.url,
       projectId: env.VITE_FIREBASE_PROJECT_ID,
     });
@@ -875,17 +905,7 @@ async function main() {
           `drags interleaved in the same ${counted(RUNS, "round")}, Lighthouse in ${LIGHTHOUSE_RUNS}; ` +
           `medians; difference = ${results.tree.label} − ${results.against.tree.label}.\n`,
       );
-      const header = [
-        "",
-        "measure",
-        "bound",
-        results.tree.label,
-        "met",
-        results.against.tree.label,
-        "met",
-        "difference",
-      ];
-      console.log(table(header, againstRows(results)));
+      console.log(table(["", ...abHeader(results)], againstRows(results)));
     }
     console.log(
       `\nOur build for the edge (its copies warm) against the same build direct, same rounds; ` +
@@ -894,6 +914,13 @@ async function main() {
     console.log(
       table(["measure", "direct", "edge", "difference", "bound", "met"], edgeRows(results)),
     );
+    if (results.against) {
+      console.log(
+        `\nBoth builds for the edge (copies warm), same rounds; each × floor; ` +
+          `difference = ${results.tree.label} − ${results.against.tree.label}:`,
+      );
+      console.log(table(abHeader(results), edgeAgainstRows(results)));
+    }
     console.log(`\nOur build on a phone in German (${GERMAN}) against US English, same rounds:`);
     console.log(
       table(

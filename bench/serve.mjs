@@ -5,7 +5,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { LOCAL_KEYS } from "../local-services/keys.mjs";
 
@@ -41,28 +41,92 @@ const EDGE_PATHS = new Map([
 ]);
 const EDGE_KEYS = { appid: LOCAL_KEYS.openweathermap, username: LOCAL_KEYS.geonames };
 
+/** The edge's alerts path: its own answer, made from the place's source, if any covers it. */
+const ALERTS_PATH = "/alerts";
+/** Where the stand-in serves each alert source, by the source's name. */
+const ALERT_BASES = { "National Weather Service": "/nws", "MET Norway": "/metno" };
+const ALERT_HEADERS = { "User-Agent": "skyglass-bench", Accept: "application/geo+json" };
+
+let alertSources;
+
+/**
+ * The edge's own alert sources (coverage and normalisers), bundled from the function's source
+ * once, so the copies say what the edge would, with no second copy of its rules here.
+ */
+function loadAlertSources() {
+  alertSources ??= (async () => {
+    const { rolldown } = await import("rolldown");
+    const bundle = await rolldown({
+      input: fileURLToPath(new URL("../functions/src/alerts/sources.ts", import.meta.url)),
+      platform: "node",
+      resolve: { extensionAlias: { ".js": [".ts", ".js"] } },
+      logLevel: "silent",
+    });
+    const {
+      output: [chunk],
+    } = await bundle.generate({ format: "esm" });
+    await bundle.close();
+    return import(`data:text/javascript;base64,${Buffer.from(chunk.code).toString("base64")}`);
+  })();
+  return alertSources;
+}
+
+/**
+ * The edge's answer at `/alerts?lat=&lon=`: no coverage where no source covers the place,
+ * else the stand-in source's answer through the edge's normaliser, or unavailable.
+ */
+async function alertsAnswer(servicesUrl, url) {
+  const lat = Number(url.searchParams.get("lat"));
+  const lon = Number(url.searchParams.get("lon"));
+  const source = (await loadAlertSources()).sourceFor(lat, lon);
+  const answer = (alerts) => ({
+    status: 200,
+    body: Buffer.from(JSON.stringify(alerts)),
+  });
+  if (!source) return answer({ coverage: null, unavailable: false, alerts: [] });
+  // The edge sends this one uncached (no-store), so it is no copy either.
+  const unavailable = {
+    ...answer({ coverage: source.name, unavailable: true, alerts: [] }),
+    kept: false,
+  };
+  const response = await fetch(
+    source.address(`${servicesUrl}${ALERT_BASES[source.name]}`, lat, lon),
+    { headers: ALERT_HEADERS },
+  );
+  if (response.status !== 200 && response.status !== 203) return unavailable;
+  const alerts = source.normalise(await response.json(), Date.now(), { lat, lon });
+  return alerts ? answer({ coverage: source.name, unavailable: false, alerts }) : unavailable;
+}
+
+/** A service's answer for an edge path, with the key added, as the edge adds it. */
+async function serviceAnswer(servicesUrl, route, url) {
+  const upstream = new URL(`${servicesUrl}${route.path}${url.search}`);
+  upstream.searchParams.set(route.key, EDGE_KEYS[route.key]);
+  const response = await fetch(upstream);
+  return { status: response.status, body: Buffer.from(await response.arrayBuffer()) };
+}
+
 /**
  * The edge's answers as its CDN copies give them, for an edge build: the first ask for an
- * address is the service's answer (the key added, as the edge adds it), kept; every later
- * ask is that copy, from the site itself at once. The benchmark asks each address once
- * before it measures, so what a phone waits for is a warm copy.
+ * address is the service's answer (the key added, as the edge adds it; for the alerts, the
+ * edge's own answer), kept; every later ask is that copy, from the site itself at once. The
+ * benchmark asks each address once before it measures, so what a phone waits for is a warm
+ * copy.
  */
 function edgeCopies(servicesUrl) {
   const copies = new Map();
   return async (url, res) => {
     const route = EDGE_PATHS.get(url.pathname);
-    if (!route) return false;
+    if (!route && url.pathname !== ALERTS_PATH) return false;
     const address = `${url.pathname}${url.search}`;
     if (!copies.has(address)) {
-      const upstream = new URL(`${servicesUrl}${route.path}${url.search}`);
-      upstream.searchParams.set(route.key, EDGE_KEYS[route.key]);
-      const answer = fetch(upstream).then(async (response) => ({
-        status: response.status,
-        body: Buffer.from(await response.arrayBuffer()),
-      }));
+      const answer = route
+        ? serviceAnswer(servicesUrl, route, url)
+        : alertsAnswer(servicesUrl, url);
       copies.set(address, answer);
       // A failed fetch is no copy: the next ask tries again.
-      answer.catch(() => copies.delete(address));
+      const forget = () => copies.delete(address);
+      answer.then(({ kept }) => kept === false && forget(), forget);
     }
     const { status, body } = await copies.get(address);
     res.writeHead(status, {
