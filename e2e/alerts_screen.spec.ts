@@ -62,6 +62,10 @@ test.describe("the detailed screen's alerts, asked by the phone", () => {
     const details = warning.getByRole("button", { name: "Details" });
     await expect(details).toHaveAttribute("aria-expanded", "false");
     await expect(warning.getByText(/Sikre løse gjenstander/)).toBeHidden();
+    // The alert's own link sits under "Details", not run on beside it as one line of words.
+    const detailsBox = await details.boundingBox();
+    const linkBox = await warning.getByRole("link", { name: /The full alert/ }).boundingBox();
+    expect(linkBox && detailsBox && linkBox.y >= detailsBox.y + detailsBox.height).toBe(true);
     await details.tap();
     await expect(details).toHaveAttribute("aria-expanded", "true");
     await expect(warning.getByText(/Sikre løse gjenstander/)).toBeVisible();
