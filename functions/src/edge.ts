@@ -257,14 +257,19 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
   async function claimed(route: Route, queueUntil: number): Promise<Outcome> {
     const claims = stores.claims;
     if (claims === undefined) return callOnce(route, queueUntil);
-    const claim = await claims.claim(route.key, now());
-    if (claim.type === "answered") return { type: "answer", entry: claim.entry };
+    let claim = await claims.claim(route.key, now());
     if (claim.type === "held") {
       counts.joined++;
       const entry = await claims.awaitAnswer(route.key, claim.until);
-      // The other call failed or its instance went: the held copy, if any, covers this ask.
-      return entry === undefined ? UNAVAILABLE : { type: "answer", entry };
+      if (entry !== undefined) return { type: "answer", entry };
+      // The other instance may have given its claim up unspent (its wait for the budget ran
+      // out before this ask's did): the place is then nobody's call, and this ask may still
+      // make it. A claim that is still there, or whose call was made, is what the held copy
+      // covers.
+      claim = await claims.claim(route.key, now());
+      if (claim.type === "held") return UNAVAILABLE;
     }
+    if (claim.type === "answered") return { type: "answer", entry: claim.entry };
     try {
       return await callOnce(route, queueUntil, (at) => claims.called(route.key, at));
     } finally {

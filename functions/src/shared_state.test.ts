@@ -19,6 +19,7 @@ import {
   loggedLines,
   normally,
   pathOf,
+  SECOND,
   services,
   startEdge,
   OKLAHOMA_CITY,
@@ -177,6 +178,45 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     expect(second.status).toBe(502);
     expect((await first).status).toBe(504);
     expect(calls).toHaveLength(1);
+  });
+
+  it("takes over a place's call that another instance gave up unspent, and answers it", async () => {
+    const clock = { now: T0 };
+    // The claims outlast the test's steps: only the instance giving its claim up ends it.
+    const longClaims = (options: Partial<EdgeOptions>) => {
+      const copies = new FirestoreCopies(db, { now: () => clock.now, claimMs: 5 * SECOND });
+      const stores = { copies, claims: copies, admission: new FirestoreAdmission(db, options) };
+      return startEdge({ ...options, upstreamTimeLimitMs: 5 * SECOND }, stores, clock);
+    };
+    const budget = { openWeatherMapCallsPerMinute: 1 };
+    const one = await longClaims({ ...budget, budgetQueueMs: 200 });
+    const other = await longClaims({ ...budget, budgetQueueMs: 70 * SECOND });
+    const elsewhere = new FirestoreAdmission(db, budget);
+    const paris = routeOf(pathOf("weather", "48.86", "2.35"));
+    if (paris === undefined) throw new Error("no route for the weather");
+    await one.ask(pathOf("weather", "10.00", "1.00"));
+
+    // Both are asked for Paris a moment before the budget has room again, and wait for it.
+    clock.now = T0 + 59_900;
+    const first = one.ask(WEATHER);
+    await vi.waitFor(async () => {
+      const doc = await db
+        .collection(EDGE_COLLECTIONS.places)
+        .doc(encodeURIComponent(paris.key))
+        .get();
+      expect(doc.get("claim.by")).toBeDefined();
+    });
+    const second = other.ask(WEATHER);
+    await vi.waitFor(() => expect(other.edge.stats().joined).toBe(1));
+    // Yet another instance takes the room first, so the first ask's short wait runs out.
+    await elsewhere.spend(paris, T0 + 60_000);
+    clock.now = T0 + 60_200;
+    expect((await first).status).toBe(429);
+    clock.now = T0 + 120_100;
+    const answer = await second;
+
+    expect([answer.status, answer.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect(calls.map((call) => call.query.get("lat"))).toEqual(["10.00", "48.86"]);
   });
 
   it("serves a fresh answer read once from memory, not from the database again", async () => {
