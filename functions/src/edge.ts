@@ -56,6 +56,12 @@ export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
   /** Where `stats()` is answered over HTTP; unset, nowhere. */
   readonly statsPath?: string;
   /**
+   * How many of the latest calls `stats()` lists with the time each was stamped in its budget
+   * (none unless set): the load run sets it, to hold what reached a service against what the
+   * budget's window was told.
+   */
+  readonly spendsListed?: number;
+  /**
    * Checks the phone's App Check token before a miss may spend a call; unset, every miss may.
    * Hits never look at it, so the CDN's shared copies stay shared.
    */
@@ -78,8 +84,17 @@ export interface EdgeRequest {
   readonly socket: { readonly remoteAddress?: string | undefined };
 }
 
+/** A call as its budget counted it: `place` is "lat,lon", or a tile's layer and z/x/y. */
+export interface EdgeSpend {
+  readonly kind: EdgeKind;
+  readonly place: string;
+  readonly at: number;
+}
+
 export interface EdgeStats {
   readonly upstreamCalls: Readonly<Record<EdgeKind, number>>;
+  /** The latest calls with their budget's stamps, oldest first, when `spendsListed` is set. */
+  readonly spends?: readonly EdgeSpend[];
   /** The most calls ever found in an upstream's budget window at once. */
   readonly budgetHighWater: Readonly<Record<EdgeUpstream, number>>;
   readonly hits: number;
@@ -152,11 +167,14 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
   };
   const budgetHighWater = nonePerUpstream();
   const counts = { hits: 0, joined: 0, staleServed: 0, missesRefused: 0 };
+  const spendsListed = options.spendsListed ?? 0;
+  const spends: EdgeSpend[] = [];
 
   const stats = (): EdgeStats => {
     const { entries, bytes } = copies.held();
     return {
       upstreamCalls: { ...upstreamCalls },
+      ...(spendsListed > 0 ? { spends: [...spends] } : {}),
       budgetHighWater: { ...budgetHighWater },
       ...counts,
       cachedEntries: entries,
@@ -287,6 +305,11 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
     if (spent.type === "refused") return spent.outcome;
     budgetHighWater[route.upstream] = Math.max(budgetHighWater[route.upstream], spent.inWindow);
     upstreamCalls[route.kind]++;
+    if (spendsListed > 0) {
+      const place = route.tile ?? `${route.lat},${route.lon}`;
+      spends.push({ kind: route.kind, place, at: spent.at });
+      if (spends.length > spendsListed) spends.shift();
+    }
     const [outcome] = await Promise.all([callUpstream(route), onCall?.(spent.at)]);
     if (outcome.type === "answer") await copies.put(route.key, outcome.entry);
     await admission.settle(route, spent.at, outcome, now());

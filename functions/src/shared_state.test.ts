@@ -156,7 +156,7 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     const late = await admission.spend(route, T0 + 5);
     const later = await admission.spend(route, T0 + 6);
 
-    expect(late).toEqual({ type: "spent", inWindow: 11 });
+    expect(late).toEqual({ type: "spent", at: T0 + 5, inWindow: 11 });
     expect(later.type).toBe("full");
     const budget = await db.collection(EDGE_COLLECTIONS.budgets).doc("openWeatherMap").get();
     expect(budget.get("times")).toHaveLength(11);

@@ -464,7 +464,7 @@ export class FirestoreAdmission extends MemoryAdmission {
         tiles?.record(stamp);
         const write: Record<string, unknown> = { times: [...window.events(stamp)] };
         if (tiles !== undefined) write["tileTimes"] = [...tiles.events(stamp)];
-        return { write, result: { type: "spent", inWindow } };
+        return { write, result: { type: "spent", at: stamp, inWindow } };
       });
       if (spent.type === "full" && !isTile)
         this.fullUntil[upstream] = at + Math.min(spent.waitMs, FULL_RETRY_MS);
