@@ -363,7 +363,7 @@ async function startInstance(slot) {
     rssHighWater: 0,
     unexpected: 0,
     toldPastLimit: 0,
-    budgetUnshared: 0,
+    budgetUnshared: [],
     log: "",
   };
   // The edge logs one JSON line per warning: the unexpected failures and the addresses told
@@ -372,8 +372,11 @@ async function startInstance(slot) {
     const text = String(chunk);
     instance.unexpected += text.split("edge: unexpected failure").length - 1;
     instance.toldPastLimit += text.split("past its misses a minute").length - 1;
-    // A budget that could not be read or spent refuses the miss: the state's own failures.
-    instance.budgetUnshared += text.split("edge: the shared budget could not").length - 1;
+    // A budget that could not be read or spent refuses the miss: the state's own failures,
+    // noted with the minute each was logged in.
+    for (const [, what] of text.matchAll(/edge: the shared budget could not be (\w+)/g)) {
+      instance.budgetUnshared.push(`${what} at ${(clock() / MINUTE).toFixed(2)}`);
+    }
     instance.log = (instance.log + text).slice(-4000);
   };
   child.stdout.on("data", read);

@@ -162,6 +162,21 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     expect(budget.get("times")).toHaveLength(11);
   });
 
+  it("spends a budget with room for every miss an instance spends at once", async () => {
+    const admission = new FirestoreAdmission(db, { openWeatherMapCallsPerMinute: 55 });
+    const route = routeOf(WEATHER);
+    if (route === undefined) throw new Error("no route for the weather");
+
+    // As at a cold start, when every place is new: each spend writes the same document.
+    const spent = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => admission.spend(route, T0 + n)),
+    );
+
+    expect(spent.filter((one) => one.type === "spent")).toHaveLength(40);
+    const budget = await db.collection(EDGE_COLLECTIONS.budgets).doc("openWeatherMap").get();
+    expect(budget.get("times")).toHaveLength(40);
+  });
+
   it("calls for a place once while its call runs out of time, past the end of its claim", async () => {
     services.behaviour = () => "hang";
     const clock = { now: T0 };
