@@ -186,7 +186,9 @@ function mostCallsPerWindow(calls) {
  */
 function firstAsksPerMinute(crowd) {
   const first = new Map();
-  for (const phone of crowd) {
+  const firstTiles = new Map();
+  // Junk credentials never cause a call.
+  for (const phone of crowd.filter((phone) => phone.junk === undefined)) {
     const kinds = phone.opens ? ["weather", "forecast", "air_pollution"] : ["weather"];
     phone.favorites.forEach((place, index) => {
       for (const kind of index === 0 ? kinds : ["weather"]) {
@@ -194,13 +196,26 @@ function firstAsksPerMinute(crowd) {
         first.set(key, Math.min(first.get(key) ?? Infinity, phone.at));
       }
     });
+    if (phone.opens && phone.maps) {
+      for (const tile of tilesAround(phone.favorites[0])) {
+        firstTiles.set(tile, Math.min(firstTiles.get(tile) ?? Infinity, phone.at));
+      }
+    }
   }
   const perMinute = new Map();
   for (const at of first.values()) {
     const minute = Math.floor(at / MINUTE);
     perMinute.set(minute, (perMinute.get(minute) ?? 0) + 1);
   }
-  return Math.max(...perMinute.values());
+  const asks = [...first.values()].map((at) => ({ at }));
+  const tiles = [...firstTiles.values()].map((at) => ({ at }));
+  return {
+    inAClockMinute: Math.max(...perMinute.values()),
+    inAnyMinute: busiestMinute(asks),
+    tilesInAnyMinute: busiestMinute(tiles),
+    inTheFirstMinute: asks.filter(({ at }) => at < MINUTE).length,
+    inTheFirstTwoMinutes: asks.filter(({ at }) => at < 2 * MINUTE).length,
+  };
 }
 
 /** The most of `calls` within any sliding `span` (a minute unless given). */
@@ -323,6 +338,8 @@ async function startInstance(slot) {
       geoNamesCallsPerHour: Number(deployed.GEONAMES_CALLS_PER_HOUR),
       missesPerClientPerMinute: MISSES_PER_CLIENT,
       forwardedHops: Number(deployed.FORWARDED_HOPS),
+      // Every call of the hour, with the stamp its budget's window holds for it.
+      spendsListed: 20_000,
     },
   };
   const child = fork(new URL("./edge_instance.mjs", import.meta.url), [], {
@@ -346,6 +363,7 @@ async function startInstance(slot) {
     rssHighWater: 0,
     unexpected: 0,
     toldPastLimit: 0,
+    budgetUnshared: [],
     log: "",
   };
   // The edge logs one JSON line per warning: the unexpected failures and the addresses told
@@ -354,6 +372,11 @@ async function startInstance(slot) {
     const text = String(chunk);
     instance.unexpected += text.split("edge: unexpected failure").length - 1;
     instance.toldPastLimit += text.split("past its misses a minute").length - 1;
+    // A budget that could not be read or spent refuses the miss: the state's own failures,
+    // noted with the minute each was logged in.
+    for (const [, what] of text.matchAll(/edge: the shared budget could not be (\w+)/g)) {
+      instance.budgetUnshared.push(`${what} at ${(clock() / MINUTE).toFixed(2)}`);
+    }
     instance.log = (instance.log + text).slice(-4000);
   };
   child.stdout.on("data", read);
@@ -672,13 +695,67 @@ if (windows.most > 1)
   );
 const weatherServiceCalls = upstreamCalls.filter((call) => OPEN_WEATHER_MAP_KINDS.has(call.kind));
 const busiest = busiestMinute(weatherServiceCalls);
-// The recorder sees a call one loopback hop after the edge spent it, well under 30 ms on this
-// machine, a simulated second at thirty times: calls within any minute less that second were
-// spent within a minute, and so are held to the budget.
-const busiestSpent = busiestMinute(weatherServiceCalls, MINUTE - (SCALE * 1000) / 30);
+// Each instance lists its calls with the stamps its budget's window holds for them, decided
+// before the write that spends and so before the call; the recorder sees each call a write, an
+// event loop's turn and a loopback hop later, real milliseconds that the fast clock makes
+// simulated seconds. Paired by instance, kind and place in order, the two give each call's lag.
+// The instances' clock reads from the run's epoch, the recorder's from the hour's start.
+const onTheHour = (stamp) => stamp - epoch - (started - epoch) * SCALE;
+const stampsOf = new Map();
+for (const instance of instances) {
+  const killed = instance.label === restart.instance;
+  const own = killed ? restart.lastStats : finalStats.get(instance.label);
+  for (const spend of own?.spends ?? []) {
+    const key = `${instance.label} ${spend.kind} ${spend.place}`;
+    stampsOf.set(key, [...(stampsOf.get(key) ?? []), onTheHour(spend.at)]);
+  }
+}
+const lags = [];
+const stamps = [];
+let unstamped = 0;
+const recordedByKey = new Map();
+for (const call of calls) {
+  const key = `${call.by} ${call.kind} ${call.place}`;
+  recordedByKey.set(key, [...(recordedByKey.get(key) ?? []), call]);
+}
+for (const [key, recorded] of recordedByKey) {
+  const own = (stampsOf.get(key) ?? []).sort((a, b) => a - b);
+  recorded.sort((a, b) => a.at - b.at);
+  recorded.forEach((call, i) => {
+    const stamp = own[i];
+    if (stamp === undefined) {
+      // Made by the killed instance after its last count: only the recorder's time is known,
+      // no earlier than the stamp.
+      unstamped += 1;
+      if (OPEN_WEATHER_MAP_KINDS.has(call.kind) && call.at >= 0) stamps.push({ at: call.at });
+      return;
+    }
+    lags.push(call.at - stamp);
+    if (OPEN_WEATHER_MAP_KINDS.has(call.kind) && call.at >= 0) stamps.push({ at: stamp });
+  });
+}
+lags.sort((a, b) => a - b);
+const lag = {
+  median: percentile(lags, 50),
+  p99: percentile(lags, 99),
+  most: lags.length > 0 ? Math.max(0, lags[lags.length - 1]) : 0,
+  least: lags.length > 0 ? lags[0] : 0,
+  unstamped,
+};
+if (lag.least < 0) problems.push(`a call reached the service ${-lag.least} ms before its stamp`);
+// The budget as its window holds it: the stamps, within any minute exactly.
+const busiestStamped = busiestMinute(stamps);
+if (busiestStamped > BUDGET_PER_MINUTE) {
+  problems.push(
+    `${busiestStamped} weather service calls stamped within a minute, past the budget of ${BUDGET_PER_MINUTE}`,
+  );
+}
+// And as the service saw it: calls it got within a minute less the longest lag measured were
+// stamped within a minute, and so are held to the budget.
+const busiestSpent = busiestMinute(weatherServiceCalls, MINUTE - lag.most);
 if (busiestSpent > BUDGET_PER_MINUTE) {
   problems.push(
-    `${busiestSpent} weather service calls within a minute (less a second for the hop), past the budget of ${BUDGET_PER_MINUTE}`,
+    `${busiestSpent} weather service calls within a minute (less the longest lag, ${lag.most} simulated ms), past the budget of ${BUDGET_PER_MINUTE}`,
   );
 }
 if (leaked > 0) problems.push(`a key in ${leaked} answers`);
@@ -748,7 +825,9 @@ const report = {
   mostCallsPerPlaceAndKindPerTenMinutes: windows.most,
   placesAndKindsAsked: windows.keys,
   busiestMinuteOfWeatherServiceCalls: busiest,
-  busiestMinuteLessASecond: busiestSpent,
+  busiestMinuteLessTheLongestLag: busiestSpent,
+  busiestMinuteStamped: busiestStamped,
+  lagFromStampToServiceSimulatedMs: lag,
   budgetHighWaterByInstance: Object.fromEntries(
     [...finalStats].map(([label, stats]) => [label, stats.budgetHighWater]),
   ),
@@ -787,6 +866,7 @@ const report = {
       {
         requests: results.filter((r) => r.instance === instance.label).length,
         mostAtOnce: instance.mostInFlight,
+        budgetUnshared: instance.budgetUnshared,
         rssHighWater: mib(instance.rssHighWater),
       },
     ]),
@@ -810,10 +890,13 @@ console.log(
   `  most upstream calls for one place and kind in ten minutes (a day for a time zone): ${windows.most} (over ${windows.keys} places and kinds)`,
 );
 console.log(
-  `  busiest minute of weather service calls (tiles included): ${busiest}, within a minute less a second ${busiestSpent} (budget ${BUDGET_PER_MINUTE}; the instances' high water ${JSON.stringify(report.budgetHighWaterByInstance)})`,
+  `  busiest minute of weather service calls (tiles included): as stamped in the budget ${busiestStamped}, as the service got them ${busiest}, within a minute less the longest lag ${busiestSpent} (budget ${BUDGET_PER_MINUTE}; the instances' high water ${JSON.stringify(report.budgetHighWaterByInstance)})`,
 );
 console.log(
-  `  the most places and kinds first asked for in one minute (weather service): ${demand}`,
+  `  from a call's stamp to the service: median ${(lag.median / SCALE).toFixed(1)} ms, p99 ${(lag.p99 / SCALE).toFixed(1)} ms, longest ${(lag.most / SCALE).toFixed(1)} ms (${(lag.most / 1000).toFixed(1)} simulated s; ${lag.unstamped} calls unstamped, lost with the killed instance)`,
+);
+console.log(
+  `  places and kinds first asked for (weather service): ${demand.inAClockMinute} in a clock minute at most, ${demand.inAnyMinute} in any minute, ${demand.inTheFirstMinute} in the first and ${demand.inTheFirstTwoMinutes} in the first two; map tiles ${demand.tilesInAnyMinute} in any minute`,
 );
 console.log(
   `  hits:   ${report.hits.count}, median ${ms(report.hits.median)}, p99 ${ms(report.hits.p99)}`,

@@ -57,8 +57,11 @@ export type Admitted =
   | { readonly type: "refused"; readonly outcome: Outcome };
 
 export type Spent =
-  /** One call taken from the budget, whose window now holds `inWindow`. */
-  | { readonly type: "spent"; readonly inWindow: number }
+  /**
+   * One call taken from the budget, stamped `at` in its window (no earlier than asked: a shared
+   * budget stamps it when decided), which now holds `inWindow`.
+   */
+  | { readonly type: "spent"; readonly at: number; readonly inWindow: number }
   | { readonly type: "full"; readonly waitMs: number };
 
 /** What decides and remembers the calls to the services; every time is on the edge's clock. */
@@ -384,7 +387,7 @@ export class MemoryAdmission implements Admission {
     const waitMs = Math.max(budget.waitMs(at), tiles?.waitMs(at) ?? 0);
     if (waitMs > 0) return { type: "full", waitMs };
     tiles?.record(at);
-    return { type: "spent", inWindow: budget.record(at) };
+    return { type: "spent", at, inWindow: budget.record(at) };
   }
 
   async settle(route: Route, calledAt: number, outcome: Outcome, at: number): Promise<void> {
@@ -428,7 +431,8 @@ export class MemoryAdmission implements Admission {
 /**
  * Takes one call for `route` from its service's budget, waiting for room until `deadline` at most: the
  * check runs every few milliseconds, on the edge's clock (which the load run speeds up).
- * Settles with the time the call may be made, or with the refusal once the deadline passed.
+ * Settles with the time the call was stamped in the budget, or with the refusal once the
+ * deadline passed.
  */
 export async function spendWithin(
   admission: Admission,
@@ -442,7 +446,7 @@ export async function spendWithin(
   for (;;) {
     const at = now();
     const spent = await admission.spend(route, at);
-    if (spent.type === "spent") return { type: "spent", at, inWindow: spent.inWindow };
+    if (spent.type === "spent") return spent;
     if (at >= deadline) return { type: "refused", outcome: limited(wholeSecondsUp(spent.waitMs)) };
     await new Promise((done) => setTimeout(done, BUDGET_POLL_MS));
   }

@@ -70,8 +70,23 @@ describe("stats", () => {
       staleServed: 1,
       missesRefused: 1,
     });
+    expect(json(answer)).not.toHaveProperty("spends");
     const { ask: askElsewhere } = await startEdge();
     expect((await askElsewhere("/__edge/stats")).status).toBe(400);
+  });
+
+  it("list the latest calls with their budgets' stamps, as many as told", async () => {
+    const { ask, clock, edge } = await startEdge({ spendsListed: 2 });
+    await ask(WEATHER);
+    clock.now += SECOND;
+    await ask(TIME_ZONE);
+    clock.now += SECOND;
+    await ask(pathOf("forecast", "-6.17", "106.83"));
+
+    expect(edge.stats().spends).toEqual([
+      { kind: "timezone", place: "48.86,2.35", at: T0 + SECOND },
+      { kind: "forecast", place: "-6.17,106.83", at: T0 + 2 * SECOND },
+    ]);
   });
 });
 

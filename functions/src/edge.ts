@@ -56,6 +56,12 @@ export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
   /** Where `stats()` is answered over HTTP; unset, nowhere. */
   readonly statsPath?: string;
   /**
+   * How many of the latest calls `stats()` lists with the time each was stamped in its budget
+   * (none unless set): the load run sets it, to hold what reached a service against what the
+   * budget's window was told.
+   */
+  readonly spendsListed?: number;
+  /**
    * Checks the phone's App Check token before a miss may spend a call; unset, every miss may.
    * Hits never look at it, so the CDN's shared copies stay shared.
    */
@@ -78,8 +84,17 @@ export interface EdgeRequest {
   readonly socket: { readonly remoteAddress?: string | undefined };
 }
 
+/** A call as its budget counted it: `place` is "lat,lon", or a tile's layer and z/x/y. */
+export interface EdgeSpend {
+  readonly kind: EdgeKind;
+  readonly place: string;
+  readonly at: number;
+}
+
 export interface EdgeStats {
   readonly upstreamCalls: Readonly<Record<EdgeKind, number>>;
+  /** The latest calls with their budget's stamps, oldest first, when `spendsListed` is set. */
+  readonly spends?: readonly EdgeSpend[];
   /** The most calls ever found in an upstream's budget window at once. */
   readonly budgetHighWater: Readonly<Record<EdgeUpstream, number>>;
   readonly hits: number;
@@ -152,11 +167,14 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
   };
   const budgetHighWater = nonePerUpstream();
   const counts = { hits: 0, joined: 0, staleServed: 0, missesRefused: 0 };
+  const spendsListed = options.spendsListed ?? 0;
+  const spends: EdgeSpend[] = [];
 
   const stats = (): EdgeStats => {
     const { entries, bytes } = copies.held();
     return {
       upstreamCalls: { ...upstreamCalls },
+      ...(spendsListed > 0 ? { spends: [...spends] } : {}),
       budgetHighWater: { ...budgetHighWater },
       ...counts,
       cachedEntries: entries,
@@ -257,14 +275,19 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
   async function claimed(route: Route, queueUntil: number): Promise<Outcome> {
     const claims = stores.claims;
     if (claims === undefined) return callOnce(route, queueUntil);
-    const claim = await claims.claim(route.key, now());
-    if (claim.type === "answered") return { type: "answer", entry: claim.entry };
+    let claim = await claims.claim(route.key, now());
     if (claim.type === "held") {
       counts.joined++;
       const entry = await claims.awaitAnswer(route.key, claim.until);
-      // The other call failed or its instance went: the held copy, if any, covers this ask.
-      return entry === undefined ? UNAVAILABLE : { type: "answer", entry };
+      if (entry !== undefined) return { type: "answer", entry };
+      // The other instance may have given its claim up unspent (its wait for the budget ran
+      // out before this ask's did): the place is then nobody's call, and this ask may still
+      // make it. A claim that is still there, or whose call was made, is what the held copy
+      // covers.
+      claim = await claims.claim(route.key, now());
+      if (claim.type === "held") return UNAVAILABLE;
     }
+    if (claim.type === "answered") return { type: "answer", entry: claim.entry };
     try {
       return await callOnce(route, queueUntil, (at) => claims.called(route.key, at));
     } finally {
@@ -282,6 +305,11 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
     if (spent.type === "refused") return spent.outcome;
     budgetHighWater[route.upstream] = Math.max(budgetHighWater[route.upstream], spent.inWindow);
     upstreamCalls[route.kind]++;
+    if (spendsListed > 0) {
+      const place = route.tile ?? `${route.lat},${route.lon}`;
+      spends.push({ kind: route.kind, place, at: spent.at });
+      if (spends.length > spendsListed) spends.shift();
+    }
     const [outcome] = await Promise.all([callUpstream(route), onCall?.(spent.at)]);
     if (outcome.type === "answer") await copies.put(route.key, outcome.entry);
     await admission.settle(route, spent.at, outcome, now());

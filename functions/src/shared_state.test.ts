@@ -19,6 +19,7 @@ import {
   loggedLines,
   normally,
   pathOf,
+  SECOND,
   services,
   startEdge,
   OKLAHOMA_CITY,
@@ -155,10 +156,25 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     const late = await admission.spend(route, T0 + 5);
     const later = await admission.spend(route, T0 + 6);
 
-    expect(late).toEqual({ type: "spent", inWindow: 11 });
+    expect(late).toEqual({ type: "spent", at: T0 + 5, inWindow: 11 });
     expect(later.type).toBe("full");
     const budget = await db.collection(EDGE_COLLECTIONS.budgets).doc("openWeatherMap").get();
     expect(budget.get("times")).toHaveLength(11);
+  });
+
+  it("spends a budget with room for every miss an instance spends at once", async () => {
+    const admission = new FirestoreAdmission(db, { openWeatherMapCallsPerMinute: 55 });
+    const route = routeOf(WEATHER);
+    if (route === undefined) throw new Error("no route for the weather");
+
+    // As at a cold start, when every place is new: each spend writes the same document.
+    const spent = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => admission.spend(route, T0 + n)),
+    );
+
+    expect(spent.filter((one) => one.type === "spent")).toHaveLength(40);
+    const budget = await db.collection(EDGE_COLLECTIONS.budgets).doc("openWeatherMap").get();
+    expect(budget.get("times")).toHaveLength(40);
   });
 
   it("calls for a place once while its call runs out of time, past the end of its claim", async () => {
@@ -177,6 +193,45 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     expect(second.status).toBe(502);
     expect((await first).status).toBe(504);
     expect(calls).toHaveLength(1);
+  });
+
+  it("takes over a place's call that another instance gave up unspent, and answers it", async () => {
+    const clock = { now: T0 };
+    // The claims outlast the test's steps: only the instance giving its claim up ends it.
+    const longClaims = (options: Partial<EdgeOptions>) => {
+      const copies = new FirestoreCopies(db, { now: () => clock.now, claimMs: 5 * SECOND });
+      const stores = { copies, claims: copies, admission: new FirestoreAdmission(db, options) };
+      return startEdge({ ...options, upstreamTimeLimitMs: 5 * SECOND }, stores, clock);
+    };
+    const budget = { openWeatherMapCallsPerMinute: 1 };
+    const one = await longClaims({ ...budget, budgetQueueMs: 200 });
+    const other = await longClaims({ ...budget, budgetQueueMs: 70 * SECOND });
+    const elsewhere = new FirestoreAdmission(db, budget);
+    const paris = routeOf(pathOf("weather", "48.86", "2.35"));
+    if (paris === undefined) throw new Error("no route for the weather");
+    await one.ask(pathOf("weather", "10.00", "1.00"));
+
+    // Both are asked for Paris a moment before the budget has room again, and wait for it.
+    clock.now = T0 + 59_900;
+    const first = one.ask(WEATHER);
+    await vi.waitFor(async () => {
+      const doc = await db
+        .collection(EDGE_COLLECTIONS.places)
+        .doc(encodeURIComponent(paris.key))
+        .get();
+      expect(doc.get("claim.by")).toBeDefined();
+    });
+    const second = other.ask(WEATHER);
+    await vi.waitFor(() => expect(other.edge.stats().joined).toBe(1));
+    // Yet another instance takes the room first, so the first ask's short wait runs out.
+    await elsewhere.spend(paris, T0 + 60_000);
+    clock.now = T0 + 60_200;
+    expect((await first).status).toBe(429);
+    clock.now = T0 + 120_100;
+    const answer = await second;
+
+    expect([answer.status, answer.headers["x-edge-cache"]]).toEqual([200, "MISS"]);
+    expect(calls.map((call) => call.query.get("lat"))).toEqual(["10.00", "48.86"]);
   });
 
   it("serves a fresh answer read once from memory, not from the database again", async () => {

@@ -393,6 +393,8 @@ function coolingOf(doc: DocumentSnapshot): number {
 export class FirestoreAdmission extends MemoryAdmission {
   // Until when each budget was last found full: polls in between need no transaction.
   private readonly fullUntil = nonePerUpstream();
+  // The spend each budget's next one waits for (spendInTurn never rejects).
+  private readonly spending: Partial<Record<EdgeUpstream, Promise<Spent>>> = {};
   private readonly clock: (() => number) | undefined;
 
   constructor(
@@ -437,7 +439,21 @@ export class FirestoreAdmission extends MemoryAdmission {
     });
   }
 
-  override async spend(route: Route, at: number): Promise<Spent> {
+  override spend(route: Route, at: number): Promise<Spent> {
+    // One spend at a time from this instance for each budget: every spend writes the budget's
+    // one document on the read it decided on, so spends at once from one instance (a cold
+    // start, when every place is new) overtook each other's reads until their attempts ran out,
+    // and misses the budget had room for were refused. In turn, each costs one read and one
+    // write, and only other instances can overtake it.
+    const { upstream } = route;
+    const turn = (this.spending[upstream] ?? Promise.resolve()).then(() =>
+      this.spendInTurn(route, at),
+    );
+    this.spending[upstream] = turn;
+    return turn;
+  }
+
+  private async spendInTurn(route: Route, at: number): Promise<Spent> {
     const { upstream } = route;
     const isTile = route.kind === "tile";
     // A tile refused for its share leaves the budget open to the weather.
@@ -464,7 +480,7 @@ export class FirestoreAdmission extends MemoryAdmission {
         tiles?.record(stamp);
         const write: Record<string, unknown> = { times: [...window.events(stamp)] };
         if (tiles !== undefined) write["tileTimes"] = [...tiles.events(stamp)];
-        return { write, result: { type: "spent", inWindow } };
+        return { write, result: { type: "spent", at: stamp, inWindow } };
       });
       if (spent.type === "full" && !isTile)
         this.fullUntil[upstream] = at + Math.min(spent.waitMs, FULL_RETRY_MS);
