@@ -81,6 +81,13 @@ describe("a subscribe", () => {
     ["with no places", subscribe({ places: [] })],
     ["with 50 places", subscribe({ places: manyPlaces(50) })],
     [
+      "at its largest: 50 places named in 200 kanji, the longest endpoint",
+      subscribe(
+        { places: manyPlaces(50).map((place) => ({ ...place, name: "嵐".repeat(200) })) },
+        { endpoint: `${ENDPOINT}${"a".repeat(2048 - ENDPOINT.length)}` },
+      ),
+    ],
+    [
       "on the poles and the date line",
       subscribe({ places: [{ lat: "-90.00", lon: "180.00", name: "Pole" }] }),
     ],
@@ -169,7 +176,7 @@ describe("a subscribe", () => {
     ["without a language", subscribe({ language: undefined })],
     ["in a language the app has not", subscribe({ language: "it" })],
     ["with a clock that is not one", subscribe({ clock: "13h" })],
-    ["too large to read", subscribe({ padding: "x".repeat(40 * 1024) })],
+    ["too large to read", subscribe({ padding: "x".repeat(64 * 1024) })],
   ])("%s is refused with 400 and a message, and nothing kept", async (_, body) => {
     const subscriptions = new MemoryPushSubscriptions();
     const { ask } = await startPush(subscriptions);

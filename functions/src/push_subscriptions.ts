@@ -21,9 +21,9 @@ export const MAX_PLACES = 50;
 export const LANGUAGES = ["en", "es", "fr", "de", "pt", "ja"] as const;
 export const CLOCKS = ["12h", "24h"] as const;
 
-// The largest valid body (fifty places with long names, a long endpoint) is under 16 KiB; a
-// body past this is refused before it is read whole.
-export const MAX_BODY_BYTES = 32 * 1024;
+// The largest valid body (fifty places, each named in 200 characters of three bytes, and the
+// longest endpoint) is under 40 KiB; a body past this is refused before it is read whole.
+export const MAX_BODY_BYTES = 64 * 1024;
 const MAX_ENDPOINT_LENGTH = 2048;
 const MAX_NAME_LENGTH = 200;
 
