@@ -265,6 +265,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       GEONAMES_URL: servicesUrl,
       NWS_URL: `${servicesUrl}/nws`,
       METNO_URL: `${servicesUrl}/metno`,
+      // The push service stand-in, over plain http: the only push service the edge may be
+      // given here besides the real ones, which no test reaches.
+      PUSH_SERVICE_HOSTS: new URL(servicesUrl).host,
       // Every phone of this machine comes from one address.
       MISSES_PER_CLIENT_PER_MINUTE: "100000",
       // The browser tests' maps ask for more tiles in a minute than an account's budget would

@@ -44,6 +44,21 @@ const KEYS = ["api_keys", "vantrel-keys"] as const;
 // A document as the function writes one in each of its collections.
 const EDGE_DOCUMENT = "openWeatherMap";
 const EDGE_COLLECTIONS = ["edge_places", "edge_budgets", "edge_failures"] as const;
+// A phone's push subscription as the function keeps it, under the hash of its endpoint.
+const SUBSCRIPTIONS = "push_subscriptions";
+const SUBSCRIPTION_ID = "9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08";
+const SUBSCRIPTION = {
+  endpoint: "https://fcm.googleapis.com/fcm/send/phone-one",
+  keys: {
+    p256dh:
+      "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
+    auth: "tBHItJI5svbpez7KI4CCXg",
+  },
+  places: [{ lat: "35.47", lon: "-97.52", name: "Oklahoma City" }],
+  language: "en",
+  clock: "12h",
+  updatedAt: 1,
+};
 const SEEDED_KEYS = {
   openweathermap: "owm-key",
   mapbox: "mapbox-token",
@@ -63,6 +78,8 @@ interface Case {
   readonly keysAbsent?: boolean;
   /** The edge's document `EDGE_DOCUMENT` is there too, in the collection the case names. */
   readonly edgeState?: boolean;
+  /** A phone's subscription is there too. */
+  readonly subscribed?: boolean;
   readonly run: (db: Firestore) => Promise<unknown>;
 }
 
@@ -148,6 +165,45 @@ const CASES: readonly Case[] = [
       run: (db) => deleteDoc(doc(db, name, EDGE_DOCUMENT)),
     },
   ]),
+  // The push subscriptions: a client that could read them would learn where to post to every
+  // phone and with which keys; one that could write them would have the sender post to an
+  // address of its choosing, or stop another phone's alerts.
+  {
+    action: `list ${SUBSCRIPTIONS}`,
+    allowed: false,
+    subscribed: true,
+    run: (db) => getDocs(collection(db, SUBSCRIPTIONS)),
+  },
+  {
+    action: "get a subscription",
+    allowed: false,
+    subscribed: true,
+    run: (db) => getDoc(doc(db, SUBSCRIPTIONS, SUBSCRIPTION_ID)),
+  },
+  {
+    action: "create a subscription",
+    allowed: false,
+    run: (db) => setDoc(doc(db, SUBSCRIPTIONS, SUBSCRIPTION_ID), SUBSCRIPTION),
+  },
+  {
+    action: "point a subscription at another address",
+    allowed: false,
+    subscribed: true,
+    run: (db) =>
+      updateDoc(doc(db, SUBSCRIPTIONS, SUBSCRIPTION_ID), { endpoint: "https://example.com/" }),
+  },
+  {
+    action: "mark a subscription's alerts as sent",
+    allowed: false,
+    subscribed: true,
+    run: (db) => updateDoc(doc(db, SUBSCRIPTIONS, SUBSCRIPTION_ID), { sent: {} }),
+  },
+  {
+    action: "delete a subscription",
+    allowed: false,
+    subscribed: true,
+    run: (db) => deleteDoc(doc(db, SUBSCRIPTIONS, SUBSCRIPTION_ID)),
+  },
 ];
 
 describe.skipIf(!binary)("firestore.rules on the Firestore emulator", () => {
@@ -185,7 +241,7 @@ describe.skipIf(!binary)("firestore.rules on the Firestore emulator", () => {
   const named = CASES.map((c) => [`${c.action}: ${c.allowed ? "allowed" : "refused"}`, c] as const);
 
   describe.each(identities)("as %s", (_who, user) => {
-    it.each(named)("%s", async (_name, { allowed, keysAbsent, edgeState, run }) => {
+    it.each(named)("%s", async (_name, { allowed, keysAbsent, edgeState, subscribed, run }) => {
       // Each case starts from the same store, so a write wrongly let through cannot change
       // what the next one sees.
       const testEnv = ready();
@@ -196,6 +252,9 @@ describe.skipIf(!binary)("firestore.rules on the Firestore emulator", () => {
           for (const name of EDGE_COLLECTIONS) {
             await setDoc(doc(modular(admin), name, EDGE_DOCUMENT), { times: [1] });
           }
+        }
+        if (subscribed) {
+          await setDoc(doc(modular(admin), SUBSCRIPTIONS, SUBSCRIPTION_ID), SUBSCRIPTION);
         }
       });
       const attempt = run(modular(user()));

@@ -60,6 +60,8 @@ export const EDGE_PATHS = [
   "/alerts",
   // The weather map's tiles (their layers and zoom levels are the edge's to check).
   "/map/**",
+  // Where a phone subscribes to its places' alerts by Web Push, and unsubscribes.
+  "/push/subscription",
 ] as const;
 
 /** The edge function, as `functions/src/index.ts` exports and deploys it. */

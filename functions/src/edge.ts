@@ -18,6 +18,13 @@ import type { AppCheck } from "./app_check.js";
 import { MemoryCopies, type Claims, type Copies, type Entry } from "./copies.js";
 import { UNAVAILABLE, type Outcome } from "./outcomes.js";
 import {
+  answerPushSubscription,
+  MemoryPushSubscriptions,
+  PUSH_SUBSCRIPTION_PATH,
+  type BodyRequest,
+  type PushSubscriptions,
+} from "./push_subscriptions.js";
+import {
   send,
   sendAlertsUnavailable,
   sendAnswer,
@@ -66,6 +73,8 @@ export interface EdgeOptions extends UpstreamOptions, AdmissionOptions {
    * Hits never look at it, so the CDN's shared copies stay shared.
    */
   readonly appCheck?: AppCheck;
+  /** Push service hosts ("host:port") taken for a subscription besides the known services'. */
+  readonly pushServiceHosts?: readonly string[];
 }
 
 /** Where the edge keeps what outlives a request: in this instance's memory unless given. */
@@ -74,11 +83,12 @@ export interface EdgeStores {
   readonly admission?: Admission;
   /** Calls under way across instances; unset, this instance's own are the only ones. */
   readonly claims?: Claims;
+  /** The phones' push subscriptions; unset, this instance's memory. */
+  readonly pushSubscriptions?: PushSubscriptions;
 }
 
 /** What the edge reads of a request; Node's and Express's requests both fit. */
-export interface EdgeRequest {
-  readonly method?: string | undefined;
+export interface EdgeRequest extends BodyRequest {
   readonly url?: string | undefined;
   readonly headers: IncomingHttpHeaders;
   readonly socket: { readonly remoteAddress?: string | undefined };
@@ -156,6 +166,12 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
     stores.copies ??
     new MemoryCopies(options.maxCachedBytes ?? 64 * 1024 * 1024, (key) => underWay.has(key));
   const admission = stores.admission ?? new MemoryAdmission(options);
+  const pushSubscriptions = {
+    subscriptions: stores.pushSubscriptions ?? new MemoryPushSubscriptions(),
+    extraHosts: options.pushServiceHosts ?? [],
+    now,
+    appCheck: options.appCheck,
+  };
 
   const upstreamCalls: Record<EdgeKind, number> = {
     weather: 0,
@@ -184,6 +200,9 @@ export function createEdge(options: EdgeOptions, stores: EdgeStores = {}): Edge 
 
   async function handle(req: EdgeRequest, res: ServerResponse): Promise<void> {
     const url = req.url ?? "";
+    if (url.split("?")[0] === PUSH_SUBSCRIPTION_PATH) {
+      return answerPushSubscription(req, res, pushSubscriptions);
+    }
     // HEAD is answered as GET: Node's response leaves the body out for it by itself.
     if (req.method !== "GET" && req.method !== "HEAD") {
       return sendRefusal(res, upstreamOfUrl(url), 405, "Only GET and HEAD are answered.", {

@@ -5,6 +5,7 @@ import { onRequest } from "firebase-functions/https";
 import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
 import { FIREBASE_APP_CHECK_JWKS, firebaseAppCheck } from "./app_check.js";
 import { createEdge, type Edge, type EdgeOptions, type EdgeStores } from "./edge.js";
+import { FirestorePushSubscriptions, pushServiceHostsOf } from "./push_subscriptions.js";
 import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import { ALERTS_USER_AGENT } from "./upstream.js";
 
@@ -46,6 +47,10 @@ const FORWARDED_HOPS = defineInt("FORWARDED_HOPS", { default: 2 });
 const APP_CHECK_ENFORCED = defineBoolean("APP_CHECK_ENFORCED", { default: false });
 const APP_CHECK_PROJECT_NUMBER = defineString("APP_CHECK_PROJECT_NUMBER", { default: "" });
 const APP_CHECK_JWKS_URL = defineString("APP_CHECK_JWKS_URL", { default: FIREBASE_APP_CHECK_JWKS });
+
+// Push service hosts ("host:port", comma-separated) taken besides the real services', over
+// http too: only the emulator and the tests set it, to the push service stand-in.
+const PUSH_SERVICE_HOSTS = defineString("PUSH_SERVICE_HOSTS", { default: "" });
 
 /**
  * A clock that runs `scale` times fast from the moment it is made, so that the load run can play
@@ -89,7 +94,12 @@ export function sharedStores(options: EdgeOptions): EdgeStores {
     ...(options.upstreamTimeLimitMs === undefined ? {} : { claimMs: options.upstreamTimeLimitMs }),
     ...(options.clockRate === undefined ? {} : { clockRate: options.clockRate }),
   });
-  return { copies, claims: copies, admission: new FirestoreAdmission(db, options) };
+  return {
+    copies,
+    claims: copies,
+    admission: new FirestoreAdmission(db, options),
+    pushSubscriptions: new FirestorePushSubscriptions(db),
+  };
 }
 
 // Param and secret values can be read only while serving, so the edge is made on first use.
@@ -110,6 +120,7 @@ function edgeOf(): Edge {
     geoNamesCallsPerHour: GEONAMES_CALLS_PER_HOUR.value(),
     missesPerClientPerMinute: MISSES_PER_CLIENT_PER_MINUTE.value(),
     forwardedHops: FORWARDED_HOPS.value(),
+    pushServiceHosts: pushServiceHostsOf(PUSH_SERVICE_HOSTS.value()),
     ...testKnobsOf(process.env),
     // Enforced without a project number, no token can match and every miss is refused: a
     // mistake in the params then costs freshness, never the services' budgets.

@@ -4,9 +4,17 @@ import { once } from "node:events";
 import http, { type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { deflateSync } from "node:zlib";
+import { deleteApp, initializeApp, type App } from "firebase-admin/app";
+import { getFirestore, type Firestore } from "firebase-admin/firestore";
 import { logger } from "firebase-functions/logger";
 import { afterAll, afterEach, beforeAll, expect, vi } from "vitest";
 import { pngChunk } from "../../local-services/png.mjs";
+import {
+  PROJECT_ID,
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from "../../scripts/firestore_emulator.mjs";
 import { metFeature, nwsFeature } from "./alerts/testing.js";
 import { createEdge, type Edge, type EdgeKind, type EdgeOptions, type EdgeStores } from "./edge.js";
 
@@ -101,6 +109,8 @@ export interface AskOptions {
   readonly forwardedFor?: string;
   /** Any other request headers, as a phone or a forger writes them. */
   readonly headers?: Readonly<Record<string, string>>;
+  /** The request's body, for the paths that read one. */
+  readonly body?: string;
 }
 
 const running: http.Server[] = [];
@@ -148,13 +158,15 @@ export async function startEdge(
   const port = new URL(await listen(server)).port;
   const ask = (
     path: string,
-    { method = "GET", forwardedFor, headers: more = {} }: AskOptions = {},
+    { method = "GET", forwardedFor, headers: more = {}, body }: AskOptions = {},
   ) =>
     new Promise<Answer>((resolve, reject) => {
       for (const entry of forwardedFor?.split(",") ?? []) clientAddresses.add(entry.trim());
       const headers = {
         ...more,
         ...(forwardedFor === undefined ? {} : { "X-Forwarded-For": forwardedFor }),
+        // Node sends a DELETE's body only with its length said.
+        ...(body === undefined ? {} : { "Content-Length": String(Buffer.byteLength(body)) }),
       };
       const req = http.request({ host: "127.0.0.1", port, path, method, headers, agent: false });
       req.on("error", reject);
@@ -171,7 +183,7 @@ export async function startEdge(
           }),
         );
       });
-      req.end();
+      req.end(body);
     });
   return { edge, clock, ask };
 }
@@ -297,3 +309,62 @@ export const withAlerts = (call: UpstreamCall): Reply => {
   }
   return normally(call);
 };
+
+// Google's own Firestore emulator, for the files that keep state in Firestore: one emulator per
+// file, its database emptied after each test. -------------------------------------------------
+
+/**
+ * The emulator's binary, or undefined with a warning naming `what` went untested: without the
+ * emulator these tests cannot run, and must not pass quietly as if they had.
+ */
+export function firestoreEmulatorFor(what: string): string | undefined {
+  const binary = findFirestoreEmulator();
+  if (!binary) {
+    console.warn(
+      "Firestore emulator not found (set FIRESTORE_EMULATOR_BINARY or install " +
+        `google-cloud-cli-firestore-emulator): ${what} was not tested`,
+    );
+  }
+  return binary;
+}
+
+/** Within a `describe`: the emulator started for it, and the Admin SDK's database on it. */
+export function withFirestoreEmulator(
+  binary: string | undefined,
+  appName: string,
+): { readonly db: () => Firestore; readonly clearDatabase: () => Promise<void> } {
+  let emulator: RunningEmulator | undefined;
+  let app: App | undefined;
+  let db: Firestore | undefined;
+
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator({ binary });
+    process.env["FIRESTORE_EMULATOR_HOST"] = `${emulator.host}:${emulator.port}`;
+    app = initializeApp({ projectId: PROJECT_ID }, appName);
+    db = getFirestore(app);
+  }, 90_000);
+
+  afterAll(async () => {
+    if (app !== undefined) await deleteApp(app);
+    delete process.env["FIRESTORE_EMULATOR_HOST"];
+    await emulator?.stop();
+  }, 30_000);
+
+  const clearDatabase = async (): Promise<void> => {
+    if (emulator === undefined) return;
+    const { host, port } = emulator;
+    await fetch(
+      `http://${host}:${port}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+      { method: "DELETE" },
+    );
+  };
+  afterEach(clearDatabase);
+
+  return {
+    db: () => {
+      if (db === undefined) throw new Error("The Firestore emulator has not started");
+      return db;
+    },
+    clearDatabase,
+  };
+}
