@@ -2,9 +2,12 @@
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { onRequest } from "firebase-functions/https";
+import { onSchedule } from "firebase-functions/scheduler";
 import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
 import { FIREBASE_APP_CHECK_JWKS, firebaseAppCheck } from "./app_check.js";
 import { createEdge, type Edge, type EdgeOptions, type EdgeStores } from "./edge.js";
+import { placeLinkOf } from "./place_link.js";
+import { alertsThrough, sendAlerts, webPushOf } from "./push_sender.js";
 import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import { ALERTS_USER_AGENT } from "./upstream.js";
 
@@ -46,6 +49,13 @@ const FORWARDED_HOPS = defineInt("FORWARDED_HOPS", { default: 2 });
 const APP_CHECK_ENFORCED = defineBoolean("APP_CHECK_ENFORCED", { default: false });
 const APP_CHECK_PROJECT_NUMBER = defineString("APP_CHECK_PROJECT_NUMBER", { default: "" });
 const APP_CHECK_JWKS_URL = defineString("APP_CHECK_JWKS_URL", { default: FIREBASE_APP_CHECK_JWKS });
+
+// The alert notifications' signing pair (VAPID): the private half a secret, the public half the
+// one the phones subscribe with (VITE_VAPID_PUBLIC_KEY), the subject who the push services may
+// write to about our pushes.
+const VAPID_PRIVATE_KEY = defineSecret("VAPID_PRIVATE_KEY");
+const VAPID_PUBLIC_KEY = defineString("VAPID_PUBLIC_KEY");
+const VAPID_SUBJECT = defineString("VAPID_SUBJECT", { default: "mailto:alerts@skyglass.app" });
 
 /**
  * A clock that runs `scale` times fast from the moment it is made, so that the load run can play
@@ -92,10 +102,9 @@ export function sharedStores(options: EdgeOptions): EdgeStores {
   return { copies, claims: copies, admission: new FirestoreAdmission(db, options) };
 }
 
-// Param and secret values can be read only while serving, so the edge is made on first use.
-function edgeOf(): Edge {
-  if (instance !== undefined) return instance;
-  const options: EdgeOptions = {
+/** The edge's options from the params; readable only while serving. */
+function edgeOptions(): EdgeOptions {
+  return {
     openWeatherMapKey: OPENWEATHERMAP_KEY.value(),
     geoNamesUsername: GEONAMES_USERNAME.value(),
     openWeatherMapUrl: OPENWEATHERMAP_URL.value(),
@@ -122,6 +131,12 @@ function edgeOf(): Edge {
         }
       : {}),
   };
+}
+
+// Param and secret values can be read only while serving, so the edge is made on first use.
+function edgeOf(): Edge {
+  if (instance !== undefined) return instance;
+  const options = edgeOptions();
   instance = createEdge(options, sharedStores(options));
   return instance;
 }
@@ -147,4 +162,45 @@ export const edge = onRequest(
     invoker: "public",
   },
   (req, res) => edgeOf()(req, res),
+);
+
+let senderEdge: Edge | undefined;
+
+// The sender reads alerts as the phones do, through the /alerts path over the same copies and
+// budgets, so a place both watched and notified costs one call per two minutes. It has no App
+// Check token and is one caller however many places it reads, so neither check applies to it.
+function senderEdgeOf(): Edge {
+  if (senderEdge !== undefined) return senderEdge;
+  const own: EdgeOptions = {
+    ...edgeOptions(),
+    appCheck: undefined,
+    missesPerClientPerMinute: Number.MAX_SAFE_INTEGER,
+  };
+  senderEdge = createEdge(own, sharedStores(own));
+  return senderEdge;
+}
+
+// Every two minutes, as long as /alerts keeps an answer: a shorter round would only find the
+// same copies.
+export const alertNotifications = onSchedule(
+  {
+    schedule: "every 2 minutes",
+    secrets: [VAPID_PRIVATE_KEY],
+    region: "us-central1",
+    timeoutSeconds: 110,
+    memory: "512MiB",
+    retryCount: 0,
+  },
+  async () => {
+    await sendAlerts({
+      db: getFirestore(getApps()[0] ?? initializeApp()),
+      alertsAt: alertsThrough(senderEdgeOf()),
+      push: webPushOf({
+        subject: VAPID_SUBJECT.value(),
+        publicKey: VAPID_PUBLIC_KEY.value(),
+        privateKey: VAPID_PRIVATE_KEY.value(),
+      }),
+      linkOf: placeLinkOf,
+    });
+  },
 );
