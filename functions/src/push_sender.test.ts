@@ -2,18 +2,11 @@
 // through the edge's /alerts path and sending to the push-service stand-in, whose messages are
 // decrypted here with the subscription's own keys as a phone would.
 import { createECDH, createHash, randomBytes, type ECDH } from "node:crypto";
-import { deleteApp, initializeApp, type App } from "firebase-admin/app";
-import { getFirestore, type Firestore } from "firebase-admin/firestore";
 import http_ece from "http_ece";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LOCAL_VAPID_KEYS } from "../../local-services/keys.mjs";
 import { startPushService, type RunningPush } from "../../local-services/push.mjs";
-import {
-  PROJECT_ID,
-  findFirestoreEmulator,
-  startFirestoreEmulator,
-  type RunningEmulator,
-} from "../../scripts/firestore_emulator.mjs";
+import type { Firestore } from "firebase-admin/firestore";
 import { placePath } from "../../src/model/place_links.js";
 import { createEdge } from "./edge.js";
 import { placeLinkOf } from "./place_link.js";
@@ -21,8 +14,10 @@ import { alertsThrough, sendAlerts, SUBSCRIPTIONS, webPushOf } from "./push_send
 import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import {
   alertOptions,
+  firestoreEmulatorFor,
   KEY,
   MINUTE,
+  onFirestoreEmulator,
   services,
   T0,
   tornadoWarning,
@@ -31,13 +26,7 @@ import {
   withFakeServices,
 } from "./testing.js";
 
-const binary = findFirestoreEmulator();
-if (!binary) {
-  console.warn(
-    "Firestore emulator not found (set FIRESTORE_EMULATOR_BINARY or install " +
-      "google-cloud-cli-firestore-emulator): the alert notifications' sender was not tested",
-  );
-}
+const binary = firestoreEmulatorFor("the alert notifications' sender");
 
 withFakeServices();
 
@@ -48,35 +37,18 @@ const okcUrl = placePath({ name: OKC.name, latitude: 35.47, longitude: -97.52 })
 let features: unknown[] = [];
 
 describe.skipIf(!binary)("the alert notifications' sender", () => {
-  let emulator: RunningEmulator | undefined;
-  let app: App | undefined;
+  const firestore = onFirestoreEmulator(binary, "push-sender-test");
   let db: Firestore;
   let push: RunningPush;
 
   beforeAll(async () => {
-    emulator = await startFirestoreEmulator({ binary });
-    process.env["FIRESTORE_EMULATOR_HOST"] = `${emulator.host}:${emulator.port}`;
-    app = initializeApp({ projectId: PROJECT_ID }, "push-sender-test");
-    db = getFirestore(app);
+    db = firestore.db();
     push = await startPushService();
-  }, 90_000);
-
-  afterAll(async () => {
-    if (app !== undefined) await deleteApp(app);
-    delete process.env["FIRESTORE_EMULATOR_HOST"];
-    await emulator?.stop();
-    await push.close();
-  }, 30_000);
-
-  afterEach(async () => {
+  });
+  afterAll(() => push.close());
+  afterEach(() => {
     push.reset();
     features = [];
-    if (emulator === undefined) return;
-    const { host, port } = emulator;
-    await fetch(
-      `http://${host}:${port}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
-      { method: "DELETE" },
-    );
   });
 
   /** A phone's subscription, stored as the subscription endpoint stores one. */

@@ -1,23 +1,18 @@
 // The edge's shared state on Google's own Firestore emulator: instances over one database
 // share a place's call, a budget and what a restart must not forget.
-import { deleteApp, initializeApp, type App } from "firebase-admin/app";
-import { getFirestore, type Firestore } from "firebase-admin/firestore";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  PROJECT_ID,
-  findFirestoreEmulator,
-  startFirestoreEmulator,
-  type RunningEmulator,
-} from "../../scripts/firestore_emulator.mjs";
+import type { Firestore } from "firebase-admin/firestore";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { EdgeOptions } from "./edge.js";
 import { routeOf } from "./routes.js";
 import { EDGE_COLLECTIONS, FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import {
   alertOptions,
   calls,
+  firestoreEmulatorFor,
   json,
   loggedLines,
   normally,
+  onFirestoreEmulator,
   pathOf,
   SECOND,
   services,
@@ -30,14 +25,7 @@ import {
   WEATHER,
 } from "./testing.js";
 
-// Without the emulator these tests cannot run, and must not pass quietly as if they had.
-const binary = findFirestoreEmulator();
-if (!binary) {
-  console.warn(
-    "Firestore emulator not found (set FIRESTORE_EMULATOR_BINARY or install " +
-      "google-cloud-cli-firestore-emulator): the edge's shared state was not tested",
-  );
-}
+const binary = firestoreEmulatorFor("the edge's shared state");
 
 withFakeServices();
 
@@ -45,32 +33,11 @@ withFakeServices();
 const CLAIM_MS = 500;
 
 describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
-  let emulator: RunningEmulator | undefined;
-  let app: App | undefined;
+  const firestore = onFirestoreEmulator(binary, "shared-state-test");
   let db: Firestore;
-
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator({ binary });
-    process.env["FIRESTORE_EMULATOR_HOST"] = `${emulator.host}:${emulator.port}`;
-    app = initializeApp({ projectId: PROJECT_ID }, "shared-state-test");
-    db = getFirestore(app);
-  }, 90_000);
-
-  afterAll(async () => {
-    if (app !== undefined) await deleteApp(app);
-    delete process.env["FIRESTORE_EMULATOR_HOST"];
-    await emulator?.stop();
-  }, 30_000);
-
-  const clearDatabase = async (): Promise<void> => {
-    if (emulator === undefined) return;
-    const { host, port } = emulator;
-    await fetch(
-      `http://${host}:${port}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
-      { method: "DELETE" },
-    );
-  };
-  afterEach(clearDatabase);
+  beforeAll(() => {
+    db = firestore.db();
+  });
 
   /** One instance of the edge over the shared database, on the test's clock. */
   const instance = (clock: { now: number }, options: Partial<EdgeOptions> = {}) => {
@@ -242,7 +209,7 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     const read = await other.ask(WEATHER);
 
     // Gone from the database: only the instance's own copy can still answer.
-    await clearDatabase();
+    await firestore.clear();
     clock.now += 60_000;
     const again = await other.ask(WEATHER);
 

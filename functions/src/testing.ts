@@ -4,9 +4,17 @@ import { once } from "node:events";
 import http, { type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { deflateSync } from "node:zlib";
+import { deleteApp, initializeApp, type App } from "firebase-admin/app";
+import { getFirestore, type Firestore } from "firebase-admin/firestore";
 import { logger } from "firebase-functions/logger";
 import { afterAll, afterEach, beforeAll, expect, vi } from "vitest";
 import { pngChunk } from "../../local-services/png.mjs";
+import {
+  PROJECT_ID,
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from "../../scripts/firestore_emulator.mjs";
 import { metFeature, nwsFeature } from "./alerts/testing.js";
 import { createEdge, type Edge, type EdgeKind, type EdgeOptions, type EdgeStores } from "./edge.js";
 
@@ -297,3 +305,64 @@ export const withAlerts = (call: UpstreamCall): Reply => {
   }
   return normally(call);
 };
+
+// Google's own Firestore emulator ----------------------------------------------------------
+
+/**
+ * The emulator's binary, or undefined with a line saying what was then not tested: without it
+ * those tests cannot run, and must not pass quietly as if they had.
+ */
+export function firestoreEmulatorFor(untested: string): string | undefined {
+  const binary = findFirestoreEmulator();
+  if (!binary) {
+    console.warn(
+      "Firestore emulator not found (set FIRESTORE_EMULATOR_BINARY or install " +
+        `google-cloud-cli-firestore-emulator): ${untested} was not tested`,
+    );
+  }
+  return binary;
+}
+
+/**
+ * Called in a describe: the emulator started before its tests, with an Admin SDK app of its own
+ * named `appName`, and emptied after each test (or by `clear`).
+ */
+export function onFirestoreEmulator(
+  binary: string | undefined,
+  appName: string,
+): { readonly db: () => Firestore; readonly clear: () => Promise<void> } {
+  let emulator: RunningEmulator | undefined;
+  let app: App | undefined;
+  let db: Firestore | undefined;
+
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator({ binary });
+    process.env["FIRESTORE_EMULATOR_HOST"] = `${emulator.host}:${emulator.port}`;
+    app = initializeApp({ projectId: PROJECT_ID }, appName);
+    db = getFirestore(app);
+  }, 90_000);
+
+  afterAll(async () => {
+    if (app !== undefined) await deleteApp(app);
+    delete process.env["FIRESTORE_EMULATOR_HOST"];
+    await emulator?.stop();
+  }, 30_000);
+
+  const clear = async (): Promise<void> => {
+    if (emulator === undefined) return;
+    const { host, port } = emulator;
+    await fetch(
+      `http://${host}:${port}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+      { method: "DELETE" },
+    );
+  };
+  afterEach(clear);
+
+  return {
+    clear,
+    db: () => {
+      if (db === undefined) throw new Error("the Firestore emulator has not started");
+      return db;
+    },
+  };
+}
