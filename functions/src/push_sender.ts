@@ -221,35 +221,39 @@ export async function sendAlerts(deps: SenderDeps): Promise<RoundReport> {
   let removed = 0;
   await Promise.all(
     subscriptions.map(async ({ ref, subscription }) => {
-      const { messages, sent } = messagesFor(subscription, answers, deps.linkOf, now);
-      if (
-        messages.length === 0 &&
-        Object.keys(sent).length === Object.keys(subscription.sent).length
-      )
-        return;
-      const kept: Record<string, SentAlert> = { ...sent };
-      for (const { payload, options } of messages) {
-        const status = await deps.push(subscription, JSON.stringify(payload), options);
-        if (isGone(status)) {
-          await ref.delete();
-          removed++;
+      // One subscription's failure (gone from under the round, a write refused) is its own:
+      // the others' rounds still end, and what it was owed is owed again next round.
+      const round = async () => {
+        const { messages, sent } = messagesFor(subscription, answers, deps.linkOf, now);
+        if (
+          messages.length === 0 &&
+          Object.keys(sent).length === Object.keys(subscription.sent).length
+        )
           return;
-        }
-        if (isSent(status)) {
-          sentCount++;
-          continue;
-        }
-        // Turned away for now (429, 5xx, unreachable): what was not sent is tried next round.
-        if (payload.kind === "show") {
+        const kept: Record<string, SentAlert> = { ...sent };
+        for (const { payload, options } of messages) {
+          const status = await deps.push(subscription, JSON.stringify(payload), options);
+          if (isGone(status)) {
+            await ref.delete();
+            removed++;
+            return;
+          }
+          if (isSent(status)) {
+            sentCount++;
+            continue;
+          }
+          // Turned away for now (429, 5xx, unreachable): what was not sent is tried next round.
           const before = subscription.sent[payload.tag];
           if (before === undefined) delete kept[payload.tag];
           else kept[payload.tag] = before;
-        } else {
-          const before = subscription.sent[payload.tag];
-          if (before !== undefined) kept[payload.tag] = before;
         }
-      }
-      await ref.update({ sent: kept });
+        await ref.update({ sent: kept });
+      };
+      await round().catch((error: unknown) => {
+        logger.warn("push: subscription skipped", {
+          error: error instanceof Error ? error.name : typeof error,
+        });
+      });
     }),
   );
   logger.info("push: round", { subscriptions: subscriptions.length, sent: sentCount, removed });
