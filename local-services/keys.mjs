@@ -92,3 +92,15 @@ export const keysInForce = () => ({ document: inDocument, accepted });
 
 /** Where the app reads its keys from: collection "api_keys", document "vantrel-keys". */
 export const KEY_DOCUMENT_PATH = "api_keys/vantrel-keys";
+
+/**
+ * The VAPID key pair the edge signs its pushes with under `npm start`, the emulators and the
+ * tests, and the phones subscribe with (`VITE_VAPID_PUBLIC_KEY`): made once for this stand-in,
+ * it opens nothing anywhere else. A deployment makes its own with `web-push generate-vapid-keys`.
+ */
+export const LOCAL_VAPID_KEYS = Object.freeze({
+  publicKey:
+    "BKiVZTXf_SwQNQGCw1AnSD3cITK3F2R6OhUHECPOec-R9M3hD9ziDVJz57KYFVJyueuelrhicWBrahOB7A2ze2c",
+  privateKey: "vhqojfYYrILw1dT2gMNmbh9oHYqy4AcXHuvR6IoTYx4",
+  subject: "mailto:alerts@skyglass.app",
+});

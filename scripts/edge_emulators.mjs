@@ -232,7 +232,7 @@ export function buildEdgeApp(outDir, env) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { STANDARD_KEYS, setKeys } = await import("../local-services/keys.mjs");
+  const { LOCAL_VAPID_KEYS, STANDARD_KEYS, setKeys } = await import("../local-services/keys.mjs");
   const { localEnv } = await import("./local_env.mjs");
   const { STAND_IN_PROJECT_NUMBER } = await import("../local-services/app_check.mjs");
   let servicesUrl = process.env.SKYGLASS_SERVICES_URL;
@@ -258,8 +258,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     secrets: {
       OPENWEATHERMAP_KEY: STANDARD_KEYS.openweathermap,
       GEONAMES_USERNAME: STANDARD_KEYS.geonames,
+      VAPID_PRIVATE_KEY: LOCAL_VAPID_KEYS.privateKey,
     },
     env: {
+      // The alert notifications' signing pair: the stand-in's, which the local phones subscribe
+      // with; a parameter with no value would stop the emulator loading the function at all.
+      VAPID_PUBLIC_KEY: LOCAL_VAPID_KEYS.publicKey,
+      VAPID_SUBJECT: LOCAL_VAPID_KEYS.subject,
       OPENWEATHERMAP_URL: servicesUrl,
       OPENWEATHERMAP_TILE_URL: servicesUrl,
       GEONAMES_URL: servicesUrl,

@@ -2,10 +2,13 @@
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { onRequest } from "firebase-functions/https";
+import { onSchedule } from "firebase-functions/scheduler";
 import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
 import { FIREBASE_APP_CHECK_JWKS, firebaseAppCheck } from "./app_check.js";
 import { createEdge, type Edge, type EdgeOptions, type EdgeStores } from "./edge.js";
 import { FirestorePushSubscriptions, pushServiceHostsOf } from "./push_subscriptions.js";
+import { placeLinkOf } from "./place_link.js";
+import { alertsThrough, sendAlerts, webPushOf } from "./push_sender.js";
 import { FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
 import { ALERTS_USER_AGENT } from "./upstream.js";
 
@@ -51,6 +54,12 @@ const APP_CHECK_JWKS_URL = defineString("APP_CHECK_JWKS_URL", { default: FIREBAS
 // Push service hosts ("host:port", comma-separated) taken besides the real services', over
 // http too: only the emulator and the tests set it, to the push service stand-in.
 const PUSH_SERVICE_HOSTS = defineString("PUSH_SERVICE_HOSTS", { default: "" });
+// The alert notifications' signing pair (VAPID): the private half a secret, the public half the
+// one the phones subscribe with (VITE_VAPID_PUBLIC_KEY), the subject who the push services may
+// write to about our pushes.
+const VAPID_PRIVATE_KEY = defineSecret("VAPID_PRIVATE_KEY");
+const VAPID_PUBLIC_KEY = defineString("VAPID_PUBLIC_KEY");
+const VAPID_SUBJECT = defineString("VAPID_SUBJECT", { default: "mailto:alerts@skyglass.app" });
 
 /**
  * A clock that runs `scale` times fast from the moment it is made, so that the load run can play
@@ -102,10 +111,9 @@ export function sharedStores(options: EdgeOptions): EdgeStores {
   };
 }
 
-// Param and secret values can be read only while serving, so the edge is made on first use.
-function edgeOf(): Edge {
-  if (instance !== undefined) return instance;
-  const options: EdgeOptions = {
+/** The edge's options from the params; readable only while serving. */
+function edgeOptions(): EdgeOptions {
+  return {
     openWeatherMapKey: OPENWEATHERMAP_KEY.value(),
     geoNamesUsername: GEONAMES_USERNAME.value(),
     openWeatherMapUrl: OPENWEATHERMAP_URL.value(),
@@ -133,6 +141,12 @@ function edgeOf(): Edge {
         }
       : {}),
   };
+}
+
+// Param and secret values can be read only while serving, so the edge is made on first use.
+function edgeOf(): Edge {
+  if (instance !== undefined) return instance;
+  const options = edgeOptions();
   instance = createEdge(options, sharedStores(options));
   return instance;
 }
@@ -158,4 +172,45 @@ export const edge = onRequest(
     invoker: "public",
   },
   (req, res) => edgeOf()(req, res),
+);
+
+let senderEdge: Edge | undefined;
+
+// The sender reads alerts as the phones do, through the /alerts path over the same copies and
+// budgets, so a place both watched and notified costs one call per two minutes. It has no App
+// Check token and is one caller however many places it reads, so neither check applies to it.
+function senderEdgeOf(): Edge {
+  if (senderEdge !== undefined) return senderEdge;
+  const own: EdgeOptions = {
+    ...edgeOptions(),
+    appCheck: undefined,
+    missesPerClientPerMinute: Number.MAX_SAFE_INTEGER,
+  };
+  senderEdge = createEdge(own, sharedStores(own));
+  return senderEdge;
+}
+
+// Every two minutes, as long as /alerts keeps an answer: a shorter round would only find the
+// same copies.
+export const alertNotifications = onSchedule(
+  {
+    schedule: "every 2 minutes",
+    secrets: [VAPID_PRIVATE_KEY],
+    region: "us-central1",
+    timeoutSeconds: 110,
+    memory: "512MiB",
+    retryCount: 0,
+  },
+  async () => {
+    await sendAlerts({
+      db: getFirestore(getApps()[0] ?? initializeApp()),
+      alertsAt: alertsThrough(senderEdgeOf()),
+      push: webPushOf({
+        subject: VAPID_SUBJECT.value(),
+        publicKey: VAPID_PUBLIC_KEY.value(),
+        privateKey: VAPID_PRIVATE_KEY.value(),
+      }),
+      linkOf: placeLinkOf,
+    });
+  },
 );

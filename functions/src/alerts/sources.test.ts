@@ -31,6 +31,27 @@ describe("the National Weather Service's answers", () => {
   });
 
   test.each([
+    [
+      "the National Weather Service",
+      NWS,
+      nws,
+      nwsFeature("b", { messageType: "Update", references: [reference("a")] }),
+      ["a", "https://api.weather.gov/alerts/a"],
+    ],
+    [
+      "MET Norway",
+      MET_NORWAY,
+      met,
+      metFeature("b", { type: "Update", references: "MET,a,2026-05-05T10:00:00+00:00" }),
+      ["a"],
+    ],
+  ])("an update of %s names what it replaces", (_, source, collection, update, replaces) => {
+    expect(source.normalise(collection(update), NOW, OKC)?.map((a) => a.replaces)).toEqual([
+      replaces,
+    ]);
+  });
+
+  test.each([
     ["Actual", ["urn:oid:a"]],
     ["Test", []],
     ["Exercise", []],

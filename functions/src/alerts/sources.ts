@@ -157,7 +157,9 @@ function inForce(messages: readonly Message[], now: number): WeatherAlert[] {
   return messages
     .filter(({ kind }) => kind !== "Cancel")
     .filter(({ names }) => !names.some((name) => superseded.has(name)))
-    .map(({ alert }) => alert)
+    .map(({ alert, kind, references }) =>
+      kind === "Update" && references.length > 0 ? { ...alert, replaces: references } : alert,
+    )
     .filter(({ expires }) => expires === null || Date.parse(expires) > now)
     .sort(compareAlerts);
 }

@@ -20,6 +20,11 @@ describe("what a phone accepts as an alerts answer", () => {
     });
   });
 
+  test("an update keeps the ids of what it replaces", () => {
+    const update = { ...ALERT, id: "b", replaces: ["a", "https://api.weather.gov/alerts/a"] };
+    expect(alertsAnswerOf(answer(update))).toMatchObject({ alerts: [update] });
+  });
+
   test.each([
     ["an uncovered place", { coverage: null, unavailable: false, alerts: [] }],
     ["an unavailable source", { coverage: "MET Norway", unavailable: true, alerts: [] }],
@@ -42,6 +47,8 @@ describe("what a phone accepts as an alerts answer", () => {
     ["an onset that is no instant", answer({ ...ALERT, onset: "tonight" })],
     ["a script for a link", answer({ ...ALERT, url: "javascript:alert(1)" })],
     ["a link that is no address", answer({ ...ALERT, url: "weather.gov" })],
+    ["what it replaces not a list", answer({ ...ALERT, replaces: "a" })],
+    ["what it replaces not text", answer({ ...ALERT, replaces: ["a", 2] })],
   ])("%s is refused", (_, value) => {
     expect(alertsAnswerOf(value)).toBeUndefined();
   });

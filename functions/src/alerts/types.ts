@@ -34,6 +34,11 @@ export interface WeatherAlert {
   readonly expires: string | null;
   /** The source's page for the alert (http or https only). */
   readonly url: string | null;
+  /**
+   * For an update, the ids of the earlier messages it replaces: a notification sent for one of
+   * those is replaced in place rather than joined by a second.
+   */
+  readonly replaces?: readonly string[];
 }
 
 /** What a place's alerts are: who covers it, whether they could be asked, and what is in force. */
@@ -108,13 +113,15 @@ function isSeverity(value: unknown): value is AlertSeverity {
 function alertOf(value: unknown): WeatherAlert | undefined {
   if (!isFields(value)) return undefined;
   const { id, source, sender, event, severity, urgency, certainty } = value;
-  const { headline, description, instruction, onset, expires, url } = value;
+  const { headline, description, instruction, onset, expires, url, replaces } = value;
   if (!isText(id) || !isText(source) || !isText(sender) || !isText(event)) return undefined;
   if (!isSeverity(severity) || !isText(urgency) || !isText(certainty)) return undefined;
   if (!isTextOrNull(headline) || !isTextOrNull(description) || !isTextOrNull(instruction))
     return undefined;
   if (!isInstantOrNull(onset) || !isInstantOrNull(expires)) return undefined;
   if (url !== null && !(typeof url === "string" && isWebUrl(url))) return undefined;
+  if (replaces !== undefined && !(Array.isArray(replaces) && replaces.every(isText)))
+    return undefined;
   // A fresh record of the known fields only: nothing else that came along is kept.
   return {
     id,
@@ -130,6 +137,7 @@ function alertOf(value: unknown): WeatherAlert | undefined {
     onset,
     expires,
     url,
+    ...(replaces === undefined ? {} : { replaces: replaces.filter(isText) }),
   };
 }
 
