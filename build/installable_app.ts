@@ -61,6 +61,8 @@ export const installableAppOptions = {
     navigateFallback: "index.html",
     navigateFallbackDenylist: [/^\/__\//],
     cleanupOutdatedCaches: true,
+    // The alert notifications' push and click handlers, a plain script of our own in public/.
+    importScripts: ["push_worker.js"],
     // The first installation takes the open window at once; later versions wait.
     clientsClaim: true,
     skipWaiting: false,
