@@ -34,9 +34,9 @@ export function headerRules(settings: AppConfig): readonly HeaderRule[] {
     // Named by their content: a new version has a new name, so they never change.
     { regex: "^/assets/[^/]+-[A-Za-z0-9_-]{8}\\.(?:js|css|woff2)$", headers: A_YEAR },
     // Asked afresh on every start (a revalidation, cheap when unchanged): the page, the
-    // service worker, the manifest and the start-up script.
+    // service worker and the script it imports for pushes, the manifest and the start-up script.
     { regex: "^/(?:index\\.html)?$", headers: NO_CACHE },
-    { regex: "^/(?:sw\\.js|manifest\\.webmanifest)$", headers: NO_CACHE },
+    { regex: "^/(?:sw\\.js|push_worker\\.js|manifest\\.webmanifest)$", headers: NO_CACHE },
     { regex: "^/start-[A-Za-z0-9_-]{8}\\.js$", headers: NO_CACHE },
   ];
 }
