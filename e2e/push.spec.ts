@@ -17,7 +17,12 @@ interface ShownNotification {
   url: unknown;
 }
 
-const SHOTS = "/work/briefs/shots";
+/** The app opened with its worker in control, and a channel delivering pushes to it. */
+async function openWithPushChannel(context: BrowserContext, page: Page) {
+  await page.goto("/");
+  await serviceWorkerInControl(page);
+  return pushChannel(context, page);
+}
 
 /** Delivers pushes to the app's worker as a push service would, through DevTools. */
 async function pushChannel(context: BrowserContext, page: Page) {
@@ -92,9 +97,7 @@ test.describe("alert notifications", () => {
     context,
     page,
   }) => {
-    await page.goto("/");
-    await serviceWorkerInControl(page);
-    const deliver = await pushChannel(context, page);
+    const deliver = await openWithPushChannel(context, page);
 
     await deliver.until(warning, (shown) => expect(shown).toHaveLength(1));
     const [shown] = await shownNotifications(page);
@@ -106,7 +109,6 @@ test.describe("alert notifications", () => {
       url: new URL(tokyoLink, page.url()).href,
     });
     expect(shown?.badge).toMatch(/\/icons\/badge\.svg$/);
-    await page.screenshot({ path: `${SHOTS}/push_delivered.png` });
 
     // An update keeps the alert's tag: one notification, now with the new words.
     await deliver.until(
@@ -124,9 +126,7 @@ test.describe("alert notifications", () => {
     context,
     page,
   }) => {
-    await page.goto("/");
-    await serviceWorkerInControl(page);
-    const deliver = await pushChannel(context, page);
+    const deliver = await openWithPushChannel(context, page);
 
     const home = new URL("/", page.url()).href;
     // Between two that arrive, so the ones that show nothing are known to have arrived too.
@@ -148,9 +148,7 @@ test.describe("alert notifications", () => {
     context,
     page,
   }) => {
-    await page.goto("/");
-    await serviceWorkerInControl(page);
-    const deliver = await pushChannel(context, page);
+    const deliver = await openWithPushChannel(context, page);
     await deliver.until(warning, (shown) => expect(shown).toHaveLength(1));
 
     // A real tap on a system notification cannot be driven here: the worker gets the click
