@@ -23,7 +23,11 @@ export default defineConfig<{ engine?: "firefox" | "webkit"; standIn?: string }>
   testDir: "e2e",
   fullyParallel: false,
   workers: WORKERS,
-  retries: 0,
+  // Under CI a failed test is run once more, and the list reports it "flaky" rather than hiding
+  // it: Firefox's service worker now and then fails a chunk's fetch on a reload when the machine
+  // is loaded (the journey "a reload is served by the service worker", about one full run in
+  // four), and that must not keep the rest from landing. Locally a failure stays a failure.
+  retries: process.env["CI"] ? 1 : 0,
   reporter: "list",
   timeout: 60_000,
   expect: { timeout: 10_000 },
