@@ -1,7 +1,7 @@
 // The edge's shared state on Google's own Firestore emulator: instances over one database
 // share a place's call, a budget and what a restart must not forget.
 import type { Firestore } from "firebase-admin/firestore";
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { EdgeOptions } from "./edge.js";
 import { routeOf } from "./routes.js";
 import { EDGE_COLLECTIONS, FirestoreAdmission, FirestoreCopies } from "./shared_state.js";
@@ -31,6 +31,10 @@ withFakeServices();
 
 // A claim lasts as long as a call may: short here, so an abandoned one ends within the test.
 const CLAIM_MS = 500;
+// The emulator answers slowly on a busy machine: waits on it are generous, and a test that holds
+// a call at a gate lets it run long enough for the other instance to find its claim.
+const EMULATOR_WAIT = { timeout: 10 * SECOND, interval: 20 };
+const HELD_CALL_MS = 10 * SECOND;
 
 describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
   const emulator = withFirestoreEmulator(binary, "shared-state-test");
@@ -41,10 +45,14 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
   });
 
   /** One instance of the edge over the shared database, on the test's clock. */
-  const instance = (clock: { now: number }, options: Partial<EdgeOptions> = {}) => {
+  const instance = (
+    clock: { now: number },
+    options: Partial<EdgeOptions> = {},
+    callMs = CLAIM_MS,
+  ) => {
     const copies = new FirestoreCopies(db, { now: () => clock.now, claimMs: CLAIM_MS });
     const stores = { copies, claims: copies, admission: new FirestoreAdmission(db, options) };
-    return startEdge({ ...options, upstreamTimeLimitMs: CLAIM_MS }, stores, clock);
+    return startEdge({ ...options, upstreamTimeLimitMs: callMs }, stores, clock);
   };
 
   it("makes one call for a place two instances are asked for at once", async () => {
@@ -54,12 +62,16 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
       await gate;
       return normally(call);
     };
+    onTestFinished(() => release());
     const clock = { now: T0 };
-    const one = await instance(clock);
-    const other = await instance(clock);
+    const one = await instance(clock, {}, HELD_CALL_MS);
+    const other = await instance(clock, {}, HELD_CALL_MS);
 
     const answers = Promise.all([one.ask(WEATHER), other.ask(WEATHER)]);
-    await vi.waitFor(() => expect(one.edge.stats().joined + other.edge.stats().joined).toBe(1));
+    await vi.waitFor(
+      () => expect(one.edge.stats().joined + other.edge.stats().joined).toBe(1),
+      EMULATOR_WAIT,
+    );
     release();
 
     for (const answer of await answers) {
@@ -152,7 +164,7 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
     const other = await instance(clock);
 
     const first = one.ask(WEATHER);
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await vi.waitFor(() => expect(calls).toHaveLength(1), EMULATOR_WAIT);
     // The call still runs when its claim lapses on the edge's clock, before its failure is told.
     await new Promise((done) => setTimeout(done, 100));
     clock.now += CLAIM_MS + 100;
@@ -188,9 +200,9 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
         .doc(encodeURIComponent(paris.key))
         .get();
       expect(doc.get("claim.by")).toBeDefined();
-    });
+    }, EMULATOR_WAIT);
     const second = other.ask(WEATHER);
-    await vi.waitFor(() => expect(other.edge.stats().joined).toBe(1));
+    await vi.waitFor(() => expect(other.edge.stats().joined).toBe(1), EMULATOR_WAIT);
     // Yet another instance takes the room first, so the first ask's short wait runs out.
     await elsewhere.spend(paris, T0 + 60_000);
     clock.now = T0 + 60_200;
@@ -266,12 +278,16 @@ describe.skipIf(!binary)("the edge's state shared in Firestore", () => {
       await gate;
       return withAlerts(call);
     };
+    onTestFinished(() => release());
     const clock = { now: T0 };
-    const one = await instance(clock, alertOptions());
-    const other = await instance(clock, alertOptions());
+    const one = await instance(clock, alertOptions(), HELD_CALL_MS);
+    const other = await instance(clock, alertOptions(), HELD_CALL_MS);
 
     const answers = Promise.all([one.ask(OKLAHOMA_CITY), other.ask(OKLAHOMA_CITY)]);
-    await vi.waitFor(() => expect(one.edge.stats().joined + other.edge.stats().joined).toBe(1));
+    await vi.waitFor(
+      () => expect(one.edge.stats().joined + other.edge.stats().joined).toBe(1),
+      EMULATOR_WAIT,
+    );
     release();
     const both = await answers;
     clock.now += 60_000;
