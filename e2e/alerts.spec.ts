@@ -12,6 +12,7 @@ import {
   expect,
   expectAccessible,
   openHome,
+  swipe,
   seedFavorites,
   test,
   weatherCard,
@@ -122,5 +123,41 @@ test.describe("a phone in German", () => {
     await expect(bergen).toBeVisible();
     await expect(alertLine(bergen)).toHaveText("Warnstufe mäßig: Vindkast");
     await expectAccessible(page, "a card with an alert, in German");
+  });
+});
+
+test.describe("the app's badge", () => {
+  test("the icon counts the alerts in force over the favourites, and clears when the last place under one is removed", async ({
+    page,
+  }) => {
+    // Chromium draws a badge only for an installed app: what the app asks of it is recorded.
+    await page.addInitScript(() => {
+      const asked: (number | "cleared")[] = [];
+      Object.assign(window, { badgesAsked: asked });
+      Object.assign(navigator, {
+        setAppBadge: (count?: number) => {
+          asked.push(count ?? 0);
+          return Promise.resolve();
+        },
+        clearAppBadge: () => {
+          asked.push("cleared");
+          return Promise.resolve();
+        },
+      });
+    });
+    const badges = () =>
+      page.evaluate(
+        () => (window as unknown as { badgesAsked: (number | "cleared")[] }).badgesAsked,
+      );
+    await seedFavorites(page, [BERGEN, PARIS]);
+    await openHome(page);
+
+    const bergen = weatherCard(page, BERGEN);
+    await expect(alertLine(bergen)).toHaveText("Moderate alert: Vindkast");
+    await expect.poll(async () => (await badges()).at(-1)).toBe(1);
+
+    await swipe(page, bergen, "to start");
+    await expect(bergen).toHaveCount(0);
+    await expect.poll(async () => (await badges()).at(-1)).toBe("cleared");
   });
 });

@@ -22,6 +22,7 @@ import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";
 import { detailedForecastScreen, LocalWeatherTile } from "./local_weather_tile";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
+import { useAppBadge } from "./app_badge";
 import { FAVORITE_ROW_PX, FAVORITES_OVERSCAN, favoritesBuiltAtStart } from "./layout";
 import { FAVORITES, PAGE_BODY, SETTINGS_LAYER } from "./marks";
 import { counted, words } from "../locale/language";
@@ -376,7 +377,9 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
   const state = useLandingPageState(heading, gear, note, favouritesChanged);
   usePreloadedScreens();
   const favorites = state.listOfFavoritesCall;
-  useFetchedAhead(favorites?.state === "done" ? favorites.value : undefined);
+  const placesShown = favorites?.state === "done" ? favorites.value : undefined;
+  useFetchedAhead(placesShown);
+  useAppBadge(placesShown);
 
   let listArea: ReactNode;
   if (favorites === undefined) {
