@@ -246,6 +246,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     // edge holds. (A stand-in of another process is the caller's to set.)
     setKeys({ document: { openweathermap: EDGE_PLACEHOLDER, geonames: EDGE_PLACEHOLDER } });
   }
+  // A push service for the scheduled sender to deliver to: the real ones are out of reach here.
+  // What it takes is listed at its control path, encrypted as sent.
+  const { startPushService, PUSH_CONTROL_PATH } = await import("../local-services/push.mjs");
+  const push = await startPushService();
   const outDir = resolve(ROOT, process.env.SKYGLASS_OUT_DIR ?? "dist-edge");
   // The phones get their App Check tokens from the stand-in, and the edge checks them against
   // its key set: reCAPTCHA and Google's exchange and keys cannot run here.
@@ -272,7 +276,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       METNO_URL: `${servicesUrl}/metno`,
       // The push service stand-in, over plain http: the only push service the edge may be
       // given here besides the real ones, which no test reaches.
-      PUSH_SERVICE_HOSTS: new URL(servicesUrl).host,
+      PUSH_SERVICE_HOSTS: [new URL(servicesUrl).host, new URL(push.url).host].join(","),
       // Every phone of this machine comes from one address.
       MISSES_PER_CLIENT_PER_MINUTE: "100000",
       // The browser tests' maps ask for more tiles in a minute than an account's budget would
@@ -286,8 +290,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     quiet: !process.env.SKYGLASS_EDGE_VERBOSE,
   });
   console.log(`Skyglass on the emulated edge: ${edge.url}/ (services at ${servicesUrl})`);
+  console.log(
+    `Push service stand-in: ${push.url}/push/<id> (what it took: ${push.url}${PUSH_CONTROL_PATH})`,
+  );
   const stop = async () => {
     await edge.stop();
+    await push.close();
     await closeServices();
     process.exit(0);
   };
