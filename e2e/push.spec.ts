@@ -147,7 +147,7 @@ test.describe("alert notifications", () => {
   test("a tap on the notification takes the open window to the alert's place", async ({
     context,
     page,
-  }) => {
+  }, testInfo) => {
     const deliver = await openWithPushChannel(context, page);
     await deliver.until(warning, (shown) => expect(shown).toHaveLength(1));
 
@@ -171,5 +171,10 @@ test.describe("alert notifications", () => {
     });
     await expect(page).toHaveURL(new URL(tokyoLink, page.url()).href);
     await expect(page.getByRole("heading", { name: "Tokyo", level: 1, exact: true })).toBeVisible();
+    // The screen a tap leads to, kept with the report for a person to look at.
+    await testInfo.attach("the place a tap opens", {
+      body: await page.screenshot(),
+      contentType: "image/png",
+    });
   });
 });
