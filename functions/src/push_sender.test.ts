@@ -30,7 +30,8 @@ const binary = firestoreEmulatorFor("the alert notifications' sender");
 
 withFakeServices();
 
-const OKC = { lat: "35.47", lon: "-97.52", name: "Oklahoma City" };
+// As the phone sends it: the favourite's whole name, which the notification shortens.
+const OKC = { lat: "35.47", lon: "-97.52", name: "Oklahoma City, Oklahoma, United States" };
 const okcUrl = placePath({ name: OKC.name, latitude: 35.47, longitude: -97.52 });
 
 /** What the NWS lists at the point in the running test. */

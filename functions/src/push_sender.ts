@@ -165,7 +165,8 @@ export function messagesFor(
         payload: {
           kind: "show",
           tag,
-          place: place.name,
+          // The title names the town, as a card does; the link keeps the whole name.
+          place: place.name.split(",")[0]?.trim() || place.name,
           event: alert.event,
           headline: alert.headline,
           severity: alert.severity,
