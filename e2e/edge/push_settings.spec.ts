@@ -4,7 +4,16 @@
 // browser refuses, has no push, or is Safari on an iPhone in a tab.
 import type { BrowserContext, Page } from "@playwright/test";
 import { LOCAL_VAPID_KEYS } from "../../local-services/keys.mjs";
-import { OKLAHOMA_CITY, PARIS, expect, expectAccessible, seedFavorites, test } from "../support";
+import {
+  OKLAHOMA_CITY,
+  PARIS,
+  expect,
+  expectAccessible,
+  seedFavorites,
+  swipe,
+  test,
+  weatherCard,
+} from "../support";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -21,25 +30,34 @@ interface Sent {
   body: unknown;
 }
 
-/** Records what the phone sends to the edge's subscription path, answered as the edge would. */
-async function recordSubscriptionAsks(context: BrowserContext): Promise<Sent[]> {
+/**
+ * Records what the phone sends to the edge's subscription path, answered as the edge would,
+ * or with `edge.status` where a test makes it fail.
+ */
+async function recordSubscriptionAsks(context: BrowserContext) {
   const sent: Sent[] = [];
+  const edge = { status: 204 };
   await context.route("**/push/subscription", async (route) => {
     const request = route.request();
     sent.push({ method: request.method(), body: request.postDataJSON() as unknown });
-    await route.fulfill({ status: 204 });
+    await route.fulfill({ status: edge.status });
   });
-  return sent;
+  return { sent, edge };
 }
 
 /**
  * Stands in for the browser's push service: a subscription made here, with the test's keys,
- * and the options it was asked with, kept across reloads as the browser keeps its own.
+ * and the options it was asked with, kept across reloads as the browser keeps its own. Each
+ * subscription after the first has an endpoint of its own, as a push service gives.
  */
 async function standInPush(page: Page) {
   await page.addInitScript(
     ({ endpoint, keys }) => {
-      const made = () => ({
+      const made = () => {
+        const count = Number(sessionStorage.getItem("test-subscriptions") ?? "1");
+        return subscription(count > 1 ? `${endpoint}-${count}` : endpoint);
+      };
+      const subscription = (endpoint: string) => ({
         endpoint,
         expirationTime: null,
         toJSON: () => ({ endpoint, expirationTime: null, keys }),
@@ -49,6 +67,8 @@ async function standInPush(page: Page) {
         },
       });
       PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
+        const count = Number(sessionStorage.getItem("test-subscriptions") ?? "0") + 1;
+        sessionStorage.setItem("test-subscriptions", String(count));
         sessionStorage.setItem("test-subscribed", JSON.stringify(options ?? null));
         return Promise.resolve(made() as unknown as PushSubscription);
       };
@@ -60,6 +80,8 @@ async function standInPush(page: Page) {
     { endpoint: ENDPOINT, keys: KEYS },
   );
   return {
+    /** The browser drops the subscription, as it may when its push service asks. */
+    drop: () => page.evaluate(() => sessionStorage.removeItem("test-subscribed")),
     subscribedWith: () =>
       page.evaluate(
         () => JSON.parse(sessionStorage.getItem("test-subscribed") ?? "null") as unknown,
@@ -78,10 +100,10 @@ async function openSettings(page: Page) {
 /** The panel open with notifications allowed, the push service and the edge stood in for. */
 async function openGranted(context: BrowserContext, page: Page) {
   await context.grantPermissions(["notifications"]);
-  const sent = await recordSubscriptionAsks(context);
+  const { sent, edge } = await recordSubscriptionAsks(context);
   const push = await standInPush(page);
   const panel = await openSettings(page);
-  return { sent, push, panel, toggle: panel.getByRole("switch", { name: SWITCH }) };
+  return { sent, edge, push, panel, toggle: panel.getByRole("switch", { name: SWITCH }) };
 }
 
 test.describe("the alert notifications switch", () => {
@@ -152,11 +174,45 @@ test.describe("the alert notifications switch", () => {
     expect(await push.subscribedWith()).toBeNull();
   });
 
+  test("sends again when a favourite goes, a failed send waits for the next start, and a dropped subscription is made again", async ({
+    context,
+    page,
+  }) => {
+    const { sent, edge, push, toggle } = await openGranted(context, page);
+    await toggle.tap();
+    await expect(toggle).toHaveAttribute("aria-checked", "true");
+    expect(sent).toHaveLength(1);
+    const okcOnly = [{ lat: "35.47", lon: "-97.51", name: OKLAHOMA_CITY.name }];
+
+    // The edge is down when Paris is swiped away: the send fails, and is not repeated on its own.
+    edge.status = 503;
+    await page.getByRole("button", { name: "Settings" }).tap();
+    await swipe(page, weatherCard(page, PARIS), "to start");
+    await expect(weatherCard(page, PARIS)).toHaveCount(0);
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent[1]).toMatchObject({ method: "POST", body: { places: okcOnly } });
+    await page.waitForTimeout(3000);
+    expect(sent).toHaveLength(2);
+
+    edge.status = 204;
+    await page.reload();
+    await expect.poll(() => sent.length).toBe(3);
+    expect(sent[2]).toEqual(sent[1]);
+
+    await push.drop();
+    await page.reload();
+    await expect.poll(() => sent.length).toBe(4);
+    expect(sent[3]).toMatchObject({
+      method: "POST",
+      body: { subscription: { endpoint: `${ENDPOINT}-2` }, places: okcOnly },
+    });
+  });
+
   test("a refused permission is said with where to change it, and forgets the switch", async ({
     context,
     page,
   }) => {
-    const sent = await recordSubscriptionAsks(context);
+    const { sent } = await recordSubscriptionAsks(context);
     await standInPush(page);
     // The prompt answered "Block": the permission reads as refused from then on.
     await page.addInitScript(() => {
