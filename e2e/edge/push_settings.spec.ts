@@ -208,31 +208,43 @@ test.describe("the alert notifications switch", () => {
     });
   });
 
-  test("a refused permission is said with where to change it, and forgets the switch", async ({
-    context,
-    page,
-  }) => {
-    const { sent } = await recordSubscriptionAsks(context);
-    await standInPush(page);
+  const REFUSALS = [
     // The prompt answered "Block": the permission reads as refused from then on.
-    await page.addInitScript(() => {
-      let permission: NotificationPermission = "default";
-      Object.defineProperty(Notification, "permission", { get: () => permission });
-      Notification.requestPermission = () => {
-        permission = "denied";
-        return Promise.resolve(permission);
-      };
+    { when: "at the prompt", before: "default", remembered: false },
+    // Taken back in the browser's site settings while the switch was on.
+    { when: "since the switch was turned on", before: "denied", remembered: true },
+  ] as const;
+  for (const { when, before, remembered } of REFUSALS) {
+    test(`a permission refused ${when} is said with where to change it, and the switch forgotten`, async ({
+      context,
+      page,
+    }) => {
+      const { sent } = await recordSubscriptionAsks(context);
+      await standInPush(page);
+      await page.addInitScript(
+        ({ before, remembered }) => {
+          let permission: NotificationPermission = before;
+          Object.defineProperty(Notification, "permission", { get: () => permission });
+          Notification.requestPermission = () => {
+            permission = "denied";
+            return Promise.resolve(permission);
+          };
+          if (remembered) localStorage.setItem("pushAlerts", "true");
+        },
+        { before, remembered },
+      );
+
+      const panel = await openSettings(page);
+      if (!remembered) await panel.getByRole("switch", { name: SWITCH }).tap();
+
+      await expect(panel.getByText(/Notifications are blocked for Skyglass/)).toHaveText(
+        "Notifications are blocked for Skyglass. To get alerts, allow notifications in this site's settings in your browser.",
+      );
+      await expect(panel.getByRole("switch")).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem("pushAlerts"))).toBeNull();
+      expect(sent).toEqual([]);
     });
-
-    const panel = await openSettings(page);
-    await panel.getByRole("switch", { name: SWITCH }).tap();
-
-    await expect(panel.getByText(/Notifications are blocked for Skyglass/)).toHaveText(
-      "Notifications are blocked for Skyglass. To get alerts, allow notifications in this site's settings in your browser.",
-    );
-    await expect(panel.getByRole("switch")).toHaveCount(0);
-    expect(sent).toEqual([]);
-  });
+  }
 });
 
 test.describe("without push in the browser", () => {
