@@ -30,6 +30,8 @@ export interface AppConfig {
    * Both empty, the edge's requests go without a token.
    */
   readonly appCheck: { readonly siteKey: string; readonly standInUrl: string };
+  /** The public VAPID key the phones subscribe to alert notifications with, base64url. */
+  readonly vapidPublicKey: string;
   readonly firebase: {
     readonly projectId: string;
     readonly apiKey: string;
@@ -47,6 +49,14 @@ function setting(env: Env, name: string, fallback: string): string {
     ? value.trim().replace(/\/+$/, "")
     : fallback;
 }
+
+/**
+ * The local stand-in's public VAPID key (local-services/keys.mjs), for `npm start` and the
+ * tests; a deployment names its own. Written out, not imported: that module holds the private
+ * half too, which must never reach the bundle.
+ */
+const LOCAL_VAPID_PUBLIC_KEY =
+  "BKiVZTXf_SwQNQGCw1AnSD3cITK3F2R6OhUHECPOec-R9M3hD9ziDVJz57KYFVJyueuelrhicWBrahOB7A2ze2c";
 
 /** The edge answers the weather's own paths on the site, and the time zone under this one. */
 export const EDGE_GEONAMES_PATH = "/geonames";
@@ -75,6 +85,7 @@ export function readConfig(env: Env): AppConfig {
       siteKey: edge ? setting(env, "VITE_APP_CHECK_SITE_KEY", "") : "",
       standInUrl: edge ? setting(env, "VITE_APP_CHECK_STAND_IN_URL", "") : "",
     },
+    vapidPublicKey: setting(env, "VITE_VAPID_PUBLIC_KEY", LOCAL_VAPID_PUBLIC_KEY),
     firebase: {
       projectId: setting(env, "VITE_FIREBASE_PROJECT_ID", ""),
       apiKey: setting(env, "VITE_FIREBASE_API_KEY", ""),

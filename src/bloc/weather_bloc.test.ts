@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cityOrZip } from "../../test-fixtures/builders";
+// The ask names the language in force.
+import "../locale/english_in_tests";
 import { SharedPrefsAPI } from "../api/shared_prefs_api";
 import type { CityOrZip } from "../model/city_or_zip";
 import { regionalSettings } from "../model/regional_units";
@@ -11,6 +13,7 @@ import {
   type FakePersistence,
 } from "../platform/browser/storage_persistence.fake";
 import type { KeyDocumentData } from "../platform/browser/key_document";
+import type { PushAsk, PushChannel } from "../platform/browser/push";
 import { LifecycleEventHandler } from "./lifecycle_event_handler";
 import type { Keeping } from "./storage_keeping";
 import { WeatherBLOC, type PlaceSearchClient, type WeatherClient } from "./weather_bloc";
@@ -163,6 +166,63 @@ describe("WeatherBLOC favourites", () => {
     expect(await hub.getListOfFavorites()).toHaveLength(2);
     await hub.removeFavorite(place);
     expect(await hub.getListOfFavorites()).toEqual([]);
+  });
+});
+
+describe("WeatherBLOC alert notifications", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A hub over a fresh store whose push channel records each ask it is handed to keep. */
+  function hubWithPush() {
+    const asks: PushAsk[] = [];
+    const push: PushChannel = {
+      availability: () => "available",
+      state: () => Promise.resolve("on"),
+      turnOn: () => Promise.resolve("on"),
+      turnOff: () => Promise.resolve(),
+      keep: (ask) => {
+        asks.push(ask);
+        return Promise.resolve();
+      },
+    };
+    const store = preferencesOver(memoryStorage());
+    const prefs = new SharedPrefsAPI(() => Promise.resolve(store));
+    const hub = new WeatherBLOC(weatherClient, prefs, searchClient, {
+      readKeyDocument: () => new Promise(() => undefined),
+      push,
+    });
+    return { hub, asks };
+  }
+
+  it("keeps one ask for a run of changes: the first 50 favourites in order, in two decimals, and the clock", async () => {
+    const { hub, asks } = hubWithPush();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asks).toEqual([{ places: [], language: "en", clock: "12h" }]);
+
+    const places = Array.from({ length: 51 }, (_, i) =>
+      cityOrZip({
+        id: `place.${i}`,
+        name: `Place ${i}`,
+        latitude: i / 1000,
+        longitude: -i - 0.004,
+      }),
+    );
+    for (const place of places) await hub.addFavorite(place);
+    await hub.moveFavorite(places[1]!, 1, 0);
+    await hub.updateUserSettings(new UserSettings({ use24HR: true }));
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(asks).toHaveLength(2);
+    const kept = asks[1]!;
+    expect(kept.clock).toBe("24h");
+    expect(kept.places).toHaveLength(50);
+    expect(kept.places.slice(0, 3)).toEqual([
+      { lat: "0.00", lon: "-1.00", name: "Place 1" },
+      { lat: "0.00", lon: "0.00", name: "Place 0" },
+      { lat: "0.00", lon: "-2.00", name: "Place 2" },
+    ]);
+    expect(kept.places.at(-1)?.name).toBe("Place 49");
   });
 });
 

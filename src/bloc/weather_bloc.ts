@@ -38,7 +38,12 @@ import {
 import { Reachability } from "../platform/pure/reachability";
 import type { WeatherAnswer } from "../api/open_weather_map_api";
 import { isFresh } from "../api/memory_layout";
-import { configuredForm, groundTileTemplate, weatherTileTemplate } from "../api/addresses";
+import {
+  configuredForm,
+  edgeCoordinate,
+  groundTileTemplate,
+  weatherTileTemplate,
+} from "../api/addresses";
 import type { MapLayer } from "../model/map_layers";
 import { WeatherMemory, type Remembered } from "../api/weather_memory";
 import {
@@ -50,6 +55,8 @@ import {
 } from "../api/service_keys";
 import { ALERTS_GET_OPTIONS, AlertsAPI } from "../api/alerts_api";
 import { StorageKeeping } from "./storage_keeping";
+import { browserPushChannel, type PushAsk, type PushChannel } from "../platform/browser/push";
+import { speech } from "../locale/language";
 
 /** What the hub remembers on the device between starts (see `WeatherMemory`). */
 export type DeviceMemory = Pick<
@@ -128,7 +135,14 @@ export interface HubPlatform {
   alerts?: AlertsClient;
   /** The App Check token the weather and time-zone requests carry to the edge; none, none. */
   appCheckToken?: AppCheckToken;
+  /** The alert notifications' subscription; none, and nothing is subscribed or sent. */
+  push?: PushChannel;
 }
+
+/** The edge keeps alerts for this many places of one phone, the first in the list. */
+const PUSH_PLACES_MAX = 50;
+// Changes in a row (a reorder by drag, a few removals) make one send, not one each.
+const PUSH_KEEP_DELAY_MS = 1000;
 
 /** What the hub needs of the alerts client. */
 export type AlertsClient = Pick<AlertsAPI, "alertsFor">;
@@ -262,6 +276,9 @@ export class WeatherBLOC {
   readonly reachability: Reachability | undefined;
   /** Whether the browser may clear the favourites on its own; the settings panel says. */
   readonly storageKeeping: StorageKeeping;
+  /** The alert notifications' subscription, where the build and platform have one. */
+  readonly push: PushChannel | undefined;
+  private pushKeepTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly readKeys: KeyDocumentReader;
   private readonly now: () => number;
   private readonly memory: DeviceMemory;
@@ -308,6 +325,7 @@ export class WeatherBLOC {
     this.startKeys = platform.startKeys;
     this.reachability = platform.reachability;
     this.storageKeeping = new StorageKeeping(platform.storagePersistence);
+    this.push = platform.push;
     this.currentWeatherByPlace = new AnswerMemory((place) => this.memory.currentWeather(place));
     this.forecastByPlace = new AnswerMemory((place) => this.memory.forecast(place));
     this.airQualityByPlace = new AnswerMemory((place) => this.memory.airQuality(place));
@@ -330,6 +348,7 @@ export class WeatherBLOC {
     const report = platform.reportError ?? reportUnhandled;
     this.settingsFeed.listen((settings) => {
       this.userSettings = settings;
+      this.keepPush();
     });
     // Neither load is awaited: a failure of either only reaches the platform's report of
     // uncaught errors, and the defaults stay in force.
@@ -337,6 +356,8 @@ export class WeatherBLOC {
       this.userSettings = settings;
     }, report);
     this.getAPIKeys().catch(report);
+    // The browser may have dropped the subscription, or the user the permission, since.
+    this.keepPush();
   }
 
   getUserSettings(): Promise<UserSettings> {
@@ -374,20 +395,57 @@ export class WeatherBLOC {
   async addFavorite(place: CityOrZip): Promise<void> {
     await this.sharedPrefsAPI.addFavorite(place);
     void this.storageKeeping.favoritesHeld();
+    this.keepPush();
   }
 
   /** Removes the place, and what the device remembers of it. */
   async removeFavorite(place: CityOrZip): Promise<void> {
     await this.sharedPrefsAPI.removeFavorite(place);
     await this.getListOfFavorites().catch(() => undefined);
+    this.keepPush();
   }
 
   /**
    * Moves the row at `from`, which the caller saw holding `place`, to `to`; positions as
    * `getListOfFavorites` gave them. Like an add, it notifies nobody.
    */
-  moveFavorite(place: CityOrZip, from: number, to: number): Promise<void> {
-    return this.sharedPrefsAPI.moveFavorite(place, from, to);
+  async moveFavorite(place: CityOrZip, from: number, to: number): Promise<void> {
+    await this.sharedPrefsAPI.moveFavorite(place, from, to);
+    this.keepPush();
+  }
+
+  /**
+   * What the alert notifications are asked for: the favourites in order, in two decimals as
+   * the edge's other asks write them, the language in force and the clock of the settings.
+   */
+  async pushAsk(): Promise<PushAsk> {
+    const places = await this.sharedPrefsAPI.getListOfFavorites();
+    const settings = await this.sharedPrefsAPI.getUserSettings().catch(() => this.userSettings);
+    return {
+      places: places.slice(0, PUSH_PLACES_MAX).map((place) => ({
+        lat: edgeCoordinate(place.latitude),
+        lon: edgeCoordinate(place.longitude),
+        name: place.name,
+      })),
+      language: speech().language,
+      clock: settings.use24HR ? "24h" : "12h",
+    };
+  }
+
+  /**
+   * Sends the alert notifications' ask again, shortly, where the switch is on and it changed;
+   * on start, and after each change of the favourites or the settings.
+   */
+  keepPush(): void {
+    const push = this.push;
+    if (!push) return;
+    clearTimeout(this.pushKeepTimer);
+    this.pushKeepTimer = setTimeout(() => {
+      this.pushAsk().then(
+        (wanted) => push.keep(wanted),
+        () => undefined,
+      );
+    }, PUSH_KEEP_DELAY_MS);
   }
 
   /** Whether a failed favourites request failed on a stored value that is damaged. */
@@ -810,6 +868,10 @@ export function composeWeatherBLOC(platform: HubPlatform = {}): WeatherBLOC {
         config.edge ? platform.appCheckToken : undefined,
       ),
     ),
+    // Pushes are sent by the edge, so only its builds subscribe.
+    push: config.edge
+      ? browserPushChannel({ publicKey: config.vapidPublicKey, token: platform.appCheckToken })
+      : undefined,
     ...platform,
   });
 }

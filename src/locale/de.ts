@@ -103,6 +103,17 @@ const de: Messages = {
   settingsSaved: "Einstellungen gespeichert.",
   settingsNotSaved: "Die Einstellungen konnten nicht gespeichert werden. Versuche es erneut.",
   noRoomForSettings: "Auf diesem Gerät ist kein Platz mehr, um die Einstellungen zu speichern.",
+  alertsRow: "Warnungen",
+  notifyAlerts: "Mich über Warnungen für meine Orte benachrichtigen",
+  alertsNeedInstall: "Füge Skyglass zu deinem Home-Bildschirm hinzu, um Warnungen zu erhalten.",
+  alertsUnsupported:
+    "Dieser Browser kann keine Mitteilungen anzeigen, daher erreichen dich Warnungen hier nicht.",
+  alertsDenied:
+    "Mitteilungen sind für Skyglass blockiert. Um Warnungen zu erhalten, erlaube Mitteilungen in den Einstellungen dieser Website in deinem Browser.",
+  alertsNeedService:
+    "Benachrichtigungen über Warnungen brauchen den eigenen Dienst der Website, den diese Version von Skyglass nicht hat.",
+  alertsNotTurnedOn:
+    "Die Benachrichtigungen über Warnungen konnten nicht eingeschaltet werden. Versuche es erneut.",
   favoritesStorage: "Deine Favoriten",
   favoritesKept: "Dieses Gerät behält deine Favoriten dauerhaft.",
   favoritesMayBeCleared:

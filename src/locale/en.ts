@@ -110,6 +110,16 @@ export default {
   settingsSaved: "Settings saved.",
   settingsNotSaved: "The settings could not be saved. Try again.",
   noRoomForSettings: "There is no room left on this device to save the settings.",
+  // The settings panel's alert notifications
+  alertsRow: "Alerts",
+  notifyAlerts: "Notify me of alerts for my places",
+  alertsNeedInstall: "Add Skyglass to your Home Screen to get alerts.",
+  alertsUnsupported: "This browser cannot show notifications, so alerts can't reach you here.",
+  alertsDenied:
+    "Notifications are blocked for Skyglass. To get alerts, allow notifications in this site's settings in your browser.",
+  alertsNeedService:
+    "Alert notifications need the site's own service, which this version of Skyglass doesn't have.",
+  alertsNotTurnedOn: "Alert notifications could not be turned on. Try again.",
   favoritesStorage: "Your Favorites",
   favoritesKept: "This device keeps your favorites for good.",
   favoritesMayBeCleared:

@@ -110,6 +110,16 @@ const es: Messages = {
   settingsSaved: "Ajustes guardados.",
   settingsNotSaved: "No se pudieron guardar los ajustes. Inténtalo de nuevo.",
   noRoomForSettings: "No queda espacio en este dispositivo para guardar los ajustes.",
+  alertsRow: "Alertas",
+  notifyAlerts: "Avisarme de las alertas de mis lugares",
+  alertsNeedInstall: "Añade Skyglass a tu pantalla de inicio para recibir alertas.",
+  alertsUnsupported:
+    "Este navegador no puede mostrar notificaciones, así que las alertas no te llegarán aquí.",
+  alertsDenied:
+    "Las notificaciones están bloqueadas para Skyglass. Para recibir alertas, permite las notificaciones en los ajustes de este sitio en tu navegador.",
+  alertsNeedService:
+    "Los avisos de alertas necesitan el servicio propio del sitio, que esta versión de Skyglass no tiene.",
+  alertsNotTurnedOn: "No se pudieron activar los avisos de alertas. Inténtalo de nuevo.",
   favoritesStorage: "Tus favoritos",
   favoritesKept: "Este dispositivo conserva tus favoritos para siempre.",
   favoritesMayBeCleared:

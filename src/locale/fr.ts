@@ -113,6 +113,16 @@ const fr: Messages = {
   settingsNotSaved: "Les paramètres n’ont pas pu être enregistrés. Réessayez.",
   noRoomForSettings:
     "Il n’y a plus assez d’espace sur cet appareil pour enregistrer les paramètres.",
+  alertsRow: "Alertes",
+  notifyAlerts: "Me prévenir des alertes pour mes lieux",
+  alertsNeedInstall: "Ajoutez Skyglass à votre écran d'accueil pour recevoir les alertes.",
+  alertsUnsupported:
+    "Ce navigateur ne peut pas afficher de notifications : les alertes ne peuvent pas vous parvenir ici.",
+  alertsDenied:
+    "Les notifications sont bloquées pour Skyglass. Pour recevoir les alertes, autorisez les notifications dans les paramètres de ce site dans votre navigateur.",
+  alertsNeedService:
+    "Les notifications d'alerte ont besoin du service propre du site, que cette version de Skyglass n'a pas.",
+  alertsNotTurnedOn: "Les notifications d'alerte n'ont pas pu être activées. Réessayez.",
   favoritesStorage: "Vos favoris",
   favoritesKept: "Cet appareil conserve vos favoris pour de bon.",
   favoritesMayBeCleared:

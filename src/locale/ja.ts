@@ -101,6 +101,15 @@ const ja: Messages = {
   settingsSaved: "設定を保存しました。",
   settingsNotSaved: "設定を保存できませんでした。もう一度お試しください。",
   noRoomForSettings: "この端末に空き容量がないため、設定を保存できません。",
+  alertsRow: "警報",
+  notifyAlerts: "登録した場所の警報を通知する",
+  alertsNeedInstall: "警報を受け取るには、Skyglass をホーム画面に追加してください。",
+  alertsUnsupported: "このブラウザーは通知を表示できないため、ここでは警報を受け取れません。",
+  alertsDenied:
+    "Skyglass の通知はブロックされています。警報を受け取るには、ブラウザーでこのサイトの設定から通知を許可してください。",
+  alertsNeedService:
+    "警報の通知にはサイト独自のサービスが必要ですが、このバージョンの Skyglass にはありません。",
+  alertsNotTurnedOn: "警報の通知をオンにできませんでした。もう一度お試しください。",
   favoritesStorage: "お気に入りの保存",
   favoritesKept: "お気に入りはこの端末にずっと保存されます。",
   favoritesMayBeCleared:

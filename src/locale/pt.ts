@@ -111,6 +111,16 @@ const pt: Messages = {
   settingsSaved: "Configurações salvas.",
   settingsNotSaved: "Não foi possível salvar as configurações. Tente novamente.",
   noRoomForSettings: "Não há mais espaço neste dispositivo para salvar as configurações.",
+  alertsRow: "Alertas",
+  notifyAlerts: "Avisar-me dos alertas dos meus lugares",
+  alertsNeedInstall: "Adicione o Skyglass à sua tela de início para receber alertas.",
+  alertsUnsupported:
+    "Este navegador não consegue mostrar notificações, então os alertas não chegam até você aqui.",
+  alertsDenied:
+    "As notificações estão bloqueadas para o Skyglass. Para receber alertas, permita as notificações nas configurações deste site no seu navegador.",
+  alertsNeedService:
+    "As notificações de alertas precisam do serviço próprio do site, que esta versão do Skyglass não tem.",
+  alertsNotTurnedOn: "Não foi possível ativar as notificações de alertas. Tente novamente.",
   favoritesStorage: "Seus favoritos",
   favoritesKept: "Este dispositivo guarda seus favoritos para sempre.",
   favoritesMayBeCleared:

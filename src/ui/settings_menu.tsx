@@ -17,6 +17,7 @@ import { useAnnounce } from "../platform/widgets/status_line";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { useStorageKeeping } from "../provider/hub_hooks";
 import { config } from "../config";
+import { AlertsRow } from "./alerts_row";
 import { useFavoritesAsOpened } from "./favorites_as_opened";
 import { Icon } from "./icons";
 import { SaidNote, useSaidNote } from "./said_note";
@@ -231,6 +232,7 @@ export function SettingsMenu() {
             {words().save}
           </button>
         </div>
+        <AlertsRow />
         <FavoritesKeepingRow />
         <PlacesLinkRow />
         <a
