@@ -222,7 +222,7 @@ test.describe("the detailed forecast screen", () => {
           "background-image",
           daytime === "day"
             ? /rgb\(255, 255, 255\).*rgb\(3, 169, 244\)/
-            : /rgb\(120, 144, 156\).*rgb\(84, 110, 122\)/,
+            : /rgb\(11, 22, 48\).*rgb\(36, 59, 107\)/,
         );
         await expect(scene.locator("img")).toHaveAttribute("src", new RegExp(`/assets/${icon}$`));
       });
@@ -234,8 +234,8 @@ test.describe("the detailed forecast screen", () => {
       { id: 800, local: "12:00", stars: false, clouds: false, icon: "clear.svg" },
       { id: 800, local: "23:00", stars: true, clouds: false, icon: "clear_night.svg" },
       { id: 804, local: "12:00", stars: false, clouds: true, icon: "cloudy.svg" },
-      // Rain has one picture for day and night.
-      { id: 502, local: "23:00", stars: true, clouds: true, icon: "rain.svg" },
+      // Rain has one picture for day and night; no star shows through its clouds.
+      { id: 502, local: "23:00", stars: false, clouds: true, icon: "rain.svg" },
     ];
     for (const { id, local, stars, clouds, icon } of cases) {
       test(`condition ${id} at ${local}`, async ({ page }) => {
