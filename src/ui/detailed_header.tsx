@@ -7,7 +7,7 @@ import {
   type RefObject,
 } from "react";
 import type { CurrentWeather } from "../model/current_weather";
-import { isDayHour, shiftedTimeToDate, Utils } from "../model/utils";
+import { isDayHour, shiftedTimeToDate } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import { useFocusOnOpen } from "../platform/widgets/navigator";
 import { IconButton } from "./icons";
@@ -17,6 +17,8 @@ import {
   frontHillExtent,
   frontHillMotion,
   LandPainter,
+  LightPainter,
+  lightOf,
   readingOn,
   skyOf,
   StarsPainer,
@@ -24,7 +26,6 @@ import {
   type Sky,
 } from "./scene_painters";
 import "./detailed_header.css";
-import { assetUrl, knownText } from "./shared";
 import { words } from "../locale/language";
 
 // The detailed screen's header: the toolbar over a painted scene of the place's sky, the land,
@@ -217,9 +218,8 @@ export function HeaderScene({
   rowRef: RefObject<HTMLDivElement | null>;
   temperature: string;
 }) {
-  const observed = shiftedTimeToDate(weather.lastUpdated);
-  const day = isDayHour(observed.getUTCHours());
-  const sky = skyOf(weather.conditionId, day);
+  const sky = sceneSky(weather);
+  const { day } = sky;
   const reading = readingOn(sky);
   // Stars follow the device's hour, so every build of the scene draws them anew.
   const stars = new StarsPainer();
@@ -227,7 +227,9 @@ export function HeaderScene({
   const clouds = new CloudsPainter(weather, undefined, day);
   const hasStars = sky.stars.length > 0;
   const hasClouds = sky.cover !== "clear";
-  const icon = knownText(weather.conditionId, (code) => Utils.getIconAsset(code, observed));
+  // The scene paints the condition itself: the sun or moon, clouds, rain or snow, in place of
+  // an icon laid over it.
+  const light = lightOf(sky);
   // The sky and the colour of the texts over it come from the same values, so the texts keep
   // their contrast over whatever is painted behind them.
   const style = {
@@ -245,10 +247,16 @@ export function HeaderScene({
       data-stars={hasStars ? "" : undefined}
       data-clouds={hasClouds ? "" : undefined}
       data-fall={sky.fall}
+      data-light={light}
     >
       {hasStars && (
         <div className="scene__layer">
           <PainterCanvas painter={stars} width={width} height={HEADER_HEIGHT} />
+        </div>
+      )}
+      {light && (
+        <div className="scene__layer">
+          <PainterCanvas painter={new LightPainter(light)} width={width} height={HEADER_HEIGHT} />
         </div>
       )}
       {hasClouds && (
@@ -264,7 +272,6 @@ export function HeaderScene({
             {temperature}
           </p>
         </div>
-        {icon && <img src={assetUrl(icon)} width={128} height={128} alt="" />}
       </div>
     </div>
   );

@@ -9,6 +9,8 @@ import {
   frontHillMotion,
   FRONT_HILL_LEAST_SCALE,
   LandPainter,
+  LightPainter,
+  lightOf,
   luminance,
   readingOn,
   SCENE_TOOLBAR_BAND,
@@ -269,6 +271,34 @@ describe("StarsPainer", () => {
     const clock = clockAt(3, 0);
     expect(new StarsPainer(clock).shouldRepaint(new StarsPainer(clock))).toBe(true);
   });
+});
+
+describe("LightPainter", () => {
+  it.each([
+    { id: 800, day: true, light: "sun" },
+    { id: 802, day: true, light: "sun" },
+    { id: 800, day: false, light: "moon" },
+    { id: 801, day: false, light: "moon" },
+    { id: 804, day: true, light: undefined },
+    { id: 500, day: false, light: undefined },
+    { id: 601, day: true, light: undefined },
+  ])("shows the $light for condition $id, day $day", ({ id, day, light }) => {
+    expect(lightOf(skyOf(id, day))).toBe(light);
+  });
+
+  it.each(["sun", "moon"] as const)(
+    "paints the %s within the right half, clear of the temperature's half",
+    (light) => {
+      for (const size of [SCENE, { width: 320, height: 300 }, { width: 900, height: 300 }]) {
+        const calls = circles(new LightPainter(light), size);
+        expect(calls.length).toBeGreaterThan(0);
+        for (const call of calls) {
+          expect(call.cx - call.radius).toBeGreaterThanOrEqual(size.width / 2);
+          expect(call.cy - call.radius).toBeGreaterThanOrEqual(SCENE_TOOLBAR_BAND);
+        }
+      }
+    },
+  );
 });
 
 describe("the sky and the texts over it", () => {

@@ -352,6 +352,41 @@ function paintPuff(surface: Surface, cx: number, cy: number, size: number, color
   surface.fillRect(cx - size, cy + size * 0.25, cx + size, cy + size * 0.85, color);
 }
 
+/** Which light the sky shows: the sun by day, the moon by night, none through thick cloud. */
+export function lightOf(sky: Sky): "sun" | "moon" | undefined {
+  if (sky.cover === "overcast") return undefined;
+  return sky.day ? "sun" : "moon";
+}
+
+/**
+ * The sun or the moon, painted in the sky's right half where the condition's picture would
+ * stand (the temperature has the left half), behind the clouds that pass in front of it.
+ */
+export class LightPainter implements Painter<LightPainter> {
+  constructor(readonly light: "sun" | "moon") {}
+
+  paint(surface: Surface, { width: w, height: h }: Size): void {
+    const cx = (3 * w) / 4;
+    const cy = h / 2;
+    if (this.light === "sun") {
+      // A glow in faint rings that add up towards the disc.
+      for (const radius of [64, 56, 48, 41]) surface.fillCircle(cx, cy, radius, 0x1fffe082);
+      surface.fillCircle(cx, cy, 34, 0xffffca28);
+      return;
+    }
+    for (const radius of [48, 40, 33]) surface.fillCircle(cx, cy, radius, 0x14fff8e1);
+    surface.fillCircle(cx, cy, 26, 0xfff4f1de);
+    // The moon's darker seas, so it reads as the moon and not as a lamp.
+    surface.fillCircle(cx - 8, cy - 6, 6, 0xffdedac4);
+    surface.fillCircle(cx + 7, cy + 4, 8, 0xffdedac4);
+    surface.fillCircle(cx - 4, cy + 12, 4, 0xffdedac4);
+  }
+
+  shouldRepaint(old: LightPainter): boolean {
+    return old.light !== this.light;
+  }
+}
+
 /** How many stars the night sky holds, and how many of them twinkle. */
 const STAR_COUNT = 75;
 const TWINKLE_EVERY = 9;
