@@ -165,6 +165,7 @@ describe("CloudsPainter", () => {
     { weather: "a thunderstorm", id: 211, fall: "streaks" },
     { weather: "snow", id: 601, fall: "flakes" },
     { weather: "broken clouds", id: 803, fall: "nothing" },
+    { weather: "overcast clouds", id: 804, fall: "nothing" },
     { weather: "mist", id: 701, fall: "nothing" },
   ])("under $weather paints $fall below the clouds", ({ id, fall }) => {
     for (const day of [true, false]) {
@@ -201,7 +202,8 @@ describe("CloudsPainter", () => {
   it("covers the sky more the more clouds the condition reports", () => {
     const shapes = (id: number) => clouds(id).length;
     expect(shapes(801)).toBeLessThan(shapes(802));
-    expect(shapes(802)).toBeLessThan(shapes(804));
+    expect(shapes(802)).toBeLessThan(shapes(803));
+    expect(shapes(803)).toBeLessThan(shapes(804));
   });
 
   it("paints night clouds dark and day clouds light", () => {
@@ -279,6 +281,7 @@ describe("LightPainter", () => {
     { id: 802, day: true, light: "sun" },
     { id: 800, day: false, light: "moon" },
     { id: 801, day: false, light: "moon" },
+    { id: 803, day: true, light: "sun" },
     { id: 804, day: true, light: undefined },
     { id: 500, day: false, light: undefined },
     { id: 601, day: true, light: undefined },
@@ -302,7 +305,7 @@ describe("LightPainter", () => {
 });
 
 describe("the sky and the texts over it", () => {
-  const conditions = [200, 300, 500, 600, 701, 800, 801, 802, 804, undefined];
+  const conditions = [200, 300, 500, 600, 701, 800, 801, 802, 803, 804, undefined];
   const skies = conditions.flatMap((id) => [
     { id, day: true },
     { id, day: false },

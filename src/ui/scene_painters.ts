@@ -104,7 +104,7 @@ export const SCENE_TOOLBAR_BAND = 56;
 export type Fall = "rain" | "snow" | undefined;
 
 /** How much of the sky the clouds cover. */
-export type Cover = "clear" | "some" | "broken" | "overcast";
+export type Cover = "clear" | "some" | "scattered" | "broken" | "overcast";
 
 /**
  * A sky's colours, so that the scene and the texts over it are chosen from the same values:
@@ -134,9 +134,10 @@ function weatherOf(conditionId: number | undefined): { cover: Cover; fall: Fall 
   const group = Math.floor(conditionId / 100);
   if (group === 2 || group === 3 || group === 5) return { cover: "overcast", fall: "rain" };
   if (group === 6) return { cover: "overcast", fall: "snow" };
-  if (group === 7 || conditionId >= 803) return { cover: "overcast", fall: undefined };
+  if (group === 7 || conditionId >= 804) return { cover: "overcast", fall: undefined };
   if (conditionId === 800) return { cover: "clear", fall: undefined };
   if (conditionId === 801) return { cover: "some", fall: undefined };
+  if (conditionId === 802) return { cover: "scattered", fall: undefined };
   return { cover: "broken", fall: undefined };
 }
 
@@ -266,7 +267,7 @@ export function toolbarVeil(sky: Sky): number {
 }
 
 /** The clouds a cover draws: none for a clear sky, a few puffs, or a sky full of them. */
-const PUFFS: Record<Cover, number> = { clear: 0, some: 2, broken: 4, overcast: 9 };
+const PUFFS: Record<Cover, number> = { clear: 0, some: 2, scattered: 4, broken: 6, overcast: 9 };
 
 /**
  * Clouds for the weather: puffs with flat bottoms, more of them the more the sky is covered,
