@@ -24,6 +24,7 @@ import {
   StarsPainer,
   toolbarVeil,
   type Sky,
+  type Veil,
 } from "./scene_painters";
 import "./detailed_header.css";
 import { words } from "../locale/language";
@@ -99,6 +100,10 @@ export function sceneSky(weather: CurrentWeather): Sky {
   return skyOf(weather.conditionId, isDayHour(observed.getUTCHours()));
 }
 
+function veilStyle({ color, opacity }: Veil): CSSProperties {
+  return { "--toolbar-veil-color": cssColor(color), opacity } as CSSProperties;
+}
+
 /**
  * The header's toolbar: its green bar fades in over the scene as the header collapses, and
  * shows in full while there is no scene. A light veil under the title, as strong as the sky
@@ -130,12 +135,7 @@ export function Toolbar({
   const heading = useFocusOnOpen<HTMLHeadingElement>();
   return (
     <header ref={toolbarRef} className="detailed__toolbar">
-      {sky && (
-        <div
-          className="detailed__scrim"
-          style={{ "--toolbar-veil": String(toolbarVeil(sky)) } as CSSProperties}
-        />
-      )}
+      {sky && <div className="detailed__scrim" style={veilStyle(toolbarVeil(sky))} />}
       <div ref={barRef} className="detailed__bar" />
       <IconButton name="back" label={words().back} onClick={onBack} />
       <h1

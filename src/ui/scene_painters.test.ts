@@ -344,7 +344,8 @@ describe("the sky and the texts over it", () => {
       const sky = skyOf(id, day);
       const veil = toolbarVeil(sky);
       for (const color of [sky.from, sky.to, 0xff2e7d32, 0xff388e3c, 0xff43a047]) {
-        expect(contrast(0xff000000, blend(color, 0xffffffff, veil))).toBeGreaterThanOrEqual(4.5);
+        const under = blend(color, veil.color, veil.opacity);
+        expect(contrast(0xff000000, under)).toBeGreaterThanOrEqual(4.5);
       }
     },
   );

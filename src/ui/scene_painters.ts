@@ -246,24 +246,31 @@ export function readingOn(sky: Sky): Reading {
 /** The toolbar's dark title keeps this contrast, over the scene and the bar's green. */
 const TOOLBAR_READABLE = 5;
 
+/** The light veil under the toolbar's dark title: white by day, moonlit blue by night. */
+export interface Veil {
+  readonly color: number;
+  readonly opacity: number;
+}
+
 /**
- * The opacity of the light veil under the toolbar's dark title over `sky`: the least that keeps
- * it readable over whatever of the scene passes under the toolbar as the page scrolls, the
- * hills included.
+ * The light veil under the toolbar's dark title over `sky`: the least opacity that keeps it
+ * readable over whatever of the scene passes under the toolbar as the page scrolls, the hills
+ * included. At night it is tinted like the sky, so it reads as light in the sky, not as grey.
  */
-export function toolbarVeil(sky: Sky): number {
+export function toolbarVeil(sky: Sky): Veil {
+  const color = sky.day ? LIGHT_TEXT : 0xffc9d3ee;
   const palette = [...paletteOf(sky), ...DARK_HILLS, readingOn(sky).scrim];
   for (let step = 0; step <= 20; step += 1) {
-    const alpha = step / 20;
+    const opacity = step / 20;
     if (
       palette.every(
-        (color) => contrast(DARK_TEXT, blend(color, LIGHT_TEXT, alpha)) >= TOOLBAR_READABLE,
+        (under) => contrast(DARK_TEXT, blend(under, color, opacity)) >= TOOLBAR_READABLE,
       )
     ) {
-      return alpha;
+      return { color, opacity };
     }
   }
-  return 1;
+  return { color, opacity: 1 };
 }
 
 /** The clouds a cover draws: none for a clear sky, a few puffs, or a sky full of them. */
@@ -375,7 +382,7 @@ export class LightPainter implements Painter<LightPainter> {
       surface.fillCircle(cx, cy, 34, 0xffffca28);
       return;
     }
-    for (const radius of [48, 40, 33]) surface.fillCircle(cx, cy, radius, 0x14fff8e1);
+    for (const radius of [48, 44, 40, 36, 32, 29]) surface.fillCircle(cx, cy, radius, 0x0afff8e1);
     surface.fillCircle(cx, cy, 26, 0xfff4f1de);
     // The moon's darker seas, so it reads as the moon and not as a lamp.
     surface.fillCircle(cx - 8, cy - 6, 6, 0xffdedac4);
