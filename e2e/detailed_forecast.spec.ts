@@ -196,17 +196,12 @@ test.describe("the detailed forecast screen", () => {
     // cloudy in the evening; both have a night picture. Sunrise is near 07:30 and sunset
     // near 17:30, and play no part.
     const cases = [
-      { local: "06:59", daytime: "night", condition: "Clear", icon: "clear_night.svg" },
-      { local: "07:00", daytime: "day", condition: "Clear", icon: "clear.svg" },
-      { local: "20:59", daytime: "day", condition: "Partly Cloudy", icon: "partly_cloudy.svg" },
-      {
-        local: "21:00",
-        daytime: "night",
-        condition: "Partly Cloudy",
-        icon: "partly_cloudy_night.svg",
-      },
+      { local: "06:59", daytime: "night", condition: "Clear" },
+      { local: "07:00", daytime: "day", condition: "Clear" },
+      { local: "20:59", daytime: "day", condition: "Partly Cloudy" },
+      { local: "21:00", daytime: "night", condition: "Partly Cloudy" },
     ];
-    for (const { local, daytime, condition, icon } of cases) {
+    for (const { local, daytime, condition } of cases) {
       test(`an observation at ${local} is ${daytime}`, async ({ page }) => {
         const at = phoenix(`2026-12-19T${local}`);
         await freezeStandIn(at);
@@ -222,32 +217,33 @@ test.describe("the detailed forecast screen", () => {
           "background-image",
           daytime === "day"
             ? /rgb\(255, 255, 255\).*rgb\(3, 169, 244\)/
-            : /rgb\(120, 144, 156\).*rgb\(84, 110, 122\)/,
+            : /rgb\(11, 22, 48\).*rgb\(36, 59, 107\)/,
         );
-        await expect(scene.locator("img")).toHaveAttribute("src", new RegExp(`/assets/${icon}$`));
+        // The sky paints the sun or the moon itself, with no icon laid over it.
+        await expect(scene).toHaveAttribute("data-light", daytime === "day" ? "sun" : "moon");
+        await expect(scene.locator("img")).toHaveCount(0);
       });
     }
   });
 
-  test.describe("clouds cover every sky but a clear one", () => {
+  test.describe("clouds cover every sky but a clear one, the sun or moon all but an overcast one", () => {
     const cases = [
-      { id: 800, local: "12:00", stars: false, clouds: false, icon: "clear.svg" },
-      { id: 800, local: "23:00", stars: true, clouds: false, icon: "clear_night.svg" },
-      { id: 804, local: "12:00", stars: false, clouds: true, icon: "cloudy.svg" },
-      // Rain has one picture for day and night.
-      { id: 502, local: "23:00", stars: true, clouds: true, icon: "rain.svg" },
+      { id: 800, local: "12:00", stars: false, clouds: false, light: "sun" },
+      { id: 800, local: "23:00", stars: true, clouds: false, light: "moon" },
+      { id: 804, local: "12:00", stars: false, clouds: true, light: undefined },
+      // Neither the moon nor a star shows through rain clouds.
+      { id: 502, local: "23:00", stars: false, clouds: true, light: undefined },
     ];
-    for (const { id, local, stars, clouds, icon } of cases) {
+    for (const { id, local, stars, clouds, light } of cases) {
       test(`condition ${id} at ${local}`, async ({ page }) => {
         await freezeStandIn(phoenix(`2026-12-19T${local}`));
         await weatherAnswerSets("weather.0.id", id);
         await openPhoenix(page);
 
         await expectLayers(page, { stars, clouds });
-        await expect(page.getByTestId("scene").locator("img")).toHaveAttribute(
-          "src",
-          new RegExp(`/assets/${icon}$`),
-        );
+        const scene = page.getByTestId("scene");
+        if (light) await expect(scene).toHaveAttribute("data-light", light);
+        else await expect(scene).not.toHaveAttribute("data-light");
       });
     }
   });

@@ -138,6 +138,33 @@ test.describe("the detailed forecast's header", () => {
     });
   }
 
+  test.describe("the temperature over the painted sky", () => {
+    const skies = [
+      { sky: "a clear day", local: "12:00", id: 800 },
+      { sky: "a clear night", local: "23:00", id: 800 },
+      { sky: "a day of drizzle", local: "12:00", id: 300 },
+      { sky: "a rainy night", local: "23:00", id: 502 },
+      { sky: "a snowy day", local: "12:00", id: 601 },
+      { sky: "a snowy night", local: "23:00", id: 601 },
+    ];
+    for (const colorScheme of ["light", "dark"] as const) {
+      test.describe(`in the ${colorScheme} theme`, () => {
+        test.use({ colorScheme });
+        for (const { sky, local, id } of skies) {
+          test(`keeps 4.5:1 over ${sky}`, async ({ page }) => {
+            await openSky(page, local, id);
+            const temperature = page.locator(".scene__row p");
+            await expect(temperature).toHaveText(/^Temperature: -?\d+°$/);
+            expect(await leastContrast(page, temperature)).toBeGreaterThanOrEqual(4.5);
+            await page.screenshot({
+              path: `test-results/sky-${colorScheme}-${sky.replaceAll(" ", "-")}.png`,
+            });
+          });
+        }
+      });
+    }
+  });
+
   test("moves a picture of the front hill onto where it is drawn at each offset", async ({
     page,
   }) => {

@@ -26,7 +26,13 @@ import { AlertsSection, useNewAlertsSaid } from "./alerts_section";
 import { AwaitedPart, partState, type PartState } from "./awaited_part";
 import { CurrentConditions } from "./current_conditions";
 import { DayRows } from "./day_rows";
-import { HEADER_HEIGHT, HeaderScene, Toolbar, useHeaderFollowers } from "./detailed_header";
+import {
+  HEADER_HEIGHT,
+  HeaderScene,
+  sceneSky,
+  Toolbar,
+  useHeaderFollowers,
+} from "./detailed_header";
 import { HourlyForecastGraph } from "./hourly_forecast_graph";
 import { shareLine } from "./share_line";
 import { SaidNote, useSaidNote } from "./said_note";
@@ -252,7 +258,7 @@ export function DetailedForecast({
         title={title}
         toolbarRef={toolbar}
         barRef={bar}
-        hasScene={!!currentWeather}
+        sky={currentWeather && sceneSky(currentWeather)}
         scroller={scroller}
         onBack={() => route.close()}
         onMap={hub.hasMap ? openMap : undefined}

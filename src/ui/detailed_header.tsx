@@ -1,18 +1,32 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type RefObject,
+} from "react";
 import type { CurrentWeather } from "../model/current_weather";
-import { isDayHour, shiftedTimeToDate, Utils } from "../model/utils";
+import { isDayHour, shiftedTimeToDate } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import { useFocusOnOpen } from "../platform/widgets/navigator";
 import { IconButton } from "./icons";
+import { cssColor } from "../platform/pure/surface";
 import {
   CloudsPainter,
   frontHillExtent,
   frontHillMotion,
   LandPainter,
+  LightPainter,
+  lightOf,
+  readingOn,
+  skyOf,
   StarsPainer,
+  toolbarVeil,
+  type Sky,
+  type Veil,
 } from "./scene_painters";
 import "./detailed_header.css";
-import { assetUrl, knownText } from "./shared";
 import { words } from "../locale/language";
 
 // The detailed screen's header: the toolbar over a painted scene of the place's sky, the land,
@@ -80,14 +94,24 @@ export interface Followers {
   toolbar: RefObject<HTMLElement | null>;
 }
 
+/** The sky of the scene for `weather`: by day or night at the place's hour of observation. */
+export function sceneSky(weather: CurrentWeather): Sky {
+  const observed = shiftedTimeToDate(weather.lastUpdated);
+  return skyOf(weather.conditionId, isDayHour(observed.getUTCHours()));
+}
+
+function veilStyle({ color, opacity }: Veil): CSSProperties {
+  return { "--toolbar-veil-color": cssColor(color), opacity } as CSSProperties;
+}
+
 /**
  * The header's toolbar: its green bar fades in over the scene as the header collapses, and
- * shows in full while there is no scene. A light scrim under the title keeps it readable over
- * the darker parts of the sky and the hills.
+ * shows in full while there is no scene. A light veil under the title, as strong as the sky
+ * needs and no stronger, keeps it readable over the darker parts of the sky and the hills.
  */
 export function Toolbar({
   title,
-  hasScene,
+  sky,
   toolbarRef,
   barRef,
   scroller,
@@ -96,7 +120,8 @@ export function Toolbar({
   onMap,
 }: {
   title: string;
-  hasScene: boolean;
+  /** The scene's sky under the toolbar; none while there is no scene. */
+  sky: Sky | undefined;
   toolbarRef: RefObject<HTMLElement | null>;
   barRef: RefObject<HTMLDivElement | null>;
   scroller: RefObject<HTMLElement | null>;
@@ -110,7 +135,7 @@ export function Toolbar({
   const heading = useFocusOnOpen<HTMLHeadingElement>();
   return (
     <header ref={toolbarRef} className="detailed__toolbar">
-      {hasScene && <div className="detailed__scrim" />}
+      {sky && <div className="detailed__scrim" style={veilStyle(toolbarVeil(sky))} />}
       <div ref={barRef} className="detailed__bar" />
       <IconButton name="back" label={words().back} onClick={onBack} />
       <h1
@@ -193,37 +218,60 @@ export function HeaderScene({
   rowRef: RefObject<HTMLDivElement | null>;
   temperature: string;
 }) {
-  const observed = shiftedTimeToDate(weather.lastUpdated);
-  const day = isDayHour(observed.getUTCHours());
+  const sky = sceneSky(weather);
+  const { day } = sky;
+  const reading = readingOn(sky);
   // Stars follow the device's hour, so every build of the scene draws them anew.
   const stars = new StarsPainer();
-  const clouds = useMemo(() => new CloudsPainter(weather), [weather]);
-  const icon = knownText(weather.conditionId, (code) => Utils.getIconAsset(code, observed));
+  // A new painter each build is cheap: its repaint test keeps the canvas as it is.
+  const clouds = new CloudsPainter(weather, undefined, day);
+  const hasStars = sky.stars.length > 0;
+  const hasClouds = sky.cover !== "clear";
+  // The scene paints the condition itself: the sun or moon, clouds, rain or snow, in place of
+  // an icon laid over it.
+  const light = lightOf(sky);
+  // The sky and the colour of the texts over it come from the same values, so the texts keep
+  // their contrast over whatever is painted behind them.
+  const style = {
+    backgroundImage: `linear-gradient(to bottom left, ${cssColor(sky.from)}, ${cssColor(sky.to)})`,
+    "--sky-text": cssColor(reading.text),
+    "--sky-scrim": cssColor(reading.scrim),
+    "--sky-scrim-opacity": String(reading.scrimOpacity),
+  } as CSSProperties;
   return (
     <div
       className={`scene ${day ? "scene--day" : "scene--night"}`}
+      style={style}
       data-testid="scene"
       data-daytime={day ? "day" : "night"}
-      data-stars={day ? undefined : ""}
-      data-clouds={weather.conditionId !== 800 ? "" : undefined}
+      data-stars={hasStars ? "" : undefined}
+      data-clouds={hasClouds ? "" : undefined}
+      data-fall={sky.fall}
+      data-light={light}
     >
-      {!day && (
+      {hasStars && (
         <div className="scene__layer">
           <PainterCanvas painter={stars} width={width} height={HEADER_HEIGHT} />
         </div>
       )}
-      {weather.conditionId !== 800 && (
+      {light && (
+        <div className="scene__layer">
+          <PainterCanvas painter={new LightPainter(light)} width={width} height={HEADER_HEIGHT} />
+        </div>
+      )}
+      {hasClouds && (
         <div className="scene__layer">
           <PainterCanvas painter={clouds} width={width} height={HEADER_HEIGHT} />
         </div>
       )}
       <Land width={width} frontHillRef={frontHillRef} />
       <div ref={rowRef} className="scene__row">
-        <p className="text-display-largest">
-          <span className="visually-hidden">{words().temperatureLabel}</span>
-          {temperature}
-        </p>
-        {icon && <img src={assetUrl(icon)} width={128} height={128} alt="" />}
+        <div className="scene__reading">
+          <p className="text-display-largest">
+            <span className="visually-hidden">{words().temperatureLabel}</span>
+            {temperature}
+          </p>
+        </div>
       </div>
     </div>
   );

@@ -1,14 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { currentWeather } from "../../test-fixtures/builders";
-import { Random } from "../platform/pure/random";
 import { RecordingSurface, type SurfaceCall } from "../platform/pure/surface";
 import {
+  blend,
   CloudsPainter,
+  contrast,
   frontHillExtent,
   frontHillMotion,
   FRONT_HILL_LEAST_SCALE,
   LandPainter,
+  LightPainter,
+  lightOf,
+  luminance,
+  readingOn,
+  SCENE_TOOLBAR_BAND,
+  skyOf,
   StarsPainer,
+  toolbarVeil,
   WindDirectionPainter,
 } from "./scene_painters";
 
@@ -117,32 +125,94 @@ describe("LandPainter", () => {
   });
 });
 
-/** The circles that the documented draws give for `seed`: x, then y, then the radius's k. */
-function expectedClouds(seed: number) {
-  const random = new Random(seed);
-  const colors = [0xffbdbdbd, 0xffe0e0e0, 0xffeeeeee, 0xfff5f5f5];
-  return Array.from({ length: 20 }, (_, i) => ({
-    kind: "circle",
-    cx: SCENE.width * random.nextDouble(),
-    cy: random.nextInt(30),
-    radius: 75 - random.nextInt(35),
-    color: colors[Math.floor(i / 5)],
-  }));
+/** The painting's calls as one list of shapes with the colour each is filled in. */
+function colors(calls: readonly SurfaceCall[]): number[] {
+  return calls.flatMap((call) =>
+    call.kind === "rect" ? (typeof call.fill === "number" ? [call.fill] : []) : [call.color],
+  );
 }
 
+/** The highest point any shape of the painting reaches. */
+function highest(calls: readonly SurfaceCall[]): number {
+  return Math.min(
+    ...calls.map((call) => {
+      if (call.kind === "circle") return call.cy - call.radius;
+      if (call.kind === "path") return Math.min(...call.points.map((point) => point.y));
+      if (call.kind === "rect") return Math.min(call.y0, call.y1);
+      return call.y;
+    }),
+  );
+}
+
+/** Slanted streaks: the paths a painting fills, each taller than it is wide. */
+function streaks(calls: readonly SurfaceCall[]) {
+  return calls.filter(
+    (call): call is Extract<SurfaceCall, { kind: "path" }> =>
+      call.kind === "path" &&
+      Math.max(...call.points.map((p) => p.y)) - Math.min(...call.points.map((p) => p.y)) >
+        Math.max(...call.points.map((p) => p.x)) - Math.min(...call.points.map((p) => p.x)),
+  );
+}
+
+const clouds = (conditionId: number | undefined, day = true, minute = 15) =>
+  drawn(new CloudsPainter(currentWeather({ conditionId }), clockAt(10, minute), day));
+
 describe("CloudsPainter", () => {
-  it("seeds its layout with the condition times the device's minute, in a band along the top", () => {
-    const clouds = circles(
-      new CloudsPainter(currentWeather({ conditionId: 801 }), clockAt(10, 15)),
-    );
-    expect(clouds).toEqual(expectedClouds(801 * 15));
-    for (const cloud of clouds) {
-      expect(cloud.cx).toBeGreaterThanOrEqual(0);
-      expect(cloud.cx).toBeLessThan(SCENE.width);
-      expect(cloud.cy).toBeLessThan(30);
-      expect(cloud.radius).toBeGreaterThanOrEqual(41);
-      expect(cloud.radius).toBeLessThanOrEqual(75);
+  it.each([
+    { weather: "drizzle", id: 300, fall: "streaks" },
+    { weather: "heavy drizzle", id: 312, fall: "streaks" },
+    { weather: "rain", id: 500, fall: "streaks" },
+    { weather: "a thunderstorm", id: 211, fall: "streaks" },
+    { weather: "snow", id: 601, fall: "flakes" },
+    { weather: "broken clouds", id: 803, fall: "nothing" },
+    { weather: "overcast clouds", id: 804, fall: "nothing" },
+    { weather: "mist", id: 701, fall: "nothing" },
+  ])("under $weather paints $fall below the clouds", ({ id, fall }) => {
+    for (const day of [true, false]) {
+      const calls = clouds(id, day);
+      const rain = streaks(calls);
+      const flakes = calls.filter((call) => call.kind === "circle" && call.radius <= 3);
+      expect(rain.length > 0, "streaks").toBe(fall === "streaks");
+      expect(flakes.length > 0, "flakes").toBe(fall === "flakes");
     }
+  });
+
+  it("lets drizzle fall lighter than rain: fewer and shorter streaks", () => {
+    const length = (id: number) =>
+      Math.max(
+        ...streaks(clouds(id)).map((s) => Math.max(...s.points.map((p) => p.y)) - s.points[0]!.y),
+      );
+    expect(streaks(clouds(300)).length).toBeLessThan(streaks(clouds(500)).length);
+    expect(length(300)).toBeLessThan(length(500));
+  });
+
+  it.each([200, 300, 500, 600, 701, 801, 802, 803, 804, undefined])(
+    "keeps every cloud of condition %s below the toolbar's band, at any minute",
+    (id) => {
+      for (const minute of [0, 17, 59]) {
+        for (const day of [true, false]) {
+          const calls = clouds(id, day, minute);
+          expect(calls.length).toBeGreaterThan(0);
+          expect(highest(calls)).toBeGreaterThanOrEqual(SCENE_TOOLBAR_BAND);
+        }
+      }
+    },
+  );
+
+  it("covers the sky more the more clouds the condition reports", () => {
+    const shapes = (id: number) => clouds(id).length;
+    expect(shapes(801)).toBeLessThan(shapes(802));
+    expect(shapes(802)).toBeLessThan(shapes(803));
+    expect(shapes(803)).toBeLessThan(shapes(804));
+  });
+
+  it("paints night clouds dark and day clouds light", () => {
+    for (const color of colors(clouds(804, false)).filter(
+      (c) => c !== skyOf(804, false).fallColor,
+    )) {
+      expect(luminance(color)).toBeLessThan(0.1);
+    }
+    for (const color of colors(clouds(804, true))) expect(luminance(color)).toBeGreaterThan(0.3);
   });
 
   it("draws the same clouds throughout a minute, and others the next minute", () => {
@@ -152,19 +222,8 @@ describe("CloudsPainter", () => {
     expect(at(16, 0)).not.toEqual(at(15, 0));
   });
 
-  it.each([200, 500, 801, 804])(
-    "at minute 0 draws the seed-0 clouds for condition %i",
-    (conditionId) => {
-      expect(circles(new CloudsPainter(currentWeather({ conditionId }), clockAt(22, 0)))).toEqual(
-        expectedClouds(0),
-      );
-    },
-  );
-
-  it("draws the seed-0 clouds at any minute for a record without a condition", () => {
-    expect(
-      circles(new CloudsPainter(currentWeather({ conditionId: undefined }), clockAt(10, 37))),
-    ).toEqual(expectedClouds(0));
+  it("draws the minute-0 clouds at any minute for a record without a condition", () => {
+    expect(clouds(undefined, true, 37)).toEqual(clouds(801, true, 0));
   });
 
   it.each([
@@ -185,17 +244,23 @@ describe("CloudsPainter", () => {
 });
 
 describe("StarsPainer", () => {
-  it("seeds its layout with the hour of the device's local clock", () => {
-    const random = new Random(3);
-    const colors = [0xffe0e0e0, 0xffeeeeee, 0xfff5f5f5];
-    const expected = Array.from({ length: 75 }, (_, i) => ({
-      kind: "circle",
-      cx: SCENE.width * random.nextDouble(),
-      cy: SCENE.height * random.nextDouble(),
-      radius: 1 + random.nextInt(2),
-      color: colors[i % 3],
-    }));
-    expect(circles(new StarsPainer(clockAt(3, 10)))).toEqual(expected);
+  const stars = (hours = 3) => drawn(new StarsPainer(clockAt(hours, 10)));
+
+  it("paints stars of varied size and tint, some with rays and a glow, not equal dots", () => {
+    const calls = stars();
+    const dots = calls.filter((call) => call.kind === "circle" && call.radius < 2);
+    const radii = new Set(dots.map((dot) => (dot.kind === "circle" ? dot.radius.toFixed(1) : "")));
+    expect(radii.size).toBeGreaterThan(4);
+    expect(new Set(colors(dots)).size).toBeGreaterThan(1);
+    const rays = calls.filter((call) => call.kind === "path" && call.points.length === 8);
+    expect(rays.length).toBeGreaterThanOrEqual(5);
+    // A glow is the star's colour, faint.
+    const glows = calls.filter((call) => call.kind === "circle" && call.color >>> 24 < 0x80);
+    expect(glows).toHaveLength(rays.length);
+    // Most of them are small: points of light, not flakes.
+    expect(dots.filter((dot) => dot.kind === "circle" && dot.radius <= 1.4).length).toBeGreaterThan(
+      calls.length / 2,
+    );
   });
 
   it("keeps the stars in place throughout an hour and moves them the next", () => {
@@ -209,6 +274,91 @@ describe("StarsPainer", () => {
     expect(new StarsPainer(clock).shouldRepaint(new StarsPainer(clock))).toBe(true);
   });
 });
+
+describe("LightPainter", () => {
+  it.each([
+    { id: 800, day: true, light: "sun" },
+    { id: 802, day: true, light: "sun" },
+    { id: 800, day: false, light: "moon" },
+    { id: 801, day: false, light: "moon" },
+    { id: 803, day: true, light: "sun" },
+    { id: 804, day: true, light: undefined },
+    { id: 500, day: false, light: undefined },
+    { id: 601, day: true, light: undefined },
+  ])("shows the $light for condition $id, day $day", ({ id, day, light }) => {
+    expect(lightOf(skyOf(id, day))).toBe(light);
+  });
+
+  it.each(["sun", "moon"] as const)(
+    "paints the %s within the right half, clear of the temperature's half",
+    (light) => {
+      for (const size of [SCENE, { width: 320, height: 300 }, { width: 900, height: 300 }]) {
+        const calls = circles(new LightPainter(light), size);
+        expect(calls.length).toBeGreaterThan(0);
+        for (const call of calls) {
+          expect(call.cx - call.radius).toBeGreaterThanOrEqual(size.width / 2);
+          expect(call.cy - call.radius).toBeGreaterThanOrEqual(SCENE_TOOLBAR_BAND);
+        }
+      }
+    },
+  );
+});
+
+describe("the sky and the texts over it", () => {
+  const conditions = [200, 300, 500, 600, 701, 800, 801, 802, 803, 804, undefined];
+  const skies = conditions.flatMap((id) => [
+    { id, day: true },
+    { id, day: false },
+  ]);
+
+  it.each(skies)("paints a dark night and a light day: condition $id, day $day", ({ id, day }) => {
+    const sky = skyOf(id, day);
+    for (const end of [sky.from, sky.to]) {
+      if (day) expect(luminance(end)).toBeGreaterThan(0.3);
+      else expect(luminance(end)).toBeLessThan(0.05);
+    }
+  });
+
+  it.each(skies)(
+    "keeps the temperature at 4.5:1 over every colour painted, condition $id, day $day",
+    ({ id, day }) => {
+      const sky = skyOf(id, day);
+      const { text, scrim, scrimOpacity } = readingOn(sky);
+      const painted = [
+        sky.from,
+        sky.to,
+        ...colors(clouds(id ?? 801, day)),
+        ...(sky.stars.length > 0 ? colors(stars()) : []),
+      ];
+      for (const color of painted) {
+        // A faint glow is seen over the sky at its darkest or lightest, never more than itself.
+        const opaque = (color | 0xff000000) >>> 0;
+        expect(contrast(text, blend(opaque, scrim, scrimOpacity))).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it.each(skies)(
+    "keeps the toolbar's black title at 4.5:1 over its veil, condition $id, day $day",
+    ({ id, day }) => {
+      const sky = skyOf(id, day);
+      const veil = toolbarVeil(sky);
+      for (const color of [sky.from, sky.to, 0xff2e7d32, 0xff388e3c, 0xff43a047]) {
+        const under = blend(color, veil.color, veil.opacity);
+        expect(contrast(0xff000000, under)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it("chooses dark text by day and light text by night", () => {
+    expect(readingOn(skyOf(800, true)).text).toBe(0xff000000);
+    expect(readingOn(skyOf(500, true)).text).toBe(0xff000000);
+    expect(readingOn(skyOf(800, false)).text).toBe(0xffffffff);
+    expect(readingOn(skyOf(600, false)).text).toBe(0xffffffff);
+  });
+});
+
+const stars = (hours = 3) => drawn(new StarsPainer(clockAt(hours, 10)));
 
 describe("WindDirectionPainter", () => {
   it("turns degrees into radians with the factor 3.1415926535 / 180", () => {

@@ -97,40 +97,314 @@ export class LandPainter implements Painter<LandPainter> {
   }
 }
 
+/** The height of the toolbar over the scene: clouds stay below it, so its title reads clearly. */
+export const SCENE_TOOLBAR_BAND = 56;
+
+/** What falls from the sky, if anything. */
+export type Fall = "rain" | "snow" | undefined;
+
+/** How much of the sky the clouds cover. */
+export type Cover = "clear" | "some" | "scattered" | "broken" | "overcast";
+
 /**
- * A band of grey clouds along the top edge, laid out by the weather's condition and the minute
- * of the device's clock, so the picture stays put for a minute and then may shift.
+ * A sky's colours, so that the scene and the texts over it are chosen from the same values:
+ * the gradient from the top-right corner to the bottom-left one, the clouds from darker to
+ * lighter, the falling rain or snow, and the stars.
+ */
+export interface Sky {
+  readonly day: boolean;
+  readonly cover: Cover;
+  readonly fall: Fall;
+  readonly from: number;
+  readonly to: number;
+  readonly clouds: readonly number[];
+  readonly fallColor: number;
+  readonly stars: readonly number[];
+}
+
+const DAY_CLOUDS = [0xffbdbdbd, 0xffe0e0e0, 0xffeeeeee, 0xfff5f5f5];
+const GREY_DAY_CLOUDS = [0xffa7b3bb, 0xffbcc6cc, 0xffcfd8dc, 0xffe3e8eb];
+// Clouds at night are lit only faintly: darker than the light texts over them need.
+const NIGHT_CLOUDS = [0xff1f2a36, 0xff2a3744, 0xff354452, 0xff3f5060];
+const STAR_COLORS = [0xffffffff, 0xfffff4e0, 0xffe3ecff];
+
+/** The cover and the fall of a condition code: thunder, drizzle and rain all rain. */
+function weatherOf(conditionId: number | undefined): { cover: Cover; fall: Fall } {
+  if (conditionId === undefined) return { cover: "some", fall: undefined };
+  const group = Math.floor(conditionId / 100);
+  if (group === 2 || group === 3 || group === 5) return { cover: "overcast", fall: "rain" };
+  if (group === 6) return { cover: "overcast", fall: "snow" };
+  if (group === 7 || conditionId >= 804) return { cover: "overcast", fall: undefined };
+  if (conditionId === 800) return { cover: "clear", fall: undefined };
+  if (conditionId === 801) return { cover: "some", fall: undefined };
+  if (conditionId === 802) return { cover: "scattered", fall: undefined };
+  return { cover: "broken", fall: undefined };
+}
+
+/** The sky's own colours by day and by night, plain or grey under thick cloud. */
+const SKY_ENDS = {
+  day: { plain: [0xffffffff, 0xff03a9f4], grey: [0xffeceff1, 0xff90a4ae] },
+  night: { plain: [0xff0b1630, 0xff243b6b], grey: [0xff1c2430, 0xff34404f] },
+} as const;
+
+/** The sky for a condition by day or by night. */
+export function skyOf(conditionId: number | undefined, day: boolean): Sky {
+  const { cover, fall } = weatherOf(conditionId);
+  const grey = cover === "overcast";
+  const [from, to] = SKY_ENDS[day ? "day" : "night"][grey ? "grey" : "plain"];
+  const dayFall = fall === "snow" ? 0xffffffff : 0xff78909c;
+  const nightFall = fall === "snow" ? 0xffe0e6ee : 0xff8fa3b8;
+  return {
+    day,
+    cover,
+    fall,
+    from,
+    to,
+    clouds: day ? (grey ? GREY_DAY_CLOUDS : DAY_CLOUDS) : NIGHT_CLOUDS,
+    fallColor: day ? dayFall : nightFall,
+    // No star shows by day, nor through thick cloud.
+    stars: day || grey ? [] : STAR_COLORS,
+  };
+}
+
+/** The sRGB colour 0xAARRGGBB's relative luminance, as contrast ratios count it. */
+export function luminance(color: number): number {
+  const channel = (shift: number) => {
+    const c = ((color >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+export function contrast(one: number, other: number): number {
+  const [a, b] = [luminance(one), luminance(other)];
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** `over` laid on `under` at `alpha`, mixed per channel as the browser composites. */
+export function blend(under: number, over: number, alpha: number): number {
+  let mixed = 0xff000000;
+  for (const shift of [16, 8, 0]) {
+    const channel = ((under >>> shift) & 0xff) * (1 - alpha) + ((over >>> shift) & 0xff) * alpha;
+    mixed |= Math.round(channel) << shift;
+  }
+  return mixed >>> 0;
+}
+
+const DARK_HILLS = [0xff2e7d32, 0xff388e3c, FRONT_HILL_COLOR];
+
+/** Every colour the sky's painting can put behind a text. */
+function paletteOf(sky: Sky): number[] {
+  return [sky.from, sky.to, ...sky.clouds, sky.fallColor, ...sky.stars];
+}
+
+/** The contrast texts keep, a little above 4.5:1 so that anti-aliased edges keep it too. */
+const READABLE = 4.6;
+const DARK_TEXT = 0xff000000;
+const LIGHT_TEXT = 0xffffffff;
+
+/**
+ * The least of the scrim's opacities, in steps of a tenth, at which `text` keeps `READABLE`
+ * over every colour of `palette` with the scrim `scrim` laid over it; undefined if none does.
+ */
+function leastScrim(text: number, scrim: number, palette: readonly number[], most: number) {
+  for (let step = 0; step <= most * 10 + 1e-9; step += 1) {
+    const alpha = step / 10;
+    if (palette.every((color) => contrast(text, blend(color, scrim, alpha)) >= READABLE)) {
+      return alpha;
+    }
+  }
+  return undefined;
+}
+
+/** The texts' colour over a sky, and the soft scrim of the sky's own colour behind them. */
+export interface Reading {
+  readonly text: number;
+  readonly scrim: number;
+  readonly scrimOpacity: number;
+}
+
+/**
+ * The colour of the texts on `sky`: dark or light, whichever needs the fainter scrim (of the
+ * sky's colour that suits that text) to keep 4.5:1 over every colour the sky is painted in.
+ */
+export function readingOn(sky: Sky): Reading {
+  const palette = paletteOf(sky);
+  const [lighter, darker] =
+    luminance(sky.from) >= luminance(sky.to) ? [sky.from, sky.to] : [sky.to, sky.from];
+  const dark = { text: DARK_TEXT, scrim: lighter };
+  const light = { text: LIGHT_TEXT, scrim: darker };
+  const options = [dark, light].flatMap((option) => {
+    const scrimOpacity = leastScrim(option.text, option.scrim, palette, 0.9);
+    return scrimOpacity === undefined ? [] : [{ ...option, scrimOpacity }];
+  });
+  options.sort((a, b) => a.scrimOpacity - b.scrimOpacity);
+  // Every sky here is either light or dark enough; the dark text is the last resort.
+  return options[0] ?? { ...dark, scrimOpacity: 0.9 };
+}
+
+/** The toolbar's dark title keeps this contrast, over the scene and the bar's green. */
+const TOOLBAR_READABLE = 5;
+
+/** The light veil under the toolbar's dark title: white by day, moonlit blue by night. */
+export interface Veil {
+  readonly color: number;
+  readonly opacity: number;
+}
+
+/**
+ * The light veil under the toolbar's dark title over `sky`: the least opacity that keeps it
+ * readable over whatever of the scene passes under the toolbar as the page scrolls, the hills
+ * included. At night it is tinted like the sky, so it reads as light in the sky, not as grey.
+ */
+export function toolbarVeil(sky: Sky): Veil {
+  const color = sky.day ? LIGHT_TEXT : 0xffc9d3ee;
+  const palette = [...paletteOf(sky), ...DARK_HILLS, readingOn(sky).scrim];
+  for (let step = 0; step <= 20; step += 1) {
+    const opacity = step / 20;
+    if (
+      palette.every(
+        (under) => contrast(DARK_TEXT, blend(under, color, opacity)) >= TOOLBAR_READABLE,
+      )
+    ) {
+      return { color, opacity };
+    }
+  }
+  return { color, opacity: 1 };
+}
+
+/** The clouds a cover draws: none for a clear sky, a few puffs, or a sky full of them. */
+const PUFFS: Record<Cover, number> = { clear: 0, some: 2, scattered: 4, broken: 6, overcast: 9 };
+
+/**
+ * Clouds for the weather: puffs with flat bottoms, more of them the more the sky is covered,
+ * laid out by the condition and the minute of the device's clock, so the picture stays put for
+ * a minute and then may shift. They float below the toolbar's band; rain or snow falls from
+ * them.
  */
 export class CloudsPainter implements Painter<CloudsPainter> {
-  /** Greys from darker to lighter; later, lighter circles lie over darker ones. */
-  readonly cloudColors: readonly number[] = [0xffbdbdbd, 0xffe0e0e0, 0xffeeeeee, 0xfff5f5f5];
+  readonly sky: Sky;
+  /** Darker to lighter; later, lighter puffs lie over darker ones. */
+  readonly cloudColors: readonly number[];
 
   constructor(
     readonly weather: CurrentWeather,
     /** The device's clock; its local minute seeds the layout. */
     private readonly now: () => Date = () => new Date(),
-  ) {}
+    day = true,
+  ) {
+    this.sky = skyOf(weather.conditionId, day);
+    this.cloudColors = this.sky.clouds;
+  }
 
-  paint(surface: Surface, { width: w }: Size): void {
+  paint(surface: Surface, { width: w, height: h }: Size): void {
     // A record without a condition has no seed of its own: it gets the layout that minute 0
     // gives every condition, so its clouds at least stay still.
     const random = new Random((this.weather.conditionId ?? 0) * this.now().getMinutes());
-    for (let i = 0; i < 20; i++) {
+    const puffs = PUFFS[this.sky.cover];
+    const colors = this.cloudColors;
+    for (let i = 0; i < puffs; i++) {
+      const size = 26 + random.nextInt(18);
+      // The top of the puff's highest circle, 1.05 sizes above its middle, clears the band.
+      const top = SCENE_TOOLBAR_BAND + 8 + random.nextInt(Math.max(1, Math.round(h * 0.22)));
+      const cy = top + 1.05 * size;
+      const cx = w * random.nextDouble();
+      const color = colors[Math.min(colors.length - 1, Math.floor((i * colors.length) / puffs))];
+      paintPuff(surface, cx, cy, size, color as number);
+    }
+    if (this.sky.fall) this.paintFall(surface, random, { width: w, height: h });
+  }
+
+  private paintFall(surface: Surface, random: Random, { width: w, height: h }: Size): void {
+    const color = this.sky.fallColor;
+    const from = SCENE_TOOLBAR_BAND + 40;
+    const light = this.weather.conditionId !== undefined && this.weather.conditionId < 400;
+    if (this.sky.fall === "snow") {
+      for (let i = 0; i < 60; i++) {
+        const x = w * random.nextDouble();
+        const y = from + (h - from) * random.nextDouble();
+        surface.fillCircle(x, y, 1.5 + random.nextDouble() * 1.5, color);
+      }
+      return;
+    }
+    // Drizzle falls in fewer, shorter streaks than rain; both slant with the wind.
+    const count = light ? 45 : 80;
+    const length = light ? 7 : 14;
+    for (let i = 0; i < count; i++) {
       const x = w * random.nextDouble();
-      const y = random.nextInt(30);
-      const radius = 75 - random.nextInt(35);
-      surface.fillCircle(x, y, radius, this.cloudColors[Math.floor(i / 5)] as number);
+      const y = from + (h - from) * random.nextDouble();
+      const dx = -length * 0.25;
+      surface.fillPath(
+        [
+          { x, y },
+          { x: x + 1.4, y },
+          { x: x + 1.4 + dx, y: y + length },
+          { x: x + dx, y: y + length },
+        ],
+        color,
+      );
     }
   }
 
   shouldRepaint(old: CloudsPainter): boolean {
-    return !old.weather.equals(this.weather);
+    return !old.weather.equals(this.weather) || old.sky.day !== this.sky.day;
   }
 }
 
-/** Small light dots over the whole night sky, in a layout that holds for an hour of the device's clock. */
+/** One cloud: three round tops over a flat bottom, `size` across its middle circle's radius. */
+function paintPuff(surface: Surface, cx: number, cy: number, size: number, color: number): void {
+  surface.fillCircle(cx - size, cy + size * 0.25, size * 0.6, color);
+  surface.fillCircle(cx + size, cy + size * 0.3, size * 0.55, color);
+  surface.fillCircle(cx - size * 0.2, cy - size * 0.25, size * 0.8, color);
+  surface.fillCircle(cx + size * 0.5, cy, size * 0.65, color);
+  surface.fillRect(cx - size, cy + size * 0.25, cx + size, cy + size * 0.85, color);
+}
+
+/** Which light the sky shows: the sun by day, the moon by night, none through thick cloud. */
+export function lightOf(sky: Sky): "sun" | "moon" | undefined {
+  if (sky.cover === "overcast") return undefined;
+  return sky.day ? "sun" : "moon";
+}
+
+/**
+ * The sun or the moon, painted in the sky's right half where the condition's picture would
+ * stand (the temperature has the left half), behind the clouds that pass in front of it.
+ */
+export class LightPainter implements Painter<LightPainter> {
+  constructor(readonly light: "sun" | "moon") {}
+
+  paint(surface: Surface, { width: w, height: h }: Size): void {
+    const cx = (3 * w) / 4;
+    const cy = h / 2;
+    if (this.light === "sun") {
+      // A glow in faint rings that add up towards the disc.
+      for (const radius of [64, 56, 48, 41]) surface.fillCircle(cx, cy, radius, 0x1fffe082);
+      surface.fillCircle(cx, cy, 34, 0xffffca28);
+      return;
+    }
+    for (const radius of [48, 44, 40, 36, 32, 29]) surface.fillCircle(cx, cy, radius, 0x0afff8e1);
+    surface.fillCircle(cx, cy, 26, 0xfff4f1de);
+    // The moon's darker seas, so it reads as the moon and not as a lamp.
+    surface.fillCircle(cx - 8, cy - 6, 6, 0xffdedac4);
+    surface.fillCircle(cx + 7, cy + 4, 8, 0xffdedac4);
+    surface.fillCircle(cx - 4, cy + 12, 4, 0xffdedac4);
+  }
+
+  shouldRepaint(old: LightPainter): boolean {
+    return old.light !== this.light;
+  }
+}
+
+/** How many stars the night sky holds, and how many of them twinkle. */
+const STAR_COUNT = 75;
+const TWINKLE_EVERY = 9;
+
+/**
+ * Stars over the night sky: mostly small points of varied size and tint, every few a brighter
+ * one with four rays and a faint glow, in a layout that holds for an hour of the device's clock.
+ */
 export class StarsPainer implements Painter<StarsPainer> {
-  readonly starColors: readonly number[] = [0xffe0e0e0, 0xffeeeeee, 0xfff5f5f5];
+  readonly starColors: readonly number[] = STAR_COLORS;
 
   constructor(
     /** The device's clock; its local hour seeds the layout. */
@@ -139,11 +413,17 @@ export class StarsPainer implements Painter<StarsPainer> {
 
   paint(surface: Surface, { width: w, height: h }: Size): void {
     const random = new Random(this.now().getHours());
-    for (let i = 0; i < 75; i++) {
+    for (let i = 0; i < STAR_COUNT; i++) {
       const x = w * random.nextDouble();
-      const y = h * random.nextDouble();
-      const radius = 1 + random.nextInt(2);
-      surface.fillCircle(x, y, radius, this.starColors[i % 3] as number);
+      // Over the sky only: the hills cover the bottom fifth.
+      const y = h * 0.8 * random.nextDouble();
+      const radius = 0.5 + random.nextDouble() * 0.9;
+      const color = this.starColors[i % this.starColors.length] as number;
+      if (i % TWINKLE_EVERY === 0) {
+        paintTwinkle(surface, x, y, 3 + radius * 3, color);
+      } else {
+        surface.fillCircle(x, y, radius, color);
+      }
     }
   }
 
@@ -151,6 +431,27 @@ export class StarsPainer implements Painter<StarsPainer> {
     // The hour may have turned since the last drawing, and nothing here tells.
     return true;
   }
+}
+
+/** A bright star: a faint glow, four thin rays and a bright core. */
+function paintTwinkle(surface: Surface, x: number, y: number, ray: number, color: number): void {
+  // The glow is the star's colour at a fifth of its opacity.
+  surface.fillCircle(x, y, ray * 0.7, (color & 0x00ffffff) | 0x33000000);
+  const waist = ray * 0.16;
+  surface.fillPath(
+    [
+      { x, y: y - ray },
+      { x: x + waist, y: y - waist },
+      { x: x + ray, y },
+      { x: x + waist, y: y + waist },
+      { x, y: y + ray },
+      { x: x - waist, y: y + waist },
+      { x: x - ray, y },
+      { x: x - waist, y: y - waist },
+    ],
+    color,
+  );
+  surface.fillCircle(x, y, ray * 0.22, color);
 }
 
 /**
