@@ -136,9 +136,11 @@ test("the keyboard goes through the list first, then the open place, and Enter o
 test("both panes pass the accessibility checker, with nothing open and with a place open", async ({
   page,
 }) => {
+  await expectSideBySide(page, page.getByRole("main").filter({ hasText: NOTHING_OPEN }));
   await expectAccessible(page, "the list beside nothing open");
   await weatherCard(page, PARIS).click();
   await expect(page.getByRole("region", { name: "Current conditions" })).toBeVisible();
+  await expectSideBySide(page, openPlace(page, "Paris"));
   await expectAccessible(page, "the list beside Paris");
 });
 
