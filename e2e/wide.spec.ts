@@ -1,8 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { PARIS, TOKYO, expect, seedFavorites, test, weatherCard } from "./support";
 
-// A tablet and a desktop: the app stands as a centred column of a phone's width, and on the
-// desktop a mouse and a keyboard move the hourly strip.
+// A tablet and a desktop: on the tablet the app stands as a centred column of a phone's width;
+// on the desktop the list stands on the left and the open screen fills the rest (more in
+// side_by_side.spec.ts), and a mouse and a keyboard move the hourly strip.
 
 const TABLET = { viewport: { width: 768, height: 1024 }, hasTouch: true, isMobile: true };
 const DESKTOP = {
@@ -48,6 +49,18 @@ async function expectColumn(page: Page): Promise<Box> {
   return column;
 }
 
+/** Beside the list, 400 wide on the left, the open screen fills the rest of the window. */
+async function expectPane(page: Page): Promise<Box> {
+  const pane = await boxOf(topScreen(page));
+  const windowWidth = page.viewportSize()?.width ?? NaN;
+  expect(pane.x).toBe(400);
+  expect(pane.x + pane.width).toBe(windowWidth);
+  return pane;
+}
+
+/** Wider than a phone's column, the graph keeps the sizes it has in the widest column. */
+const WIDEST_COLUMN = 480;
+
 async function openParis(page: Page): Promise<Locator> {
   await weatherCard(page, PARIS).click();
   await expect(page.getByRole("heading", { name: "Hourly" })).toBeVisible();
@@ -66,9 +79,10 @@ function pageScrollTop(page: Page): Promise<number> {
 
 /**
  * Every hour under a column in view lies inside the strip's visible room (above any
- * scrollbar), and the graph's sizes are shares of the column: cells a seventh, icons a tenth.
+ * scrollbar), and the graph's sizes are shares of the column `share` wide: cells a seventh,
+ * icons a tenth.
  */
-async function expectHoursInside(strip: Locator, column: Box): Promise<void> {
+async function expectHoursInside(strip: Locator, share: number): Promise<void> {
   const room = await strip.evaluate((element) => {
     const box = element.getBoundingClientRect();
     return {
@@ -99,8 +113,8 @@ async function expectHoursInside(strip: Locator, column: Box): Promise<void> {
     expect(c.text).toMatch(/^\d{1,2} [AP]M$/);
     expect(c.hourTop, `${c.text}: top`).toBeGreaterThanOrEqual(room.top);
     expect(c.hourBottom, `${c.text}: bottom`).toBeLessThanOrEqual(room.bottom);
-    expect(c.width).toBe(Math.round(column.width / 7));
-    expect(c.iconWidth).toBeCloseTo(column.width / 10, 1);
+    expect(c.width).toBe(Math.round(share / 7));
+    expect(c.iconWidth).toBeCloseTo(share / 10, 1);
   }
 }
 
@@ -122,7 +136,7 @@ test.describe("on a tablet", () => {
 
     const strip = await openParis(page);
     expect(await boxOf(topScreen(page))).toEqual(column);
-    await expectHoursInside(strip, column);
+    await expectHoursInside(strip, column.width);
   });
 });
 
@@ -135,30 +149,33 @@ test.describe("on a desktop", () => {
     await expect(weatherCard(page, PARIS)).toBeVisible();
   });
 
-  test("the offline line stays in the column", async ({ page, context }) => {
-    const column = await expectColumn(page);
+  test("the offline line runs the window's width, under the list and the search beside it", async ({
+    page,
+    context,
+  }) => {
     await context.setOffline(true);
-    // A search that finds no connection, over the search screen.
+    // A search that finds no connection, on the search screen beside the list.
     await page.getByRole("button", { name: "Search" }).click();
     await page.getByRole("searchbox", { name: "Search" }).pressSequentially("Par");
+    await expectPane(page);
     const line = page.getByRole("complementary", { name: "Connection" });
     await expect(line).toBeVisible();
-    expect(await boxOf(line)).toMatchObject({ x: column.x, width: column.width });
+    expect(await boxOf(line)).toMatchObject({ x: 0, width: 1440 });
   });
 
   test("the wheel moves the hourly strip sideways, and the page once it reaches its end", async ({
     page,
   }) => {
-    const column = await expectColumn(page);
     const strip = await openParis(page);
-    await expectHoursInside(strip, column);
+    await expectPane(page);
+    await expectHoursInside(strip, WIDEST_COLUMN);
     const box = await boxOf(strip);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 
     await page.mouse.wheel(0, 300);
     await expect.poll(() => scrollLeft(strip)).toBeGreaterThanOrEqual(299);
     expect(await pageScrollTop(page)).toBe(0);
-    await expectHoursInside(strip, column);
+    await expectHoursInside(strip, WIDEST_COLUMN);
 
     await page.mouse.wheel(0, -1000);
     await expect.poll(() => scrollLeft(strip)).toBe(0);
@@ -174,9 +191,9 @@ test.describe("on a desktop", () => {
   test("a mouse drags the strip, and the keyboard moves it a column at a time", async ({
     page,
   }) => {
-    const column = await expectColumn(page);
     const strip = await openParis(page);
-    const step = Math.round(column.width / 7);
+    await expectPane(page);
+    const step = Math.round(WIDEST_COLUMN / 7);
     // A thin scrollbar shows that there is more to the side.
     await expect(strip).toHaveCSS("scrollbar-width", "thin");
 
@@ -199,7 +216,7 @@ test.describe("on a desktop", () => {
     await page.keyboard.press("End");
     const end = await strip.evaluate((element) => element.scrollWidth - element.clientWidth);
     expect(await scrollLeft(strip)).toBeCloseTo(end, 0);
-    await expectHoursInside(strip, column);
+    await expectHoursInside(strip, WIDEST_COLUMN);
     expect(await pageScrollTop(page)).toBe(0);
   });
 });
@@ -215,6 +232,6 @@ test.describe("on a phone", () => {
     const strip = await openParis(page);
     const wet = (await strip.locator(".hourly__precipitation").count()) > 0;
     expect((await boxOf(strip)).height).toBe(wet ? 180 + 36 : 180);
-    await expectHoursInside(strip, column);
+    await expectHoursInside(strip, column.width);
   });
 });

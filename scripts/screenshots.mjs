@@ -57,6 +57,11 @@ try {
         await page.locator(".tile").first().click();
         await page.getByRole("heading", { level: 1 }).first().waitFor();
         await shot("detail");
+        // The wheel scrolls what is under the pointer: on a wide window the list stands where
+        // the card was clicked, so the pointer goes over the detailed screen first.
+        const detail = await page.locator(".detailed__scroller").boundingBox();
+        if (detail)
+          await page.mouse.move(detail.x + detail.width / 2, detail.y + detail.height / 2);
         await page.mouse.wheel(0, 700);
         await shot("detail-scrolled");
         await page.mouse.wheel(0, 900);

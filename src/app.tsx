@@ -37,6 +37,8 @@ export function RootApp() {
         home={<LandingPage note={linkNote} favouritesChanged={addedFromLinks} />}
         failure={screenFailure}
         screensAt={screensAt}
+        homeLabel={words().favorites}
+        nothingOpen={<NothingOpen />}
       />
       <OfflineLine />
     </StatusLine>
@@ -69,6 +71,15 @@ function badLinkNote(): string | undefined {
   if (readAddress(pathname, search).screen !== "bad") return undefined;
   window.history.replaceState(null, "", "/");
   return words().badLink;
+}
+
+/** Beside the list on a wide window, until a place is opened: the page's main part all the same. */
+function NothingOpen() {
+  return (
+    <main className="nothing-open">
+      <p className="text-subtitle">{words().noPlaceOpen}</p>
+    </main>
+  );
 }
 
 function screenFailure(close: () => void) {

@@ -4,6 +4,7 @@
 // after the bundle has run. The app then takes the screen over from the start-up script's cards.
 // The styles come with the page, so its first paint is the styled bar.
 import "./ui/theme.css";
+import "./ui/wide_layout.css";
 import { catalogue } from "./locale/catalogues";
 import { languageOf, speak } from "./locale/language";
 import { deviceLanguages } from "./platform/browser/device_locale";

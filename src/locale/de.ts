@@ -248,5 +248,6 @@ const de: Messages = {
     "Scattered Clouds": "Aufgelockerte Bewölkung",
     Cloudy: "Bewölkt",
   },
+  noPlaceOpen: "Wähle links einen Ort, um seine Vorhersage zu sehen.",
 };
 export default de;

@@ -259,4 +259,7 @@ export default {
     "Scattered Clouds": "Scattered Clouds",
     Cloudy: "Cloudy",
   },
+
+  // Beside the list on a wide screen, while no place is open
+  noPlaceOpen: "Choose a place on the left to see its forecast.",
 };

@@ -253,5 +253,6 @@ const es: Messages = {
     "Scattered Clouds": "Nubes dispersas",
     Cloudy: "Nublado",
   },
+  noPlaceOpen: "Elige un lugar a la izquierda para ver su pronóstico.",
 };
 export default es;

@@ -257,5 +257,6 @@ const fr: Messages = {
     "Scattered Clouds": "Nuages épars",
     Cloudy: "Nuageux",
   },
+  noPlaceOpen: "Choisissez un lieu à gauche pour voir ses prévisions.",
 };
 export default fr;

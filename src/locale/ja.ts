@@ -243,5 +243,6 @@ const ja: Messages = {
     "Scattered Clouds": "晴れ時々曇り",
     Cloudy: "曇り",
   },
+  noPlaceOpen: "左の一覧から場所を選ぶと、予報が表示されます。",
 };
 export default ja;

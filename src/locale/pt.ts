@@ -254,5 +254,6 @@ const pt: Messages = {
     "Scattered Clouds": "Nuvens esparsas",
     Cloudy: "Nublado",
   },
+  noPlaceOpen: "Escolha um local à esquerda para ver a previsão.",
 };
 export default pt;

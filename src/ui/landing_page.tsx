@@ -11,6 +11,7 @@ import { readAddress, type LinkedPlace } from "../model/place_links";
 import { moveItem } from "../platform/pure/move_item";
 import { makeRoom, ReorderableRow, type Carried } from "../platform/widgets/reorderable_row";
 import { useNavigator } from "../platform/widgets/navigator";
+import { useSideBySide } from "../platform/widgets/use_side_by_side";
 import { ScreenBoundary } from "../platform/widgets/screen_boundary";
 import { useAnnounce } from "../platform/widgets/status_line";
 import { shown, useLatest } from "../platform/widgets/use_latest";
@@ -375,6 +376,7 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
   const heading = useRef<HTMLHeadingElement>(null);
   const gear = useRef<HTMLButtonElement>(null);
   const state = useLandingPageState(heading, gear, note, favouritesChanged);
+  const sideBySide = useSideBySide();
   usePreloadedScreens();
   const favorites = state.listOfFavoritesCall;
   const placesShown = favorites?.state === "done" ? favorites.value : undefined;
@@ -433,7 +435,8 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
 
   return (
     <div className="page">
-      <header className="app-bar">
+      {/* Beside an open screen, the list's bar is the list's own, not the page's banner. */}
+      <header className="app-bar" role={sideBySide ? "none" : undefined}>
         <h1 ref={heading} className="app-bar__title" tabIndex={-1}>
           {words().appTitle}
         </h1>
@@ -465,7 +468,8 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
           onDismiss={state.handleDismissRoomNote}
         />
       )}
-      <main className={PAGE_BODY}>
+      {/* Beside an open screen, that screen's body is the page's main part instead. */}
+      <div className={PAGE_BODY} role={sideBySide ? undefined : "main"}>
         <ScreenBoundary
           fallback={fullScreenDialog("error", "#F44336", words().errorTitle, words().errorText)}
         >
@@ -483,7 +487,7 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
             <PlacesDialog places={state.linked} onClose={state.handleListLinkAnswered} />
           </ScreenBoundary>
         )}
-      </main>
+      </div>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   HistoryLayers,
   Navigator,
@@ -294,6 +294,7 @@ async function gone(name: string, left = 0): Promise<void> {
 describe("Navigator", () => {
   afterEach(async () => {
     cleanup();
+    vi.unstubAllGlobals();
     // The next test starts on the home screen's entry, whatever this one left open.
     const left = entriesOverHome();
     if (typeof left === "number" && left > 0) history.go(-left);
@@ -332,6 +333,33 @@ describe("Navigator", () => {
       expect(document.activeElement).toBe(button("Paris card"));
     },
   );
+
+  it("on a wide window, a screen the home screen opens takes the place of those beside it, so one back goes home", async () => {
+    const wide = (query: string) =>
+      ({
+        matches: true,
+        media: query,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      }) as unknown as MediaQueryList;
+    vi.stubGlobal("matchMedia", wide);
+    await startApp();
+    tap(button("Paris card"));
+    tap(button("Open map"));
+    await waitFor(() => expect(entriesOverHome()).toBe(2));
+
+    // The list beside them opens Paris again: the place and its map give way.
+    tap(button("Paris card"));
+    await waitFor(() => expect(shown("Map")).toBeNull());
+    await waitFor(() => expect(entriesOverHome()).toBe(1));
+    expect(screen.getAllByRole("heading", { name: "Paris" })).toHaveLength(1);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Paris" })),
+    );
+
+    history.back();
+    await gone("Paris");
+  });
 
   it("Escape with the focus on nothing closes the top screen or panel alone", async () => {
     await startApp();

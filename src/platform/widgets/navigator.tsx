@@ -13,6 +13,7 @@ import {
 } from "react";
 import { PUSHED_SCREEN } from "./marks";
 import { ScreenBoundary } from "./screen_boundary";
+import { useSideBySide } from "./use_side_by_side";
 import "./navigator.css";
 
 /** What a pushed screen is given: `close` completes its push with a result, or with none. */
@@ -23,6 +24,9 @@ export interface Route<R> {
 interface Entry {
   readonly id: number;
   readonly element: ReactNode;
+  readonly layer: Layer;
+  /** Called when the screen gives way to one opened in its place: no focus goes back then. */
+  readonly replaced: () => void;
 }
 
 /** Builds a screen for the route it is pushed with. */
@@ -164,6 +168,10 @@ export interface NavigatorProps {
   screensAt?: (path: string, query: string) => readonly AddressedScreen[];
   /** What a pushed screen shows when it fails to render; `close` takes it off the stack. */
   failure: (close: () => void) => ReactNode;
+  /** What a screen reader calls the home screen while it stands beside the open screen. */
+  homeLabel?: string;
+  /** What stands beside the home screen on a wide window while no screen is open. */
+  nothingOpen?: ReactNode;
 }
 
 /**
@@ -176,7 +184,7 @@ export interface NavigatorProps {
  * focus when it opens (`useFocusOnOpen`); Escape closes the top screen or panel wherever the
  * focus is, and a closed screen gives the focus back to what opened it as it leaves.
  */
-export function Navigator({ home, failure, screensAt }: NavigatorProps) {
+export function Navigator({ home, failure, screensAt, homeLabel, nothingOpen }: NavigatorProps) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
   const stackRef = useRef<readonly Entry[]>([]);
   const nextId = useRef(1);
@@ -185,6 +193,9 @@ export function Navigator({ home, failure, screensAt }: NavigatorProps) {
   const refocus = useRef<HTMLElement | null>(null);
   // What Escape closes: the screens and panels that stand, in the order they opened.
   const standing = useRef<(() => void)[]>([]);
+  const sideBySide = useSideBySide();
+  // Beside the open screen, the home screen stays in use; on a narrow window it is covered.
+  const homeCovered = stack.length > 0 && !sideBySide;
 
   const update = useCallback((next: readonly Entry[]) => {
     stackRef.current = next;
@@ -196,7 +207,7 @@ export function Navigator({ home, failure, screensAt }: NavigatorProps) {
   );
   const open = useEffectEvent(
     <R,>(build: ScreenBuild<R>, path: string | undefined, adopt: boolean) =>
-      openScreen(build, path, adopt),
+      openScreen(build, path, adopt, false),
   );
   // Opens the addressed screens missing between the layers that stand and the entry's depth.
   const reopen = useEffectEvent((standing: number, count: number) => {
@@ -249,12 +260,18 @@ export function Navigator({ home, failure, screensAt }: NavigatorProps) {
   }, [stack]);
 
   const openScreen = useCallback(
-    <R,>(build: ScreenBuild<R>, path: string | undefined, adopt: boolean) =>
+    <R,>(build: ScreenBuild<R>, path: string | undefined, adopt: boolean, replace: boolean) =>
       new Promise<R | undefined>((resolve) => {
+        if (replace) {
+          // Opened from the home screen while it stands beside others: they all give way,
+          // so that Back from this one goes home, as it does on a phone.
+          const bottom = stackRef.current[0];
+          for (const entry of stackRef.current) entry.replaced();
+          if (bottom) layers.leave(bottom.layer);
+        }
         const id = nextId.current++;
         // What had the focus when the screen opened; it takes the focus back when it closes.
-        const opener =
-          document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        let opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
         let closing = false;
         let result: R | undefined;
         const route: Route<R> = {
@@ -281,6 +298,10 @@ export function Navigator({ home, failure, screensAt }: NavigatorProps) {
           element: (
             <ScreenBoundary fallback={failure(() => route.close())}>{build(route)}</ScreenBoundary>
           ),
+          layer,
+          replaced: () => {
+            opener = null;
+          },
         };
         standing.current = [...standing.current, route.close];
         update([...stackRef.current, entry]);
@@ -293,7 +314,7 @@ export function Navigator({ home, failure, screensAt }: NavigatorProps) {
   const navigator = useMemo<AppNavigator>(
     () => ({
       push<R>(build: ScreenBuild<R>, path?: string): Promise<R | undefined> {
-        return openScreen(build, path, false);
+        return openScreen(build, path, false, false);
       },
       pushPanel(onClose: () => void): () => void {
         let open = true;
@@ -322,12 +343,33 @@ export function Navigator({ home, failure, screensAt }: NavigatorProps) {
     }),
     [openScreen, layers],
   );
+  // What the home screen opens takes the place of what stands: on a narrow window nothing
+  // does, as the home screen is covered; beside it, the open screen is replaced.
+  const homeNavigator = useMemo<AppNavigator>(
+    () => ({
+      ...navigator,
+      push<R>(build: ScreenBuild<R>, path?: string): Promise<R | undefined> {
+        return openScreen(build, path, false, true);
+      },
+    }),
+    [navigator, openScreen],
+  );
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="screen" inert={stack.length > 0} aria-hidden={stack.length > 0}>
-        {home}
+      {/* The same element in both layouts, so that a resize keeps all it holds. */}
+      <div
+        className="screen screen--home"
+        inert={homeCovered}
+        aria-hidden={homeCovered}
+        role={sideBySide ? "region" : undefined}
+        aria-label={sideBySide ? homeLabel : undefined}
+      >
+        <NavigatorContext.Provider value={homeNavigator}>{home}</NavigatorContext.Provider>
       </div>
+      {sideBySide && stack.length === 0 && nothingOpen && (
+        <div className="screen screen--idle">{nothingOpen}</div>
+      )}
       {stack.map((entry, index) => (
         <div
           key={entry.id}
