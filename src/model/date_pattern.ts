@@ -94,6 +94,25 @@ const PATTERN_OPTIONS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
   "EEEE h a": { weekday: "long", hour: "numeric", hour12: true },
 };
 
+/**
+ * Where a language's own way differs from what the platform writes for a pattern: Japanese
+ * dates give the weekday short, in brackets after the day ("3月5日（木）"), as calendars and
+ * weather forecasts there do, not "3月5日木曜日".
+ */
+const LANGUAGE_OPTIONS: Readonly<
+  Record<string, Readonly<Record<string, Intl.DateTimeFormatOptions>>>
+> = {
+  ja: { "EEEE, MMMM d": { weekday: "short", month: "long", day: "numeric" } },
+};
+
+/**
+ * Japanese text takes full-width brackets with no space before them; the platform writes
+ * ASCII ones ("5日(木)", "21:30 (木曜日)").
+ */
+function fullWidthBrackets(text: string): string {
+  return text.replace(/ ?\(/g, "\uff08").replace(/\)/g, "\uff09");
+}
+
 /** Each pattern's format in each locale asked for, made on first use. */
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -109,7 +128,7 @@ export interface DateSpeech {
  * counterpart keeps the English form).
  */
 export function localDate(date: Date, pattern: string, { language, locale }: DateSpeech): string {
-  const options = PATTERN_OPTIONS[pattern];
+  const options = LANGUAGE_OPTIONS[language]?.[pattern] ?? PATTERN_OPTIONS[pattern];
   if (language === "en" || !options) return formatDate(date, pattern);
   const key = `${locale} ${pattern}`;
   let format = formats.get(key);
@@ -117,5 +136,6 @@ export function localDate(date: Date, pattern: string, { language, locale }: Dat
     format = new Intl.DateTimeFormat(locale, { ...options, timeZone: "UTC" });
     formats.set(key, format);
   }
-  return format.format(date);
+  const text = format.format(date);
+  return language === "ja" ? fullWidthBrackets(text) : text;
 }

@@ -133,8 +133,12 @@ describe("dates and clock times in a language", () => {
     ["en-US", US, ["Thursday, March 5", "Thu, 5", "Thursday 9 PM"]],
     ["en-GB", METRIC, ["Thursday, March 5", "Thu, 5", "Thursday 21:30"]],
     ["de-DE", METRIC, ["Donnerstag, 5. März", "Do., 5.", "Donnerstag, 21:30"]],
-    ["fr-FR", METRIC, ["jeudi 5 mars", "jeu. 5", "jeudi 21:30"]],
-    ["ja-JP", METRIC, ["3月5日木曜日", "5日(木)", "21:30 (木曜日)"]],
+    // A day's date starts its row: a capital where the language writes weekdays small.
+    ["fr-FR", METRIC, ["Jeudi 5 mars", "jeu. 5", "jeudi 21:30"]],
+    ["es-ES", METRIC, ["Jueves, 5 de marzo", "jue 5", "jueves, 21:30"]],
+    ["pt-BR", METRIC, ["Quinta-feira, 5 de março", "qui., 5", "quinta-feira, 21:30"]],
+    // Japanese: the weekday short in full-width brackets, none of them after a space.
+    ["ja-JP", METRIC, ["3月5日（木）", "5日（木）", "21:30（木曜日）"]],
   ])("%s with %o writes %j", (tag, settings, texts) => {
     const wording = speaking(tag);
     expect([
@@ -188,16 +192,19 @@ describe("conditions and air quality in a language's words", () => {
   });
 
   it.each([
-    [airQuality({ index: 1, pm25: 4.13 }), "Good · PM2.5 4.1 µg/m³"],
-    [airQuality({ index: 4, pm25: 60 }), "Poor · PM2.5 60.0 µg/m³"],
+    [airQuality({ index: 1, pm25: 4.13 }), "Good · PM2.5 4.1\u00a0µg/m³"],
+    [airQuality({ index: 4, pm25: 60 }), "Poor · PM2.5 60.0\u00a0µg/m³"],
     [airQuality({ index: 3, pm25: undefined }), "Moderate"],
   ])("shows %o as %s", (air, text) => {
     expect(airQualityText(air, ENGLISH)).toBe(text);
   });
 
-  it("writes the fine particles with the language's decimal sign", () => {
-    const text = airQualityText(airQuality({ index: 2, pm25: 4.13 }), speaking("de-DE"));
-    expect(text).toBe(`${de.airQualityWords[2]} · PM2.5 4,1 µg/m³`);
+  it.each([
+    ["de-DE", `${de.airQualityWords[2]} · PM2,5 4,1\u00a0µg/m³`],
+    ["fr-FR", `${fr.airQualityWords[2]} · PM2,5 4,1\u00a0µg/m³`],
+    ["ja-JP", `${ja.airQualityWords[2]} · PM2.5 4.1\u00a0µg/m³`],
+  ])("writes the fine particles in %s with its decimal sign, name and all: %s", (tag, text) => {
+    expect(airQualityText(airQuality({ index: 2, pm25: 4.13 }), speaking(tag))).toBe(text);
   });
 });
 

@@ -256,9 +256,14 @@ export function dateText(shifted: number, pattern: string, wording: Wording): st
   return localDate(shiftedTimeToDate(shifted), pattern, wording);
 }
 
-/** The local date of a shifted time, e.g. "Thursday, March 5". */
+/**
+ * The local date of a shifted time, e.g. "Thursday, March 5". It starts a day's row or an
+ * alert's time, so it starts with a capital where the language writes its weekdays small
+ * (French "Jeudi 5 mars", Spanish "Jueves, 5 de marzo").
+ */
 export function date(shifted: number, wording: Wording): string {
-  return dateText(shifted, "EEEE, MMMM d", wording);
+  const text = dateText(shifted, "EEEE, MMMM d", wording);
+  return text.charAt(0).toLocaleUpperCase(wording.locale) + text.slice(1);
 }
 
 /** The clock of a shifted time: "9:30 PM", or "2130" on the 24-hour clock. */
@@ -328,12 +333,16 @@ export function describedIn(
   return conditions[conditionOf(code).name];
 }
 
-/** What the detailed screen shows: "Good · PM2.5 4.1 µg/m³", or only the words without PM2.5. */
+/**
+ * What the detailed screen shows: "Good · PM2.5 4.1 µg/m³" (the particles' name takes the
+ * language's decimal sign too, "PM2,5"), or only the words without PM2.5. The unit stays on
+ * the line of its number.
+ */
 export function airQualityText(air: AirQuality, wording: Wording): string {
   const said = wording.words.airQualityWords[air.index];
   return air.pm25 === undefined
     ? said
-    : `${said} · PM2.5 ${decimalText(air.pm25.toFixed(1), wording)} µg/m³`;
+    : `${said} · PM${decimalText("2.5", wording)} ${decimalText(air.pm25.toFixed(1), wording)}\u00a0µg/m³`;
 }
 
 // The weather map
