@@ -66,7 +66,7 @@ test.describe("a phone in German, in Berlin", () => {
     await expect(dayDates(page).filter({ hasText: /^Montag, 4\. Januar$/ })).toBeVisible();
     await expect
       .poll(() => airQualityText(page, "Luftqualität:"))
-      .toMatch(/^.+ · PM2,5 \d+,\d\u00a0µg\/m³$/);
+      .toMatch(/^.+ · PM2,5\u00a0\d+,\d\u00a0µg\/m³$/);
 
     await page.getByRole("button", { name: "Zurück" }).tap();
     await page.getByRole("button", { name: "Einstellungen" }).tap();
@@ -91,10 +91,10 @@ test.describe("a phone in French, in Paris", () => {
     await expect(dayDates(page).filter({ hasText: /^Lundi 4 janvier$/ })).toBeVisible();
     // No day starts small any more.
     for (const text of await dayDates(page).allTextContents()) expect(text).toMatch(/^\p{Lu}/u);
-    // A no-break space keeps the unit with its number.
+    // No-break spaces keep the name, the number and the unit on one line.
     await expect
       .poll(() => airQualityText(page, "Qualité de l’air"))
-      .toMatch(/^.+ · PM2,5 \d+,\d\u00a0µg\/m³$/);
+      .toMatch(/^.+ · PM2,5\u00a0\d+,\d\u00a0µg\/m³$/);
   });
 });
 
@@ -128,6 +128,6 @@ test.describe("a phone in Japanese, in Tokyo", () => {
     await expect(dayDates(page).filter({ hasText: /^1月4日（月）$/ })).toBeVisible();
     await expect
       .poll(() => airQualityText(page, "大気質："))
-      .toMatch(/^(良い|普通|やや悪い|悪い|非常に悪い) · PM2\.5 \d+\.\d\u00a0µg\/m³$/);
+      .toMatch(/^(良い|普通|やや悪い|悪い|非常に悪い) · PM2\.5\u00a0\d+\.\d\u00a0µg\/m³$/);
   });
 });

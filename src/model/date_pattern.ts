@@ -94,24 +94,26 @@ const PATTERN_OPTIONS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
   "EEEE h a": { weekday: "long", hour: "numeric", hour12: true },
 };
 
-/**
- * Where a language's own way differs from what the platform writes for a pattern: Japanese
- * dates give the weekday short, in brackets after the day ("3月5日（木）"), as calendars and
- * weather forecasts there do, not "3月5日木曜日".
- */
-const LANGUAGE_OPTIONS: Readonly<
-  Record<string, Readonly<Record<string, Intl.DateTimeFormatOptions>>>
-> = {
-  ja: { "EEEE, MMMM d": { weekday: "short", month: "long", day: "numeric" } },
-};
+/** A language's own form of a pattern: the platform's fields, and what it then does to them. */
+interface OwnForm {
+  readonly options: Intl.DateTimeFormatOptions;
+  readonly finish: (text: string) => string;
+}
 
 /**
- * Japanese text takes full-width brackets with no space before them; the platform writes
- * ASCII ones ("5日(木)", "21:30 (木曜日)").
+ * Where a language's own way differs from what the platform writes for a pattern: a Japanese
+ * date gives the weekday short, in full-width brackets after the day ("3月5日（木）"), as
+ * calendars and forecasts there do, not "3月5日木曜日". The graph's narrow day marker keeps
+ * the platform's compact "5日(木)".
  */
-function fullWidthBrackets(text: string): string {
-  return text.replace(/ ?\(/g, "\uff08").replace(/\)/g, "\uff09");
-}
+const OWN_FORMS: Readonly<Record<string, Readonly<Record<string, OwnForm>>>> = {
+  ja: {
+    "EEEE, MMMM d": {
+      options: { weekday: "short", month: "long", day: "numeric" },
+      finish: (text) => text.replace(/ ?\(/g, "\uff08").replace(/\)/g, "\uff09"),
+    },
+  },
+};
 
 /** Each pattern's format in each locale asked for, made on first use. */
 const formats = new Map<string, Intl.DateTimeFormat>();
@@ -128,7 +130,8 @@ export interface DateSpeech {
  * counterpart keeps the English form).
  */
 export function localDate(date: Date, pattern: string, { language, locale }: DateSpeech): string {
-  const options = LANGUAGE_OPTIONS[language]?.[pattern] ?? PATTERN_OPTIONS[pattern];
+  const own = OWN_FORMS[language]?.[pattern];
+  const options = own?.options ?? PATTERN_OPTIONS[pattern];
   if (language === "en" || !options) return formatDate(date, pattern);
   const key = `${locale} ${pattern}`;
   let format = formats.get(key);
@@ -137,5 +140,5 @@ export function localDate(date: Date, pattern: string, { language, locale }: Dat
     formats.set(key, format);
   }
   const text = format.format(date);
-  return language === "ja" ? fullWidthBrackets(text) : text;
+  return own ? own.finish(text) : text;
 }

@@ -137,8 +137,9 @@ describe("dates and clock times in a language", () => {
     ["fr-FR", METRIC, ["Jeudi 5 mars", "jeu. 5", "jeudi 21:30"]],
     ["es-ES", METRIC, ["Jueves, 5 de marzo", "jue 5", "jueves, 21:30"]],
     ["pt-BR", METRIC, ["Quinta-feira, 5 de março", "qui., 5", "quinta-feira, 21:30"]],
-    // Japanese: the weekday short in full-width brackets, none of them after a space.
-    ["ja-JP", METRIC, ["3月5日（木）", "5日（木）", "21:30（木曜日）"]],
+    // Japanese: a day's date with the weekday short in full-width brackets; the graph's
+    // narrow marker and the spoken hour keep the platform's form.
+    ["ja-JP", METRIC, ["3月5日（木）", "5日(木)", "21:30 (木曜日)"]],
   ])("%s with %o writes %j", (tag, settings, texts) => {
     const wording = speaking(tag);
     expect([
@@ -192,17 +193,17 @@ describe("conditions and air quality in a language's words", () => {
   });
 
   it.each([
-    [airQuality({ index: 1, pm25: 4.13 }), "Good · PM2.5 4.1\u00a0µg/m³"],
-    [airQuality({ index: 4, pm25: 60 }), "Poor · PM2.5 60.0\u00a0µg/m³"],
+    [airQuality({ index: 1, pm25: 4.13 }), "Good · PM2.5\u00a04.1\u00a0µg/m³"],
+    [airQuality({ index: 4, pm25: 60 }), "Poor · PM2.5\u00a060.0\u00a0µg/m³"],
     [airQuality({ index: 3, pm25: undefined }), "Moderate"],
   ])("shows %o as %s", (air, text) => {
     expect(airQualityText(air, ENGLISH)).toBe(text);
   });
 
   it.each([
-    ["de-DE", `${de.airQualityWords[2]} · PM2,5 4,1\u00a0µg/m³`],
-    ["fr-FR", `${fr.airQualityWords[2]} · PM2,5 4,1\u00a0µg/m³`],
-    ["ja-JP", `${ja.airQualityWords[2]} · PM2.5 4.1\u00a0µg/m³`],
+    ["de-DE", `${de.airQualityWords[2]} · PM2,5\u00a04,1\u00a0µg/m³`],
+    ["fr-FR", `${fr.airQualityWords[2]} · PM2,5\u00a04,1\u00a0µg/m³`],
+    ["ja-JP", `${ja.airQualityWords[2]} · PM2.5\u00a04.1\u00a0µg/m³`],
   ])("writes the fine particles in %s with its decimal sign, name and all: %s", (tag, text) => {
     expect(airQualityText(airQuality({ index: 2, pm25: 4.13 }), speaking(tag))).toBe(text);
   });

@@ -335,14 +335,14 @@ export function describedIn(
 
 /**
  * What the detailed screen shows: "Good · PM2.5 4.1 µg/m³" (the particles' name takes the
- * language's decimal sign too, "PM2,5"), or only the words without PM2.5. The unit stays on
- * the line of its number.
+ * language's decimal sign too, "PM2,5"), or only the words without PM2.5. The name, number
+ * and unit stay on one line; a narrow screen breaks after the words.
  */
 export function airQualityText(air: AirQuality, wording: Wording): string {
   const said = wording.words.airQualityWords[air.index];
   return air.pm25 === undefined
     ? said
-    : `${said} · PM${decimalText("2.5", wording)} ${decimalText(air.pm25.toFixed(1), wording)}\u00a0µg/m³`;
+    : `${said} · PM${decimalText("2.5", wording)}\u00a0${decimalText(air.pm25.toFixed(1), wording)}\u00a0µg/m³`;
 }
 
 // The weather map
