@@ -86,12 +86,15 @@ test.describe("a phone in French, in Paris", () => {
   }) => {
     await openWithWind(page, PARIS);
     const conditions = page.getByRole("region", { name: "Conditions actuelles" });
-    await expect(conditions.getByText("Rafales jusqu’à 18,0 km/h", { exact: true })).toBeVisible();
+    const gusts = conditions.getByText("Rafales jusqu’à 18,0 km/h", { exact: true });
+    await expect(gusts).toBeVisible();
+    // No-break spaces keep a unit with its number, as French typography asks.
+    expect(await gusts.evaluate((line) => line.textContent)).toBe("Rafales jusqu’à 18,0\u00a0km/h");
     await expect(page.getByRole("list", { name: "Prochains jours" })).toBeAttached();
     await expect(dayDates(page).filter({ hasText: /^Lundi 4 janvier$/ })).toBeVisible();
     // No day starts small any more.
     for (const text of await dayDates(page).allTextContents()) expect(text).toMatch(/^\p{Lu}/u);
-    // No-break spaces keep the name, the number and the unit on one line.
+    // The particles' name, number and unit stay on one line.
     await expect
       .poll(() => airQualityText(page, "Qualité de l’air"))
       .toMatch(/^.+ · PM2,5\u00a0\d+,\d\u00a0µg\/m³$/);

@@ -67,7 +67,12 @@ describe("a value's text, by settings and language", () => {
     ["de-DE", METRIC, ["27°", "18,0 km/h", "1013 hPa", "10 km", "1,3 mm", "21:30", "21:30"]],
     ["de-DE", US, ["80°", "11,2 mph", "29,9 inHg", "6,2 mi", "0,05 in", "9:30 PM", "9 PM"]],
     ["de-DE", METRES, ["80°", "5,0 m/s", "29,9 inHg", "10 km", "0,05 in", "21:30", "21:30"]],
-    ["fr-FR", SAILING, ["27°", "9,7 kn", "760 mmHg", "10 km", "1,3 mm", "9:30 PM", "9 PM"]],
+    // French keeps a unit with its number: a no-break space between them.
+    [
+      "fr-FR",
+      SAILING,
+      ["27°", "9,7\u00a0kn", "760\u00a0mmHg", "10\u00a0km", "1,3\u00a0mm", "9:30 PM", "9 PM"],
+    ],
     ["es-ES", METRIC, ["27°", "18,0 km/h", "1013 hPa", "10 km", "1,3 mm", "21:30", "21:30"]],
     ["pt-BR", METRIC, ["27°", "18,0 km/h", "1013 hPa", "10 km", "1,3 mm", "21:30", "21:30"]],
     ["ja-JP", METRIC, ["27°", "18.0 km/h", "1013 hPa", "10 km", "1.3 mm", "21:30", "21:30"]],
@@ -107,7 +112,7 @@ describe("numbers and percentages in a language's forms", () => {
   it.each<[string, readonly string[]]>([
     ["en-US", ["29.9", "-0.5", "40%", "40%", "65.0%", "<0.1 mm"]],
     ["de-DE", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1 mm"]],
-    ["fr-FR", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1 mm"]],
+    ["fr-FR", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1\u00a0mm"]],
     ["ja-JP", ["29.9", "-0.5", "40%", "40%", "65.0%", "<0.1 mm"]],
   ])("%s writes %j", (tag, texts) => {
     const wording = speaking(tag);
@@ -220,7 +225,7 @@ describe("the weather map's legend", () => {
     ["wind_new", METRIC, "de-DE", ["18,0 km/h", "54,0 km/h", "108,0 km/h"]],
     ["wind_new", SAILING, "en-US", ["9.7 kn", "29.2 kn", "58.3 kn"]],
     ["pressure_new", US, "en-US", ["28.9 inHg", "29.8 inHg", "30.7 inHg"]],
-    ["pressure_new", METRIC, "fr-FR", ["980 hPa", "1010 hPa", "1040 hPa"]],
+    ["pressure_new", METRIC, "fr-FR", ["980\u00a0hPa", "1010\u00a0hPa", "1040\u00a0hPa"]],
     ["pressure_new", SAILING, "en-US", ["735 mmHg", "758 mmHg", "780 mmHg"]],
     ["precipitation_new", US, "en-US", ["0.02 in/h", "0.08 in/h", "0.39 in/h", "1.97 in/h"]],
     ["precipitation_new", METRIC, "de-DE", ["0,5 mm/h", "2,0 mm/h", "10,0 mm/h", "50,0 mm/h"]],
