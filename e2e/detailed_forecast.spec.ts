@@ -256,19 +256,19 @@ test.describe("the detailed forecast screen", () => {
         name: "a gust in the answer is shown as it is",
         member: "wind",
         value: { speed: 3.2, deg: 200, gust: 7.5 },
-        lines: ["Wind: 7.2 mph", "Gusts up to: 16.8 mph"],
+        lines: ["Wind: 7.2 mph", "Gusts up to 16.8 mph"],
       },
       {
         name: "without a gust, the wind plus one is rounded up",
         member: "wind",
         value: { speed: 3.2, deg: 200 },
-        lines: ["Wind: 7.2 mph", "Gusts up to: 11.2 mph"],
+        lines: ["Wind: 7.2 mph", "Gusts up to 11.2 mph"],
       },
       {
         name: "without a gust, a whole wind plus one stays whole",
         member: "wind",
         value: { speed: 4, deg: 200 },
-        lines: ["Wind: 8.9 mph", "Gusts up to: 11.2 mph"],
+        lines: ["Wind: 8.9 mph", "Gusts up to 11.2 mph"],
       },
       { name: "a whole humidity", member: "main.humidity", value: 65, humidity: "65.0%" },
       {

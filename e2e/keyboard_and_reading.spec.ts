@@ -126,7 +126,7 @@ test("the detailed screen reads as a person would say it", async ({ page }) => {
       - paragraph: Observed at 2:00 PM
       - img "Wind from the northwest"
       - paragraph: "Wind: 14.9 mph"
-      - paragraph: "Gusts up to: 22.6 mph"
+      - paragraph: Gusts up to 22.6 mph
       - term: "Humidity:"
       - definition: 51.0%
       - term: "Pressure:"

@@ -73,7 +73,7 @@ test.describe("a phone in German, in Berlin", () => {
 
     await page.getByRole("button", { name: "Einstellungen" }).tap();
     const panel = page.getByRole("region", { name: "Einstellungen" });
-    for (const label of ["°C", "km/h", "24 Std.", "hPa", "System"])
+    for (const label of ["°C", "km/h", "24 h", "hPa", "System"])
       await expect(panel.getByRole("radio", { name: label, exact: true })).toBeChecked();
     await expect(panel.getByRole("radiogroup", { name: "Temperatureinheit" })).toBeVisible();
     await expectAccessible(page, "the settings panel in German");
@@ -90,7 +90,7 @@ test.describe("a phone in German, in Berlin", () => {
     await expect(conditions.getByText(/^\d{3,4} hPa$/)).toBeVisible();
     await expect(page.getByRole("heading", { name: "Stündlich" })).toBeVisible();
     // The days by their German names, as a screen reader says them.
-    const days = page.getByRole("list", { name: "Täglich" }).getByRole("listitem");
+    const days = page.getByRole("list", { name: "Nächste Tage" }).getByRole("listitem");
     await expect(days.first()).toBeAttached();
     await expect(days.first()).toContainText(new RegExp(`${GERMAN_DAY.source}[A-Za-zä]+: `));
     await expect(days.first()).toContainText(/Höchstwert -?\d+°, Tiefstwert -?\d+°/);
@@ -198,7 +198,7 @@ test.describe("a phone whose language tag the platform refuses", () => {
     await card(page, "Paris").tap();
     await expect(page.getByRole("heading", { name: "Paris", level: 1 })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Stündlich" })).toBeVisible();
-    const days = page.getByRole("list", { name: "Täglich" }).getByRole("listitem");
+    const days = page.getByRole("list", { name: "Nächste Tage" }).getByRole("listitem");
     await expect(days.first()).toContainText(GERMAN_DAY);
     await expect(page.getByText("Etwas ist schiefgelaufen")).toHaveCount(0);
   });

@@ -231,7 +231,7 @@ test.describe("a painted card on a phone in German", () => {
     await seedFavorites(page, [PARIS]);
     const app = await holdApp(page);
     await page.goto("/");
-    await expect(page.getByRole("status")).toHaveText("Wird geladen ...");
+    await expect(page.getByRole("status")).toHaveText("Wird geladen …");
     app.release();
     await expect(page.locator(".start-screen")).toHaveCount(0);
   });

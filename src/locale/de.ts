@@ -3,7 +3,7 @@ import type { Messages } from "./language";
 
 const de: Messages = {
   appTitle: "Aktuelles Wetter",
-  loading: "Wird geladen ...",
+  loading: "Wird geladen …",
   loadingLabel: "Wird geladen",
   back: "Zurück",
   search: "Suchen",
@@ -41,9 +41,8 @@ const de: Messages = {
   },
   alertOnCard: (severity: string, event: string) =>
     `Warnstufe ${severity.toLocaleLowerCase("de")}: ${event}`,
-  errorTitle: "Äh … hoppla?",
-  errorText:
-    "Da ist wohl etwas schiefgelaufen. Bitte versuche es später erneut oder beende die App und lade sie neu.",
+  errorTitle: "Hoppla, da ist etwas schiefgelaufen",
+  errorText: "Bitte versuche es später erneut, oder beende die App und lade sie neu.",
   startNewList: "Neue Liste beginnen",
   startNewListQuestion: "Neue Liste beginnen?",
   unreadableList:
@@ -80,9 +79,9 @@ const de: Messages = {
   themeSystem: "System",
   themeLight: "Hell",
   themeDark: "Dunkel",
-  hours12: "12 Std.",
-  hours24: "24 Std.",
-  defaults: "Standardwerte",
+  hours12: "12 h",
+  hours24: "24 h",
+  defaults: "Zurücksetzen",
   save: "Speichern",
   privacyPolicy: "Datenschutzerklärung",
   opensInNewWindow: " (öffnet in einem neuen Fenster)",
@@ -111,17 +110,17 @@ const de: Messages = {
   alertsDenied:
     "Mitteilungen sind für Skyglass blockiert. Um Warnungen zu erhalten, erlaube Mitteilungen in den Einstellungen dieser Website in deinem Browser.",
   alertsNeedService:
-    "Benachrichtigungen über Warnungen brauchen den eigenen Dienst der Website, den diese Version von Skyglass nicht hat.",
+    "Benachrichtigungen über Warnungen brauchen den eigenen Dienst der Website, und den hat diese Version von Skyglass nicht.",
   alertsNotTurnedOn:
     "Die Benachrichtigungen über Warnungen konnten nicht eingeschaltet werden. Versuche es erneut.",
   favoritesStorage: "Deine Favoriten",
-  favoritesKept: "Dieses Gerät behält deine Favoriten dauerhaft.",
+  favoritesKept: "Deine Favoriten bleiben auf diesem Gerät dauerhaft gespeichert.",
   favoritesMayBeCleared:
     "Dein Browser kann deine Favoriten löschen, wenn du Skyglass eine Weile nicht nutzt. Damit sie bleiben, füge die App zum Home-Bildschirm hinzu und öffne sie ab und zu.",
 
   // The detailed screen
   kph: "km/h",
-  checkingWeather: "Wetter wird abgerufen ...",
+  checkingWeather: "Wetter wird abgerufen …",
   share: "Teilen",
   linkCopied: "Link kopiert",
   shareFailed: "Das Wetter konnte nicht geteilt werden.",
@@ -129,7 +128,7 @@ const de: Messages = {
   currentConditions: "Aktuelle Wetterlage",
   observedAt: (time) => `Gemessen um ${time}`,
   wind: "Wind:",
-  gustsUpTo: "Böen bis:",
+  gustsUpTo: "Böen bis",
   windArrow: (from) => `Wind ${from}`,
   windDirectionUnknown: "Windrichtung unbekannt",
   windFrom: [
@@ -156,10 +155,10 @@ const de: Messages = {
   hourly: "Stündlich",
   hourlyForecast: "Stündliche Vorhersage",
   forecastFrom: (age) => `Vorhersage, Stand: ${age}`,
-  daily: "Täglich",
+  daily: "Nächste Tage",
   high: (temperature) => `Höchstwert ${temperature}`,
   low: (temperature) => `Tiefstwert ${temperature}`,
-  chanceOfPrecipitation: (chance) => `${chance} Regen- oder Schneewahrscheinlichkeit`,
+  chanceOfPrecipitation: (chance) => `Niederschlagswahrscheinlichkeit ${chance}`,
   weatherFailed: "Das aktuelle Wetter konnte nicht geladen werden.",
   forecastFailed: "Die Vorhersage konnte nicht geladen werden.",
   screenFailedTitle: "Etwas ist schiefgelaufen",
@@ -185,18 +184,18 @@ const de: Messages = {
 
   // Die Warnungen der Detailansicht; die Worte der Quellen stehen, wie sie sie schrieben
   alertsHeading: "Warnungen",
-  alertsChecking: "Warnungen werden geprüft ...",
+  alertsChecking: "Warnungen werden geprüft …",
   alertsNotCovered: "Wetterwarnungen gibt es für diesen Ort noch nicht.",
   alertsUnavailable: "Warnungen konnten nicht geprüft werden.",
   alertsNeedSite: "Warnungen für diesen Ort brauchen den eigenen Dienst der Website.",
-  alertsNone: "Keine Warnungen in Kraft.",
+  alertsNone: "Derzeit keine Warnungen.",
   alertsCheckedAgo: (age) => `Geprüft: ${age}`,
   alertFrom: "Ab",
   alertUntil: "Bis",
   alertTime: (date, time) => `${date}, ${time}`,
   alertDetails: "Details",
-  alertWhatToDo: "Was zu tun ist",
-  alertFullText: "Die ganze Warnung",
+  alertWhatToDo: "Handlungsempfehlungen",
+  alertFullText: "Vollständige Warnung",
   alertsSource: (source) => `Quelle: ${source}`,
   alertsDataFromMetNorway: "Daten von MET Norway",
   newAlert: (event) => `Neue Warnung: ${event}`,
@@ -214,7 +213,7 @@ const de: Messages = {
   layerPressure: "Luftdruck",
   legend: "Legende",
   layerUnavailable: "Diese Ebene ist gerade nicht verfügbar.",
-  mapOffline: "Du bist offline. Die Karte zeigt, was sie behalten hat.",
+  mapOffline: "Du bist offline. Die Karte zeigt, was schon geladen war.",
   rainNow: (intensity, chance) => `Regen jetzt: ${intensity}, ${chance} in den nächsten 3 Stunden`,
   rainNone: "keiner",
   rainLight: "leicht",

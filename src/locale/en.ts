@@ -136,7 +136,7 @@ export default {
   currentConditions: "Current conditions",
   observedAt: (time: string) => `Observed at ${time}`,
   wind: "Wind:",
-  gustsUpTo: "Gusts up to:",
+  gustsUpTo: "Gusts up to",
   windArrow: (from: string) => `Wind ${from}`,
   windDirectionUnknown: "Wind direction unknown",
   windFrom: [

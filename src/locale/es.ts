@@ -3,7 +3,7 @@ import type { Messages } from "./language";
 
 const es: Messages = {
   appTitle: "Tiempo actual",
-  loading: "Cargando...",
+  loading: "Cargando…",
   loadingLabel: "Cargando",
   back: "Atrás",
   search: "Buscar",
@@ -41,10 +41,9 @@ const es: Messages = {
     Unknown: "Desconocido",
   },
   alertOnCard: (severity: string, event: string) =>
-    `Alerta de nivel ${severity.toLocaleLowerCase("es")}: ${event}`,
-  errorTitle: "Eh... ¿ups?",
-  errorText:
-    "Parece que algo ha salido mal. Inténtalo de nuevo más tarde, o cierra la app y vuelve a abrirla.",
+    `Aviso de nivel ${severity.toLocaleLowerCase("es")}: ${event}`,
+  errorTitle: "¡Vaya! Algo ha fallado",
+  errorText: "Inténtalo de nuevo más tarde, o cierra la app y vuelve a abrirla.",
   startNewList: "Empezar una lista nueva",
   startNewListQuestion: "¿Empezar una lista nueva?",
   unreadableList:
@@ -87,7 +86,7 @@ const es: Messages = {
   themeDark: "Oscuro",
   hours12: "12 h",
   hours24: "24 h",
-  defaults: "Valores predeterminados",
+  defaults: "Restablecer",
   save: "Guardar",
   privacyPolicy: "Política de privacidad",
   opensInNewWindow: " (se abre en una ventana nueva)",
@@ -110,16 +109,16 @@ const es: Messages = {
   settingsSaved: "Ajustes guardados.",
   settingsNotSaved: "No se pudieron guardar los ajustes. Inténtalo de nuevo.",
   noRoomForSettings: "No queda espacio en este dispositivo para guardar los ajustes.",
-  alertsRow: "Alertas",
-  notifyAlerts: "Avisarme de las alertas de mis lugares",
-  alertsNeedInstall: "Añade Skyglass a tu pantalla de inicio para recibir alertas.",
+  alertsRow: "Avisos",
+  notifyAlerts: "Notificarme los avisos de mis lugares",
+  alertsNeedInstall: "Añade Skyglass a tu pantalla de inicio para recibir avisos.",
   alertsUnsupported:
-    "Este navegador no puede mostrar notificaciones, así que las alertas no te llegarán aquí.",
+    "Este navegador no puede mostrar notificaciones, así que los avisos no te llegarán aquí.",
   alertsDenied:
-    "Las notificaciones están bloqueadas para Skyglass. Para recibir alertas, permite las notificaciones en los ajustes de este sitio en tu navegador.",
+    "Las notificaciones están bloqueadas para Skyglass. Para recibir avisos, permite las notificaciones de este sitio en los ajustes de tu navegador.",
   alertsNeedService:
-    "Los avisos de alertas necesitan el servicio propio del sitio, que esta versión de Skyglass no tiene.",
-  alertsNotTurnedOn: "No se pudieron activar los avisos de alertas. Inténtalo de nuevo.",
+    "Las notificaciones de avisos necesitan el servicio propio del sitio, que esta versión de Skyglass no tiene.",
+  alertsNotTurnedOn: "No se pudieron activar las notificaciones de avisos. Inténtalo de nuevo.",
   favoritesStorage: "Tus favoritos",
   favoritesKept: "Este dispositivo conserva tus favoritos para siempre.",
   favoritesMayBeCleared:
@@ -127,7 +126,7 @@ const es: Messages = {
 
   // The detailed screen
   kph: "km/h",
-  checkingWeather: "Consultando el tiempo...",
+  checkingWeather: "Consultando el tiempo…",
   share: "Compartir",
   linkCopied: "Enlace copiado",
   shareFailed: "No se pudo compartir el tiempo.",
@@ -135,7 +134,7 @@ const es: Messages = {
   currentConditions: "Condiciones actuales",
   observedAt: (time) => `Observado a las ${time}`,
   wind: "Viento:",
-  gustsUpTo: "Ráfagas de hasta:",
+  gustsUpTo: "Rachas de hasta",
   windArrow: (from) => `Viento ${from}`,
   windDirectionUnknown: "Dirección del viento desconocida",
   windFrom: [
@@ -150,8 +149,8 @@ const es: Messages = {
   ],
   humidity: "Humedad:",
   pressure: "Presión:",
-  sunrise: "Amanecer:",
-  sunset: "Atardecer:",
+  sunrise: "Salida del sol:",
+  sunset: "Puesta de sol:",
   feelsLike: "Sensación térmica:",
   visibility: "Visibilidad:",
   cloudCover: "Nubosidad:",
@@ -162,10 +161,10 @@ const es: Messages = {
   hourly: "Por horas",
   hourlyForecast: "Previsión por horas",
   forecastFrom: (age) => `Previsión de ${age}`,
-  daily: "Por días",
+  daily: "Próximos días",
   high: (temperature) => `máx. ${temperature}`,
   low: (temperature) => `mín. ${temperature}`,
-  chanceOfPrecipitation: (chance) => `${chance} de probabilidad de lluvia o nieve`,
+  chanceOfPrecipitation: (chance) => `${chance} de probabilidad de precipitación`,
   weatherFailed: "No se pudo cargar el tiempo actual.",
   forecastFailed: "No se pudo cargar la previsión.",
   screenFailedTitle: "Algo ha salido mal",
@@ -190,7 +189,7 @@ const es: Messages = {
 
   // Los avisos de la pantalla detallada; las palabras de las fuentes se muestran tal cual
   alertsHeading: "Avisos",
-  alertsChecking: "Comprobando avisos ...",
+  alertsChecking: "Comprobando avisos…",
   alertsNotCovered: "Los avisos meteorológicos aún no están disponibles para este lugar.",
   alertsUnavailable: "No se pudieron comprobar los avisos.",
   alertsNeedSite: "Los avisos de este lugar necesitan el servicio propio del sitio.",
@@ -219,7 +218,7 @@ const es: Messages = {
   layerPressure: "Presión",
   legend: "Leyenda",
   layerUnavailable: "Esta capa no está disponible ahora.",
-  mapOffline: "No tienes conexión. El mapa muestra lo que ha guardado.",
+  mapOffline: "Estás sin conexión. El mapa muestra lo que ya había cargado.",
   rainNow: (intensity, chance) => `Lluvia ahora: ${intensity}, ${chance} en las próximas 3 horas`,
   rainNone: "ninguna",
   rainLight: "débil",
@@ -230,7 +229,7 @@ const es: Messages = {
 
   // Connection
   connection: "Conexión",
-  offline: "Estás sin conexión. Se muestra el último tiempo conocido.",
+  offline: "Estás sin conexión. Se muestra el último tiempo disponible.",
   backOnline: "De nuevo en línea.",
 
   // The conditions' words, by the app's English name of each

@@ -3,7 +3,7 @@ import type { Messages } from "./language";
 
 const fr: Messages = {
   appTitle: "Météo actuelle",
-  loading: "Chargement...",
+  loading: "Chargement…",
   loadingLabel: "Chargement",
   back: "Retour",
   search: "Rechercher",
@@ -42,9 +42,8 @@ const fr: Messages = {
   },
   alertOnCard: (severity: string, event: string) =>
     `Alerte de niveau ${severity.toLocaleLowerCase("fr")} : ${event}`,
-  errorTitle: "Euh... oups\u00a0?",
-  errorText:
-    "Un problème semble être survenu. Veuillez réessayer plus tard, ou quitter et relancer l’application.",
+  errorTitle: "Oups\u00a0! Un problème est survenu",
+  errorText: "Veuillez réessayer plus tard, ou quitter et relancer l’application.",
   startNewList: "Commencer une nouvelle liste",
   startNewListQuestion: "Commencer une nouvelle liste\u00a0?",
   unreadableList:
@@ -53,7 +52,7 @@ const fr: Messages = {
   noRoomForPlace: "Il n’y a plus assez d’espace sur cet appareil pour enregistrer ce lieu.",
   noRoomForOrder: "Il n’y a plus assez d’espace sur cet appareil pour enregistrer cet ordre.",
   settingsNotShown:
-    "Les paramètres n’ont pas pu être affichés. Touchez la roue dentée pour les fermer, puis à nouveau pour réessayer.",
+    "Les paramètres n’ont pas pu être affichés. Touchez la roue dentée pour les fermer, puis touchez-la à nouveau pour réessayer.",
   minutesAgo: (minutes) => `il y a ${minutes} min`,
   hoursAgo: (hours) => `il y a ${hours} h`,
 
@@ -89,7 +88,7 @@ const fr: Messages = {
   themeDark: "Sombre",
   hours12: "12 h",
   hours24: "24 h",
-  defaults: "Valeurs par défaut",
+  defaults: "Réinitialiser",
   save: "Enregistrer",
   privacyPolicy: "Politique de confidentialité",
   opensInNewWindow: " (s’ouvre dans une nouvelle fenêtre)",
@@ -115,22 +114,22 @@ const fr: Messages = {
     "Il n’y a plus assez d’espace sur cet appareil pour enregistrer les paramètres.",
   alertsRow: "Alertes",
   notifyAlerts: "Me prévenir des alertes pour mes lieux",
-  alertsNeedInstall: "Ajoutez Skyglass à votre écran d'accueil pour recevoir les alertes.",
+  alertsNeedInstall: "Ajoutez Skyglass à votre écran d’accueil pour recevoir les alertes.",
   alertsUnsupported:
     "Ce navigateur ne peut pas afficher de notifications : les alertes ne peuvent pas vous parvenir ici.",
   alertsDenied:
     "Les notifications sont bloquées pour Skyglass. Pour recevoir les alertes, autorisez les notifications dans les paramètres de ce site dans votre navigateur.",
   alertsNeedService:
-    "Les notifications d'alerte ont besoin du service propre du site, que cette version de Skyglass n'a pas.",
-  alertsNotTurnedOn: "Les notifications d'alerte n'ont pas pu être activées. Réessayez.",
+    "Les notifications d’alerte passent par le service propre du site, que cette version de Skyglass n’a pas.",
+  alertsNotTurnedOn: "Les notifications d’alerte n’ont pas pu être activées. Réessayez.",
   favoritesStorage: "Vos favoris",
-  favoritesKept: "Cet appareil conserve vos favoris pour de bon.",
+  favoritesKept: "Cet appareil conserve vos favoris durablement.",
   favoritesMayBeCleared:
     "Votre navigateur peut effacer vos favoris si vous n’utilisez pas Skyglass pendant un certain temps. Pour les garder, ajoutez l’application à votre écran d’accueil et ouvrez-la de temps en temps.",
 
   // The detailed screen
   kph: "km/h",
-  checkingWeather: "Vérification de la météo...",
+  checkingWeather: "Vérification de la météo…",
   share: "Partager",
   linkCopied: "Lien copié",
   shareFailed: "La météo n’a pas pu être partagée.",
@@ -138,7 +137,7 @@ const fr: Messages = {
   currentConditions: "Conditions actuelles",
   observedAt: (time) => `Relevé à ${time}`,
   wind: "Vent\u00a0:",
-  gustsUpTo: "Rafales jusqu’à\u00a0:",
+  gustsUpTo: "Rafales jusqu’à",
   windArrow: (from) => `Vent ${from}`,
   windDirectionUnknown: "Direction du vent inconnue",
   windFrom: [
@@ -165,10 +164,10 @@ const fr: Messages = {
   hourly: "Par heure",
   hourlyForecast: "Prévisions horaires",
   forecastFrom: (age) => `Prévisions\u00a0: ${age}`,
-  daily: "Par jour",
+  daily: "Prochains jours",
   high: (temperature) => `max. ${temperature}`,
   low: (temperature) => `min. ${temperature}`,
-  chanceOfPrecipitation: (chance) => `${chance} de risque de pluie ou de neige`,
+  chanceOfPrecipitation: (chance) => `${chance} de risque de précipitations`,
   weatherFailed: "La météo actuelle n’a pas pu être chargée.",
   forecastFailed: "Les prévisions n’ont pas pu être chargées.",
   screenFailedTitle: "Un problème est survenu",
@@ -193,14 +192,14 @@ const fr: Messages = {
 
   // Les alertes de l’écran détaillé ; les mots des sources restent tels qu’elles les ont écrits
   alertsHeading: "Alertes",
-  alertsChecking: "Vérification des alertes ...",
+  alertsChecking: "Vérification des alertes…",
   alertsNotCovered: "Les alertes météo ne sont pas encore disponibles pour ce lieu.",
   alertsUnavailable: "Les alertes n’ont pas pu être vérifiées.",
   alertsNeedSite: "Les alertes de ce lieu passent par le service propre du site.",
   alertsNone: "Aucune alerte en vigueur.",
   alertsCheckedAgo: (age) => `Vérifié ${age}`,
-  alertFrom: "Du",
-  alertUntil: "Jusqu’au",
+  alertFrom: "Début",
+  alertUntil: "Fin",
   alertTime: (date, time) => `${date}, ${time}`,
   alertDetails: "Détails",
   alertWhatToDo: "Que faire",
@@ -213,7 +212,7 @@ const fr: Messages = {
   map: "Carte",
   mapOf: (place) => `Carte de ${place}`,
   mapRegion: "Carte météo",
-  mapInstructions: "Flèches pour se déplacer, plus et moins pour zoomer",
+  mapInstructions: "Utilisez les flèches pour vous déplacer, plus et moins pour zoomer",
   mapLayer: "Couche",
   layerRain: "Pluie",
   layerClouds: "Nuages",
@@ -222,7 +221,7 @@ const fr: Messages = {
   layerPressure: "Pression",
   legend: "Légende",
   layerUnavailable: "Cette couche est indisponible pour le moment.",
-  mapOffline: "Vous êtes hors ligne. La carte montre ce qu’elle a gardé.",
+  mapOffline: "Vous êtes hors ligne. La carte affiche ce qu’elle a déjà chargé.",
   rainNow: (intensity, chance) =>
     `Pluie en ce moment\u00a0: ${intensity}, ${chance} dans les 3 prochaines heures`,
   rainNone: "aucune",
@@ -234,7 +233,7 @@ const fr: Messages = {
 
   // Connection
   connection: "Connexion",
-  offline: "Vous êtes hors ligne. Affichage de la dernière météo connue.",
+  offline: "Vous êtes hors ligne. Voici la dernière météo connue.",
   backOnline: "De nouveau en ligne.",
 
   // The conditions' words, by the app's English name of each

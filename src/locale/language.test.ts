@@ -117,6 +117,7 @@ describe("dates in the language in force", () => {
     ["fr-FR", "EEEE, MMMM d", "jeudi 5 mars"],
     ["ja-JP", "HHmm", "21:30"],
     ["ja-JP", "E, d", "5日(木)"],
+    ["ja-JP", "EEEE, MMMM d", "3月5日（木）"],
   ])("%s writes %s as %s", (locale, pattern, text) => {
     const language = languageOf([locale]).language;
     withLocale(locale, language);

@@ -3,7 +3,7 @@ import type { Messages } from "./language";
 
 const pt: Messages = {
   appTitle: "Tempo atual",
-  loading: "Carregando...",
+  loading: "Carregando…",
   loadingLabel: "Carregando",
   back: "Voltar",
   search: "Pesquisar",
@@ -25,7 +25,7 @@ const pt: Messages = {
   },
   added: (place) => `${place} adicionado.`,
   addToFavourites: "Adicionar aos favoritos",
-  badLink: "Esse link não leva a nenhum lugar.",
+  badLink: "Este link não leva a nenhum local.",
   badLinkLabel: "Link",
   removed: (place) => `${place} removido.`,
   moved: (place, position, count) => `${place} movido para a posição ${position} de ${count}.`,
@@ -42,9 +42,8 @@ const pt: Messages = {
   },
   alertOnCard: (severity: string, event: string) =>
     `Alerta de nível ${severity.toLocaleLowerCase("pt")}: ${event}`,
-  errorTitle: "Ih... ops?",
-  errorText:
-    "Parece que algo deu errado. Tente novamente mais tarde ou feche e abra o app de novo.",
+  errorTitle: "Ops! Algo deu errado",
+  errorText: "Tente novamente mais tarde ou feche e abra o app de novo.",
   startNewList: "Começar uma nova lista",
   startNewListQuestion: "Começar uma nova lista?",
   unreadableList:
@@ -88,32 +87,32 @@ const pt: Messages = {
   themeDark: "Escuro",
   hours12: "12 h",
   hours24: "24 h",
-  defaults: "Padrões",
+  defaults: "Restaurar padrão",
   save: "Salvar",
   privacyPolicy: "Política de privacidade",
   opensInNewWindow: " (abre em uma nova janela)",
-  copyPlacesLink: "Copiar um link para os meus lugares",
+  copyPlacesLink: "Copiar um link para os meus locais",
   linkNotCopied: "Não foi possível copiar o link.",
   addThesePlaces: {
-    one: "Adicionar este lugar?",
-    many: "Adicionar estes # lugares?",
-    other: "Adicionar estes # lugares?",
+    one: "Adicionar este local?",
+    many: "Adicionar estes # locais?",
+    other: "Adicionar estes # locais?",
   },
   addPlaces: "Adicionar",
   alreadyFavorite: "Já é favorito",
   placesAdded: {
     none: "Todos já são favoritos.",
-    one: "# lugar adicionado.",
-    many: "# lugares adicionados.",
-    other: "# lugares adicionados.",
+    one: "# local adicionado.",
+    many: "# locais adicionados.",
+    other: "# locais adicionados.",
   },
-  placesNotAdded: "Não foi possível adicionar os lugares.",
+  placesNotAdded: "Não foi possível adicionar os locais.",
   settingsSaved: "Configurações salvas.",
   settingsNotSaved: "Não foi possível salvar as configurações. Tente novamente.",
   noRoomForSettings: "Não há mais espaço neste dispositivo para salvar as configurações.",
   alertsRow: "Alertas",
-  notifyAlerts: "Avisar-me dos alertas dos meus lugares",
-  alertsNeedInstall: "Adicione o Skyglass à sua tela de início para receber alertas.",
+  notifyAlerts: "Receber notificações de alertas dos meus locais",
+  alertsNeedInstall: "Adicione o Skyglass à sua tela inicial para receber alertas.",
   alertsUnsupported:
     "Este navegador não consegue mostrar notificações, então os alertas não chegam até você aqui.",
   alertsDenied:
@@ -124,11 +123,11 @@ const pt: Messages = {
   favoritesStorage: "Seus favoritos",
   favoritesKept: "Este dispositivo guarda seus favoritos para sempre.",
   favoritesMayBeCleared:
-    "Seu navegador pode apagar seus favoritos se você não usar o Skyglass por um tempo. Para mantê-los, adicione o app à tela de início e abra-o de vez em quando.",
+    "Seu navegador pode apagar seus favoritos se você não usar o Skyglass por um tempo. Para mantê-los, adicione o app à tela inicial e abra-o de vez em quando.",
 
   // The detailed screen
   kph: "km/h",
-  checkingWeather: "Verificando o tempo...",
+  checkingWeather: "Verificando o tempo…",
   share: "Compartilhar",
   linkCopied: "Link copiado",
   shareFailed: "Não foi possível compartilhar o tempo.",
@@ -136,7 +135,7 @@ const pt: Messages = {
   currentConditions: "Condições atuais",
   observedAt: (time) => `Observado às ${time}`,
   wind: "Vento:",
-  gustsUpTo: "Rajadas de até:",
+  gustsUpTo: "Rajadas de até",
   windArrow: (from) => `Vento ${from}`,
   windDirectionUnknown: "Direção do vento desconhecida",
   windFrom: [
@@ -163,7 +162,7 @@ const pt: Messages = {
   hourly: "Por hora",
   hourlyForecast: "Previsão por hora",
   forecastFrom: (age) => `Previsão: ${age}`,
-  daily: "Diária",
+  daily: "Próximos dias",
   high: (temperature) => `máx. ${temperature}`,
   low: (temperature) => `mín. ${temperature}`,
   chanceOfPrecipitation: (chance) => `${chance} de chance de chuva ou neve`,
@@ -191,10 +190,10 @@ const pt: Messages = {
 
   // Os alertas da tela detalhada; as palavras das fontes aparecem como elas as escreveram
   alertsHeading: "Alertas",
-  alertsChecking: "Verificando alertas ...",
-  alertsNotCovered: "Os alertas meteorológicos ainda não estão disponíveis para este lugar.",
+  alertsChecking: "Verificando alertas…",
+  alertsNotCovered: "Os alertas meteorológicos ainda não estão disponíveis para este local.",
   alertsUnavailable: "Não foi possível verificar os alertas.",
-  alertsNeedSite: "Os alertas deste lugar precisam do serviço próprio do site.",
+  alertsNeedSite: "Os alertas deste local precisam do serviço próprio do site.",
   alertsNone: "Nenhum alerta em vigor.",
   alertsCheckedAgo: (age) => `Verificado ${age}`,
   alertFrom: "De",
@@ -204,14 +203,14 @@ const pt: Messages = {
   alertWhatToDo: "O que fazer",
   alertFullText: "O alerta completo",
   alertsSource: (source) => `Fonte: ${source}`,
-  alertsDataFromMetNorway: "Dados de MET Norway",
+  alertsDataFromMetNorway: "Dados do MET Norway",
   newAlert: (event) => `Novo alerta: ${event}`,
 
   // The weather map
   map: "Mapa",
   mapOf: (place) => `Mapa de ${place}`,
   mapRegion: "Mapa do tempo",
-  mapInstructions: "Use as setas para mover, mais e menos para ampliar",
+  mapInstructions: "Use as setas para mover o mapa e mais e menos para o zoom",
   mapLayer: "Camada",
   layerRain: "Chuva",
   layerClouds: "Nuvens",
@@ -220,7 +219,7 @@ const pt: Messages = {
   layerPressure: "Pressão",
   legend: "Legenda",
   layerUnavailable: "Esta camada não está disponível agora.",
-  mapOffline: "Você está offline. O mapa mostra o que guardou.",
+  mapOffline: "Você está offline. O mapa mostra o que já tinha carregado.",
   rainNow: (intensity, chance) => `Chuva agora: ${intensity}, ${chance} nas próximas 3 horas`,
   rainNone: "nenhuma",
   rainLight: "fraca",
@@ -231,7 +230,7 @@ const pt: Messages = {
 
   // Connection
   connection: "Conexão",
-  offline: "Você está offline. Mostrando o último tempo conhecido.",
+  offline: "Você está offline. Mostrando o último tempo disponível.",
   backOnline: "Online novamente.",
 
   // The conditions' words, by the app's English name of each

@@ -94,6 +94,27 @@ const PATTERN_OPTIONS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
   "EEEE h a": { weekday: "long", hour: "numeric", hour12: true },
 };
 
+/** A language's own form of a pattern: the platform's fields, and what it then does to them. */
+interface OwnForm {
+  readonly options: Intl.DateTimeFormatOptions;
+  readonly finish: (text: string) => string;
+}
+
+/**
+ * Where a language's own way differs from what the platform writes for a pattern: a Japanese
+ * date gives the weekday short, in full-width brackets after the day ("3月5日（木）"), as
+ * calendars and forecasts there do, not "3月5日木曜日". The graph's narrow day marker keeps
+ * the platform's compact "5日(木)".
+ */
+const OWN_FORMS: Readonly<Record<string, Readonly<Record<string, OwnForm>>>> = {
+  ja: {
+    "EEEE, MMMM d": {
+      options: { weekday: "short", month: "long", day: "numeric" },
+      finish: (text) => text.replace(/ ?\(/g, "\uff08").replace(/\)/g, "\uff09"),
+    },
+  },
+};
+
 /** Each pattern's format in each locale asked for, made on first use. */
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -109,7 +130,8 @@ export interface DateSpeech {
  * counterpart keeps the English form).
  */
 export function localDate(date: Date, pattern: string, { language, locale }: DateSpeech): string {
-  const options = PATTERN_OPTIONS[pattern];
+  const own = OWN_FORMS[language]?.[pattern];
+  const options = own?.options ?? PATTERN_OPTIONS[pattern];
   if (language === "en" || !options) return formatDate(date, pattern);
   const key = `${locale} ${pattern}`;
   let format = formats.get(key);
@@ -117,5 +139,6 @@ export function localDate(date: Date, pattern: string, { language, locale }: Dat
     format = new Intl.DateTimeFormat(locale, { ...options, timeZone: "UTC" });
     formats.set(key, format);
   }
-  return format.format(date);
+  const text = format.format(date);
+  return own ? own.finish(text) : text;
 }

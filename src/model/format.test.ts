@@ -67,7 +67,12 @@ describe("a value's text, by settings and language", () => {
     ["de-DE", METRIC, ["27°", "18,0 km/h", "1013 hPa", "10 km", "1,3 mm", "21:30", "21:30"]],
     ["de-DE", US, ["80°", "11,2 mph", "29,9 inHg", "6,2 mi", "0,05 in", "9:30 PM", "9 PM"]],
     ["de-DE", METRES, ["80°", "5,0 m/s", "29,9 inHg", "10 km", "0,05 in", "21:30", "21:30"]],
-    ["fr-FR", SAILING, ["27°", "9,7 kn", "760 mmHg", "10 km", "1,3 mm", "9:30 PM", "9 PM"]],
+    // French keeps a unit with its number: a no-break space between them.
+    [
+      "fr-FR",
+      SAILING,
+      ["27°", "9,7\u00a0kn", "760\u00a0mmHg", "10\u00a0km", "1,3\u00a0mm", "9:30 PM", "9 PM"],
+    ],
     ["es-ES", METRIC, ["27°", "18,0 km/h", "1013 hPa", "10 km", "1,3 mm", "21:30", "21:30"]],
     ["pt-BR", METRIC, ["27°", "18,0 km/h", "1013 hPa", "10 km", "1,3 mm", "21:30", "21:30"]],
     ["ja-JP", METRIC, ["27°", "18.0 km/h", "1013 hPa", "10 km", "1.3 mm", "21:30", "21:30"]],
@@ -107,7 +112,7 @@ describe("numbers and percentages in a language's forms", () => {
   it.each<[string, readonly string[]]>([
     ["en-US", ["29.9", "-0.5", "40%", "40%", "65.0%", "<0.1 mm"]],
     ["de-DE", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1 mm"]],
-    ["fr-FR", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1 mm"]],
+    ["fr-FR", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1\u00a0mm"]],
     ["ja-JP", ["29.9", "-0.5", "40%", "40%", "65.0%", "<0.1 mm"]],
   ])("%s writes %j", (tag, texts) => {
     const wording = speaking(tag);
@@ -133,8 +138,13 @@ describe("dates and clock times in a language", () => {
     ["en-US", US, ["Thursday, March 5", "Thu, 5", "Thursday 9 PM"]],
     ["en-GB", METRIC, ["Thursday, March 5", "Thu, 5", "Thursday 21:30"]],
     ["de-DE", METRIC, ["Donnerstag, 5. März", "Do., 5.", "Donnerstag, 21:30"]],
-    ["fr-FR", METRIC, ["jeudi 5 mars", "jeu. 5", "jeudi 21:30"]],
-    ["ja-JP", METRIC, ["3月5日木曜日", "5日(木)", "21:30 (木曜日)"]],
+    // A day's date starts its row: a capital where the language writes weekdays small.
+    ["fr-FR", METRIC, ["Jeudi 5 mars", "jeu. 5", "jeudi 21:30"]],
+    ["es-ES", METRIC, ["Jueves, 5 de marzo", "jue 5", "jueves, 21:30"]],
+    ["pt-BR", METRIC, ["Quinta-feira, 5 de março", "qui., 5", "quinta-feira, 21:30"]],
+    // Japanese: a day's date with the weekday short in full-width brackets; the graph's
+    // narrow marker and the spoken hour keep the platform's form.
+    ["ja-JP", METRIC, ["3月5日（木）", "5日(木)", "21:30 (木曜日)"]],
   ])("%s with %o writes %j", (tag, settings, texts) => {
     const wording = speaking(tag);
     expect([
@@ -188,16 +198,19 @@ describe("conditions and air quality in a language's words", () => {
   });
 
   it.each([
-    [airQuality({ index: 1, pm25: 4.13 }), "Good · PM2.5 4.1 µg/m³"],
-    [airQuality({ index: 4, pm25: 60 }), "Poor · PM2.5 60.0 µg/m³"],
+    [airQuality({ index: 1, pm25: 4.13 }), "Good · PM2.5\u00a04.1\u00a0µg/m³"],
+    [airQuality({ index: 4, pm25: 60 }), "Poor · PM2.5\u00a060.0\u00a0µg/m³"],
     [airQuality({ index: 3, pm25: undefined }), "Moderate"],
   ])("shows %o as %s", (air, text) => {
     expect(airQualityText(air, ENGLISH)).toBe(text);
   });
 
-  it("writes the fine particles with the language's decimal sign", () => {
-    const text = airQualityText(airQuality({ index: 2, pm25: 4.13 }), speaking("de-DE"));
-    expect(text).toBe(`${de.airQualityWords[2]} · PM2.5 4,1 µg/m³`);
+  it.each([
+    ["de-DE", `${de.airQualityWords[2]} · PM2,5\u00a04,1\u00a0µg/m³`],
+    ["fr-FR", `${fr.airQualityWords[2]} · PM2,5\u00a04,1\u00a0µg/m³`],
+    ["ja-JP", `${ja.airQualityWords[2]} · PM2.5\u00a04.1\u00a0µg/m³`],
+  ])("writes the fine particles in %s with its decimal sign, name and all: %s", (tag, text) => {
+    expect(airQualityText(airQuality({ index: 2, pm25: 4.13 }), speaking(tag))).toBe(text);
   });
 });
 
@@ -212,7 +225,7 @@ describe("the weather map's legend", () => {
     ["wind_new", METRIC, "de-DE", ["18,0 km/h", "54,0 km/h", "108,0 km/h"]],
     ["wind_new", SAILING, "en-US", ["9.7 kn", "29.2 kn", "58.3 kn"]],
     ["pressure_new", US, "en-US", ["28.9 inHg", "29.8 inHg", "30.7 inHg"]],
-    ["pressure_new", METRIC, "fr-FR", ["980 hPa", "1010 hPa", "1040 hPa"]],
+    ["pressure_new", METRIC, "fr-FR", ["980\u00a0hPa", "1010\u00a0hPa", "1040\u00a0hPa"]],
     ["pressure_new", SAILING, "en-US", ["735 mmHg", "758 mmHg", "780 mmHg"]],
     ["precipitation_new", US, "en-US", ["0.02 in/h", "0.08 in/h", "0.39 in/h", "1.97 in/h"]],
     ["precipitation_new", METRIC, "de-DE", ["0,5 mm/h", "2,0 mm/h", "10,0 mm/h", "50,0 mm/h"]],

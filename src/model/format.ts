@@ -134,6 +134,14 @@ export function temperature(kelvin: number | undefined, units: Units): string {
 
 // Wind, pressure, distance, rain and snow
 
+/**
+ * A number and its unit. French typography keeps them together with a no-break space
+ * ("10,8 km/h"), so a narrow line never leaves the unit alone on the next.
+ */
+function withUnit(number: string, unit: string, wording: Wording): string {
+  return `${number}${wording.language === "fr" ? "\u00a0" : " "}${unit}`;
+}
+
 /** A knot is a nautical mile, 1852 m, an hour. */
 const KNOTS_PER_METRE_PER_SECOND = 3600 / 1852;
 
@@ -146,13 +154,13 @@ export function windSpeedIn(
   const value = required(metresPerSecond, "wind speed");
   switch (unit) {
     case "kmh":
-      return `${oneDecimal(value * 3.6, wording)} ${wording.words.kph}`;
+      return withUnit(oneDecimal(value * 3.6, wording), wording.words.kph, wording);
     case "mph":
-      return `${oneDecimal(value * 2.23694, wording)} mph`;
+      return withUnit(oneDecimal(value * 2.23694, wording), "mph", wording);
     case "ms":
-      return `${oneDecimal(value, wording)} m/s`;
+      return withUnit(oneDecimal(value, wording), "m/s", wording);
     case "kn":
-      return `${oneDecimal(value * KNOTS_PER_METRE_PER_SECOND, wording)} kn`;
+      return withUnit(oneDecimal(value * KNOTS_PER_METRE_PER_SECOND, wording), "kn", wording);
   }
 }
 
@@ -177,11 +185,19 @@ export function pressureIn(
   const value = required(hectopascals, "pressure");
   switch (unit) {
     case "inHg":
-      return `${oneDecimal(value * INCHES_OF_MERCURY_PER_HECTOPASCAL, wording)} inHg`;
+      return withUnit(
+        oneDecimal(value * INCHES_OF_MERCURY_PER_HECTOPASCAL, wording),
+        "inHg",
+        wording,
+      );
     case "hPa":
-      return `${roundHalfAwayFromZero(value)} hPa`;
+      return withUnit(String(roundHalfAwayFromZero(value)), "hPa", wording);
     case "mmHg":
-      return `${roundHalfAwayFromZero(value * MILLIMETRES_OF_MERCURY_PER_HECTOPASCAL)} mmHg`;
+      return withUnit(
+        String(roundHalfAwayFromZero(value * MILLIMETRES_OF_MERCURY_PER_HECTOPASCAL)),
+        "mmHg",
+        wording,
+      );
   }
 }
 
@@ -200,8 +216,8 @@ export function visibilityIn(
 ): string {
   const value = required(metres, "visibility");
   return unit === "km"
-    ? `${shortDecimal(value / 1000, wording)} km`
-    : `${shortDecimal(value / METRES_PER_MILE, wording)} mi`;
+    ? withUnit(shortDecimal(value / 1000, wording), "km", wording)
+    : withUnit(shortDecimal(value / METRES_PER_MILE, wording), "mi", wording);
 }
 
 /** A visibility in the distance that goes with the speed unit: km with km/h, miles with mph. */
@@ -218,13 +234,13 @@ export function precipitationIn(
   const value = required(mm, "precipitation");
   if (unit === "mm") {
     return value > 0 && value < 0.05
-      ? `<${decimalText("0.1", wording)} mm`
-      : `${oneDecimal(value, wording)} mm`;
+      ? withUnit(`<${decimalText("0.1", wording)}`, "mm", wording)
+      : withUnit(oneDecimal(value, wording), "mm", wording);
   }
   const inches = value / 25.4;
   return inches > 0 && inches < 0.005
-    ? `<${decimalText("0.01", wording)} in`
-    : `${decimalText(inches.toFixed(2), wording)} in`;
+    ? withUnit(`<${decimalText("0.01", wording)}`, "in", wording)
+    : withUnit(decimalText(inches.toFixed(2), wording), "in", wording);
 }
 
 /** Rain or snow in the amount that goes with the temperature unit: mm with °C, inches with °F. */
@@ -256,9 +272,14 @@ export function dateText(shifted: number, pattern: string, wording: Wording): st
   return localDate(shiftedTimeToDate(shifted), pattern, wording);
 }
 
-/** The local date of a shifted time, e.g. "Thursday, March 5". */
+/**
+ * The local date of a shifted time, e.g. "Thursday, March 5". It starts a day's row or an
+ * alert's time, so it starts with a capital where the language writes its weekdays small
+ * (French "Jeudi 5 mars", Spanish "Jueves, 5 de marzo").
+ */
 export function date(shifted: number, wording: Wording): string {
-  return dateText(shifted, "EEEE, MMMM d", wording);
+  const text = dateText(shifted, "EEEE, MMMM d", wording);
+  return text.charAt(0).toLocaleUpperCase(wording.locale) + text.slice(1);
 }
 
 /** The clock of a shifted time: "9:30 PM", or "2130" on the 24-hour clock. */
@@ -328,12 +349,16 @@ export function describedIn(
   return conditions[conditionOf(code).name];
 }
 
-/** What the detailed screen shows: "Good · PM2.5 4.1 µg/m³", or only the words without PM2.5. */
+/**
+ * What the detailed screen shows: "Good · PM2.5 4.1 µg/m³" (the particles' name takes the
+ * language's decimal sign too, "PM2,5"), or only the words without PM2.5. The name, number
+ * and unit stay on one line; a narrow screen breaks after the words.
+ */
 export function airQualityText(air: AirQuality, wording: Wording): string {
   const said = wording.words.airQualityWords[air.index];
   return air.pm25 === undefined
     ? said
-    : `${said} · PM2.5 ${decimalText(air.pm25.toFixed(1), wording)} µg/m³`;
+    : `${said} · PM${decimalText("2.5", wording)}\u00a0${decimalText(air.pm25.toFixed(1), wording)}\u00a0µg/m³`;
 }
 
 // The weather map

@@ -1,7 +1,7 @@
 import { UserSettings } from "./user_settings";
 
 // Region codes (ISO 3166-1 and the like) where each unit is the everyday one. They are kept to
-// three short lists, since the start-up script decides with them before it paints a card.
+// a few short lists, since the start-up script decides with them before it paints a card.
 
 /** The United States and its territories. */
 const US = "US PR GU VI AS MP UM";
@@ -21,6 +21,12 @@ const FAHRENHEIT = new Set(`${US} BS BZ KY LR PW FM MH`.split(" "));
 const MILES_PER_HOUR = new Set(
   `${US} GB IM JE GG AI BM FK IO KY MS SH TC VG LR MM AG BS BZ DM GD KN LC VC WS`.split(" "),
 );
+
+/**
+ * Where the weather service and forecasts on television give wind in metres a second: Japan
+ * (the Japan Meteorological Agency writes "m/s", and so do the weather apps people there use).
+ */
+const METRES_PER_SECOND = new Set(["JP"]);
 
 /** Where barometers read inches of mercury: the United States and its territories. */
 const INCHES_OF_MERCURY = new Set(US.split(" "));
@@ -66,7 +72,7 @@ export function regionalSettings(tag: string | undefined): UserSettings {
   const cycle = hourCycleOf(locale);
   return new UserSettings({
     useCelsius: !FAHRENHEIT.has(region),
-    useKMPH: !MILES_PER_HOUR.has(region),
+    windUnit: MILES_PER_HOUR.has(region) ? "mph" : METRES_PER_SECOND.has(region) ? "ms" : "kmh",
     use24HR: cycle === "h23" || cycle === "h24",
     pressureUnit: INCHES_OF_MERCURY.has(region) ? "inHg" : "hPa",
   });

@@ -73,11 +73,16 @@ export function CurrentConditions({ place, weather, age }: CurrentConditionsProp
         />
         <div>
           <p className="text-subtitle">
-            {words().wind}{" "}
-            {valueText(weather.windSpeed, (speed) => windSpeed(speed, settings, wording))}
+            {labelled(
+              words().wind,
+              valueText(weather.windSpeed, (speed) => windSpeed(speed, settings, wording)),
+            )}
           </p>
           <p className="text-body">
-            {words().gustsUpTo} {valueText(gust, (speed) => windSpeed(speed, settings, wording))}
+            {labelled(
+              words().gustsUpTo,
+              valueText(gust, (speed) => windSpeed(speed, settings, wording)),
+            )}
           </p>
         </div>
       </div>
@@ -98,6 +103,14 @@ export function CurrentConditions({ place, weather, age }: CurrentConditionsProp
       </dl>
     </section>
   );
+}
+
+/**
+ * A label and its value on one line, a space between them; none after Japanese's full-width
+ * colon, which carries its own ("風：6.7 m/s").
+ */
+function labelled(label: string, value: string): string {
+  return label.endsWith("\uff1a") ? `${label}${value}` : `${label} ${value}`;
 }
 
 /** Feels-like, visibility and cloud cover, for those the answer carries. */
