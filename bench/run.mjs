@@ -39,8 +39,14 @@ import {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const { values: options } = parseArgs({
-  options: { against: { type: "string" }, base: { type: "string" } },
+  options: {
+    against: { type: "string" },
+    base: { type: "string" },
+    // The drags alone, a few minutes sooner, while working on them.
+    "drags-only": { type: "boolean" },
+  },
 });
+const DRAGS_ONLY = options["drags-only"] === true;
 const SERVICES_PORT = Number(process.env.SKYGLASS_SERVICES_PORT ?? 8887);
 const APP_PORT = Number(process.env.SKYGLASS_APP_PORT ?? 4273);
 const OUT_DIR = process.env.SKYGLASS_OUT_DIR ?? "dist-bench";
@@ -454,33 +460,10 @@ const HEAP_GROWTH_BOUND = 1024 * 1024;
 const requestsMade = (place) => place.weather + place.forecast + place.air + place.timeZone;
 const requestTerms = (p) => `${p.weather} + ${p.forecast} + ${p.air} + ${p.timeZone}`;
 
-/** The table of this tree's figures, each beside its bound. */
-function rowsOf(results) {
-  const { firstCard: fc, sizes, scroll: sc, plainScroll: plain } = results;
-  const { lighthouse: lh, memory: mem, requests: req } = results;
-  const rows = [];
-  const row = (section, measure, figure, bound, met) =>
-    rows.push([section, measure, figure, bound, met]);
-  row("First card", "floor page (key document, time zone, weather)", ms(fc.floorMs));
-  for (const figure of FIRST_CARDS) {
-    const value = figureOf(fc, figure);
-    const ratio = value / fc.floorMs;
-    row(
-      "",
-      figure.measure,
-      `${ms(value)} = ${ratio.toFixed(2)} × floor`,
-      boundOf(figure),
-      metOf(ratio, figure),
-    );
-  }
-  row("", "first visit: first contentful paint", ms(fc.firstPaintMs));
+/** A page's drags under one touch input beside their bounds, and the plain page's. */
+function dragRows(row, heading, sc, plain) {
   row(
-    "",
-    `answers aged by ${fc.agedByMs / 60_000} min before the later start`,
-    String(fc.laterStart.agedAnswers),
-  );
-  row(
-    "Drag",
+    heading,
     `detailed screen: ${counted(sc.drags, "drag")}, each over ${sc.scrollRangePx} px down and back up`,
     `${sc.frames} frames; medians of the drags (each drag)`,
   );
@@ -508,6 +491,35 @@ function rowsOf(results) {
       `  ${figure.measure}`,
       `${figure.show(plain[figure.key])} (${eachDrag(plain, figure)})`,
     );
+}
+
+/** The table of this tree's figures, each beside its bound. */
+function rowsOf(results) {
+  const { firstCard: fc, sizes, scroll: sc, plainScroll: plain } = results;
+  const { lighthouse: lh, memory: mem, requests: req } = results;
+  const rows = [];
+  const row = (section, measure, figure, bound, met) =>
+    rows.push([section, measure, figure, bound, met]);
+  row("First card", "floor page (key document, time zone, weather)", ms(fc.floorMs));
+  for (const figure of FIRST_CARDS) {
+    const value = figureOf(fc, figure);
+    const ratio = value / fc.floorMs;
+    row(
+      "",
+      figure.measure,
+      `${ms(value)} = ${ratio.toFixed(2)} × floor`,
+      boundOf(figure),
+      metOf(ratio, figure),
+    );
+  }
+  row("", "first visit: first contentful paint", ms(fc.firstPaintMs));
+  row(
+    "",
+    `answers aged by ${fc.agedByMs / 60_000} min before the later start`,
+    String(fc.laterStart.agedAnswers),
+  );
+  dragRows(row, "Drag", sc, plain);
+  dragRows(row, `Drag, ${results.busyInput}`, results.busyScroll, results.busyPlainScroll);
   const start = sizes.startScript;
   row(
     "Size (gzip)",
@@ -625,38 +637,43 @@ function againstRows(results) {
     count,
   );
 
-  const plain = results.plainScroll;
-  row(
-    "Drag",
-    `plain page, the same ${counted(plain.drags, "round")}:`,
-    "",
-    "",
-    "",
-    "the same page",
-  );
-  for (const figure of DRAG_FIGURES)
-    row("", `  ${figure.measure}, median`, "", figure.show(plain[figure.key]));
-  for (const figure of DRAG_FIGURES) {
-    const bound = figure.bound(plain);
-    // The count per drag, with each drag's, since its bound is per drag.
-    const show =
-      figure.key === "over25"
-        ? (drags) => `${count(drags.over25)} (${eachDrag(drags, figure)})`
-        : (drags) => figure.show(drags[figure.key]);
-    const ours = results.scroll;
-    const theirs = against.scroll;
+  for (const [heading, scrollOf, plainOf] of [
+    ["Drag", (r) => r.scroll, (r) => r.plainScroll],
+    [`Drag, ${results.busyInput}`, (r) => r.busyScroll, (r) => r.busyPlainScroll],
+  ]) {
+    const plain = plainOf(results);
     row(
+      heading,
+      `plain page, the same ${counted(plain.drags, "round")}:`,
       "",
-      `${figure.measure}, median of ${ours.drags} / ${theirs.drags}`,
-      figure.boundText(bound),
-      show(ours),
-      atMost(ours[figure.key], bound),
-      show(theirs),
-      atMost(theirs[figure.key], bound),
-      difference(figure.show, ours[figure.key], theirs[figure.key]),
+      "",
+      "",
+      "the same page",
     );
+    for (const figure of DRAG_FIGURES)
+      row("", `  ${figure.measure}, median`, "", figure.show(plain[figure.key]));
+    for (const figure of DRAG_FIGURES) {
+      const bound = figure.bound(plain);
+      // The count per drag, with each drag's, since its bound is per drag.
+      const show =
+        figure.key === "over25"
+          ? (drags) => `${count(drags.over25)} (${eachDrag(drags, figure)})`
+          : (drags) => figure.show(drags[figure.key]);
+      const ours = scrollOf(results);
+      const theirs = scrollOf(against);
+      row(
+        "",
+        `${figure.measure}, median of ${ours.drags} / ${theirs.drags}`,
+        figure.boundText(bound),
+        show(ours),
+        atMost(ours[figure.key], bound),
+        show(theirs),
+        atMost(theirs[figure.key], bound),
+        difference(figure.show, ours[figure.key], theirs[figure.key]),
+      );
+    }
+    both("", "worst frame of all drags", "", (r) => scrollOf(r).worstOfAllMs, frameMs);
   }
-  both("", "worst frame of all drags", "", (r) => r.scroll.worstOfAllMs, frameMs);
 
   const startScriptOf = (r) => r.sizes.startScript?.gzipBytes;
   row(
@@ -744,7 +761,7 @@ async function measure({ builds, servicesUrl, projectId }) {
   const [ours] = builds;
   const appUrl = ours.appUrl;
   const favorites = await findPlaces(servicesUrl);
-  for (const build of builds) await warmEdge(build.edgeUrl, favorites);
+  if (!DRAGS_ONLY) for (const build of builds) await warmEdge(build.edgeUrl, favorites);
   const floorUrl =
     `${appUrl}${FLOOR_PAGE}?services=${encodeURIComponent(servicesUrl)}` +
     `&project=${encodeURIComponent(projectId)}` +
@@ -756,6 +773,20 @@ async function measure({ builds, servicesUrl, projectId }) {
   const browser = await launchBrowser();
   try {
     const context = { browser, appUrls, floorUrl, plainUrl, favorites, servicesUrl, runs: RUNS };
+    if (DRAGS_ONLY) {
+      console.log(`Drag (${counted(RUNS, "round")}${several}, and the plain page) ...`);
+      const dragged = await drags(context);
+      const figuresOf = (build, index) => ({
+        tree: { label: build.label, ref: build.ref, sha: build.sha },
+        scroll: dragged.frame.builds[index],
+        busyScroll: dragged.busy.builds[index],
+        plainScroll: dragged.frame.plain,
+        busyInput: dragged.busy.input,
+        busyPlainScroll: dragged.busy.plain,
+      });
+      const [mine, theirs] = builds.map(figuresOf);
+      return { takenAt: new Date().toISOString(), ...mine, ...(theirs ? { against: theirs } : {}) };
+    }
     console.log(
       `First card (${counted(RUNS, "round")}${several}, ours on the edge, and ours in German) ...`,
     );
@@ -799,7 +830,8 @@ async function measure({ builds, servicesUrl, projectId }) {
           startScript: startScript(build.outDir),
           ...loadedSizes({ outDir: build.outDir, origin: build.appUrl, loads: firstVisitLoads }),
         },
-        scroll: dragged.builds[index],
+        scroll: dragged.frame.builds[index],
+        busyScroll: dragged.busy.builds[index],
         lighthouse: auditSummary(audits[index]),
         memory: heaps[index],
         requests: requestCounts[index],
@@ -830,7 +862,9 @@ async function measure({ builds, servicesUrl, projectId }) {
         lighthouseRuns: LIGHTHOUSE_RUNS,
       },
       ...mine,
-      plainScroll: dragged.plain,
+      plainScroll: dragged.frame.plain,
+      busyInput: dragged.busy.input,
+      busyPlainScroll: dragged.busy.plain,
       map,
       german: {
         locale: GERMAN,
@@ -842,6 +876,20 @@ async function measure({ builds, servicesUrl, projectId }) {
     };
   } finally {
     if (browser.isConnected()) await browser.close();
+  }
+}
+
+/** The drags alone, this tree's and the other build's, each beside the plain page's. */
+function printDrags(results) {
+  for (const build of [results, results.against]) {
+    if (!build) continue;
+    const rows = [];
+    const row = (section, measure, figure, bound, met) =>
+      rows.push([section, measure, figure, bound, met]);
+    dragRows(row, "Drag", build.scroll, build.plainScroll);
+    dragRows(row, `Drag, ${build.busyInput}`, build.busyScroll, build.busyPlainScroll);
+    console.log(`\n${build.tree.label}:`);
+    console.log(table(["", "measure", "figure", "bound", "met"], rows));
   }
 }
 
@@ -862,7 +910,9 @@ async function main() {
       label: `${tree.label} (edge)`,
       outDir: `${tree.outDir}-edge`,
     }));
-    for (const edgeTree of edgeTrees) await build(edgeTree, { ...env, VITE_EDGE: "1" });
+    if (!DRAGS_ONLY) {
+      for (const edgeTree of edgeTrees) await build(edgeTree, { ...env, VITE_EDGE: "1" });
+    }
 
     const services = await startProcess(["local-services/server.mjs"], {
       ...process.env,
@@ -875,6 +925,10 @@ async function main() {
       const port = APP_PORT === 0 ? 0 : APP_PORT + index;
       const app = await startProcess(["bench/serve.mjs", tree.outDir, String(port)], process.env);
       running.push(app);
+      if (DRAGS_ONLY) {
+        builds.push({ ...tree, appUrl: `${app.url}/` });
+        continue;
+      }
       const edgePort = APP_PORT === 0 ? 0 : APP_PORT + trees.length + index;
       const edgeSite = await startProcess(
         ["bench/serve.mjs", edgeTrees[index].outDir, String(edgePort), services.url],
@@ -890,6 +944,10 @@ async function main() {
     });
     mkdirSync(join(root, "bench/results"), { recursive: true });
     writeFileSync(join(root, "bench/results/latest.json"), `${JSON.stringify(results, null, 2)}\n`);
+    if (DRAGS_ONLY) {
+      printDrags(results);
+      return;
+    }
 
     const m = results.machine;
     console.log(

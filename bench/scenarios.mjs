@@ -264,30 +264,49 @@ async function openDetails(page) {
 }
 
 /**
- * Drags a finger over `scroller` from its top to its bottom and back, and gives the gaps
- * between the animation frames meanwhile. The touch points go one a frame through the
- * browser's input pipeline (Chromium's synthetic touch scroll gesture stalls after its first
- * touch in headless mode); a stroke covers at most two thirds of the screen, as a thumb does.
+ * How the touch points of a drag arrive: one a frame, as on an idle phone, or every 20 to 25 ms
+ * (slower than the frames, in an order that repeats from run to run), as on a busy one, where
+ * some frames get no new point and the page must not spend them catching up. The finger moves
+ * at the same speed under both: 12 px a frame.
  */
-async function dragThrough(page, cdp, scroller) {
+export const TOUCH_INPUTS = /** @type {const} */ ({
+  frame: { label: "a touch point a frame", gapsMs: [1000 / 60] },
+  busy: { label: "a touch point every 20–25 ms", gapsMs: [22, 20, 25, 23, 21, 24, 20, 25, 22, 23] },
+});
+/** The finger's speed, in px per ms. */
+const FINGER_PX_PER_MS = 12 / (1000 / 60);
+
+/**
+ * Drags a finger over `scroller` from its top to its bottom and back, and gives the gaps
+ * between the animation frames meanwhile. The touch points go through the browser's input
+ * pipeline (Chromium's synthetic touch scroll gesture stalls after its first touch in
+ * headless mode), spaced as `input` says; a stroke covers at most two thirds of the screen, as
+ * a thumb does.
+ */
+async function dragThrough(page, cdp, scroller, input = TOUCH_INPUTS.frame) {
   const geometry = () =>
     scroller.evaluate((s) => ({ top: s.scrollTop, end: s.scrollHeight - s.clientHeight }));
   const { width, height } = page.viewportSize();
   const x = Math.round(width / 2);
   const stroke = Math.round(height * 0.66);
-  const stepPx = 12;
-  const frame = 1000 / 60;
+  let gap = 0;
   const drag = async (fromY, toY) => {
-    const steps = Math.max(1, Math.round(Math.abs(toY - fromY) / stepPx));
+    const distance = Math.abs(toY - fromY);
+    const direction = Math.sign(toY - fromY);
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchStart",
       touchPoints: [{ x, y: fromY }],
     });
     const start = performance.now();
-    for (let i = 1; i <= steps; i += 1) {
-      const wait = start + i * frame - performance.now();
+    let at = 0;
+    let moved = 0;
+    while (moved < distance) {
+      at += input.gapsMs[gap % input.gapsMs.length];
+      gap += 1;
+      const wait = start + at - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      const y = Math.round(fromY + ((toY - fromY) * i) / steps);
+      moved = Math.min(distance, Math.round(at * FINGER_PX_PER_MS));
+      const y = fromY + direction * moved;
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -444,8 +463,8 @@ async function serviceWorkerReady(page) {
 }
 
 /** One drag from top to bottom and back under tracing: its frame figures and the trace's. */
-async function tracedDrag(page, cdp, scroller) {
-  const { result, events } = await traced(cdp, () => dragThrough(page, cdp, scroller));
+async function tracedDrag(page, cdp, scroller, input) {
+  const { result, events } = await traced(cdp, () => dragThrough(page, cdp, scroller, input));
   const { frameSamples, frameCallbacks, ...figures } = result;
   const mainThread = mainThreadPerFrame(events, new Set(frameCallbacks)) ?? null;
   return { ...figures, mainThread, frameSamples };
@@ -457,7 +476,7 @@ async function tracedDrag(page, cdp, scroller) {
  * runs during the drag), opens the first card's detailed screen, waits until its images are
  * decoded and no request is under way, and drags it once.
  */
-async function detailedScreenDrag({ browser, favorites }, url) {
+async function detailedScreenDrag({ browser, favorites }, url, input) {
   const { context, page, cdp } = await newPhone(browser, { favorites });
   const quiet = followRequests(page);
   await page.goto(url);
@@ -469,7 +488,7 @@ async function detailedScreenDrag({ browser, favorites }, url) {
   // Found once, before the trace: a query by role costs the page's thread 8 to 21 ms at 4x CPU,
   // which each stroke would add to the app's frames.
   const scroller = await detailedScreen(page).elementHandle();
-  const result = await tracedDrag(page, cdp, scroller);
+  const result = await tracedDrag(page, cdp, scroller, input);
   await context.close();
   return { ...result, settled };
 }
@@ -478,10 +497,11 @@ async function detailedScreenDrag({ browser, favorites }, url) {
  * The same finger over a plain page with nothing to draw and the same distance to scroll, for
  * what the browser itself gives under these conditions.
  */
-async function plainDrag({ browser }, plainUrl, rangePx) {
+async function plainDrag({ browser }, plainUrl, rangePx, input) {
   const { context, page, cdp } = await newPhone(browser);
   await page.goto(`${plainUrl}?range=${rangePx}`);
-  const result = await tracedDrag(page, cdp, await page.locator("#plain").elementHandle());
+  const plain = await page.locator("#plain").elementHandle();
+  const result = await tracedDrag(page, cdp, plain, input);
   await context.close();
   return result;
 }
@@ -525,23 +545,38 @@ export function dragSummary(samples) {
 }
 
 /**
- * The detailed screen of each build in `appUrls` dragged once a round, and the plain page
- * dragged over the same distance in the same rounds: in each round every build in the order
- * that turns round by round (`orderOf`), then the plain page, over the distance of the first
- * build's screen in that round.
+ * The detailed screen of each build in `appUrls` dragged once a round under each touch input,
+ * and the plain page dragged over the same distance under the same input in the same rounds:
+ * in each round and input every build in the order that turns round by round (`orderOf`),
+ * then the plain page, over the distance of the first build's screen in that round. Given per
+ * input (`frame`, `busy`): each build's summary and the plain page's.
  */
 export async function drags({ browser, appUrls, plainUrl, favorites, runs }) {
   const context = { browser, favorites };
-  const samples = appUrls.map(() => []);
-  const plain = [];
+  const inputs = Object.keys(TOUCH_INPUTS);
+  const samples = Object.fromEntries(inputs.map((name) => [name, appUrls.map(() => [])]));
+  const plain = Object.fromEntries(inputs.map((name) => [name, []]));
   for (let round = 0; round < runs; round += 1) {
-    for (const index of orderOf(round, appUrls.length)) {
-      samples[index].push({ round, ...(await detailedScreenDrag(context, appUrls[index])) });
+    for (const name of inputs) {
+      const input = TOUCH_INPUTS[name];
+      for (const index of orderOf(round, appUrls.length)) {
+        const drag = await detailedScreenDrag(context, appUrls[index], input);
+        samples[name][index].push({ round, ...drag });
+      }
+      const rangePx = samples[name][0].at(-1).scrollRangePx;
+      plain[name].push({ round, ...(await plainDrag(context, plainUrl, rangePx, input)) });
     }
-    const rangePx = samples[0].at(-1).scrollRangePx;
-    plain.push({ round, ...(await plainDrag(context, plainUrl, rangePx)) });
   }
-  return { builds: samples.map(dragSummary), plain: dragSummary(plain) };
+  return Object.fromEntries(
+    inputs.map((name) => [
+      name,
+      {
+        input: TOUCH_INPUTS[name].label,
+        builds: samples[name].map(dragSummary),
+        plain: dragSummary(plain[name]),
+      },
+    ]),
+  );
 }
 
 async function heapBytes(cdp) {

@@ -224,21 +224,10 @@ test.describe("the main journeys", () => {
     expect(scene, "the scene's width").toBe(SCREEN.width);
 
     // Scrolled part of the way, the bar's green and the front hill have followed the page.
-    const timeline = await phone.evaluate(supports, {
-      property: "animation-timeline",
-      value: "scroll()",
-    });
-    test.info().annotations.push({
-      type: "header follows",
-      description: timeline ? "the scroll timeline" : "the scroll listener",
-    });
     const page = await boxOf(phone, { role: "main" });
-    // The hill moves by its transform (the listener) or by translate and scale (the timeline).
     const motion = () => {
       const hill = document.querySelector(".scene__front-hill");
-      if (!hill) return "";
-      const style = getComputedStyle(hill);
-      return [style.transform, style.translate, style.scale].join(" ");
+      return hill ? getComputedStyle(hill).transform : "";
     };
     const rest = await phone.evaluate(motion, null);
     await phone.wheel({ x: page.x, y: page.y }, 120);

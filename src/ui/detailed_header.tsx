@@ -41,21 +41,18 @@ const LAND_RANGE = 250;
 const STILL_HILL_TOPS = [2 * HEADER_HEIGHT - 340, 2 * HEADER_HEIGHT - 355];
 /** The temperature and icon take at least this long a scroll to fade out. */
 const MIN_FADE_DISTANCE = 24;
-/**
- * Where the browser runs animations on a scroll timeline, the hill, the bar's green and the
- * row's fade follow the page on the compositor (detailed_header.css), and the page's thread
- * does nothing while it scrolls; elsewhere they follow it from a listener.
- */
-const SCROLL_DRIVEN = typeof CSS !== "undefined" && CSS.supports("animation-timeline", "scroll()");
 /** The keys that scroll a page. */
 const PAGE_KEYS = new Set([" ", "ArrowDown", "ArrowUp", "PageDown", "PageUp", "Home", "End"]);
-/** The offset at which the scroll-driven hill ends its move: the header is gone by then. */
-const HILL_RANGE_END = HEADER_HEIGHT;
 
 /**
- * Calls `follow` with the page's scroll offset once a frame while it scrolls (unless the
- * compositor follows it, see `SCROLL_DRIVEN`), and after every render. It writes what follows the offset straight to the elements, so that scrolling
+ * Calls `follow` with the page's scroll offset once a frame while it scrolls, and after every
+ * render. It writes what follows the offset straight to the elements, so that scrolling
  * renders nothing and paints nothing: the browser only moves and fades layers.
+ *
+ * A listener, not animations on a scroll timeline: Chromium runs those on the compositor, yet
+ * where the finger's touch points come slower than the frames (every 20 to 25 ms on a busy
+ * phone) a page with them missed about one frame in nine, where the same page following from
+ * a listener missed none (the benchmark's drags under that input).
  */
 function useScrollFollower(
   scroller: RefObject<HTMLElement | null>,
@@ -69,7 +66,7 @@ function useScrollFollower(
   });
   useEffect(() => {
     const element = scroller.current;
-    if (!element || SCROLL_DRIVEN) return;
+    if (!element) return;
     let frame = 0;
     const handleScroll = () => {
       if (frame) return;
@@ -287,16 +284,6 @@ function followOffset(offset: number, { bar, frontHill, row, toolbar }: Follower
   const parts = row.current ? ([...row.current.children] as HTMLElement[]) : [];
   const rowTop = Math.min(...parts.map((part) => part.offsetTop));
   const fadeDistance = Math.max(MIN_FADE_DISTANCE, rowTop - toolbarHeight);
-  if (SCROLL_DRIVEN) {
-    // The compositor moves and fades the layers; they are told only the distances.
-    const end = frontHillMotion(HILL_RANGE_END, LAND_RANGE, { width, height: HEADER_HEIGHT });
-    bar.current?.style.setProperty("--collapse-distance", `${HEADER_HEIGHT - toolbarHeight}px`);
-    if (bar.current) bar.current.style.animationName = frontHill.current ? "" : "none";
-    frontHill.current?.style.setProperty("--hill-shift-end", `${end.shiftX}px`);
-    frontHill.current?.style.setProperty("--hill-scale-end", String(end.scale));
-    row.current?.style.setProperty("--row-fade", `${fadeDistance}px`);
-    return;
-  }
   const collapse = Math.min(1, Math.max(0, offset / (HEADER_HEIGHT - toolbarHeight)));
   if (bar.current) bar.current.style.opacity = String(frontHill.current ? collapse : 1);
   if (frontHill.current) {
