@@ -242,8 +242,9 @@ function followOffset(offset: number, { bar, frontHill, row, toolbar }: Follower
   if (SCROLL_DRIVEN) {
     // The compositor moves and fades the layers; they are told only the distances.
     const end = frontHillMotion(HILL_RANGE_END, LAND_RANGE, { width, height: HEADER_HEIGHT });
-    bar.current?.style.setProperty("--collapse-distance", `${HEADER_HEIGHT - toolbarHeight}px`);
+    toolbar.current?.style.setProperty("--collapse-distance", `${HEADER_HEIGHT - toolbarHeight}px`);
     if (bar.current) bar.current.style.animationName = frontHill.current ? "" : "none";
+    toolbar.current?.toggleAttribute("data-collapsed", !frontHill.current);
     frontHill.current?.style.setProperty("--hill-shift-end", `${end.shiftX}px`);
     frontHill.current?.style.setProperty("--hill-scale-end", String(end.scale));
     row.current?.style.setProperty("--row-fade", `${fadeDistance}px`);
@@ -251,6 +252,8 @@ function followOffset(offset: number, { bar, frontHill, row, toolbar }: Follower
   }
   const collapse = Math.min(1, Math.max(0, offset / (HEADER_HEIGHT - toolbarHeight)));
   if (bar.current) bar.current.style.opacity = String(frontHill.current ? collapse : 1);
+  // Collapsed, the toolbar's words are white on the bar, as on every screen's.
+  toolbar.current?.toggleAttribute("data-collapsed", !frontHill.current || collapse >= 1);
   if (frontHill.current) {
     const { scale, shiftX } = frontHillMotion(offset, LAND_RANGE, {
       width,
