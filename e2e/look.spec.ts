@@ -166,3 +166,34 @@ test.describe("on a phone in dark mode", () => {
     expect((await lightness(page, arrow)).mean, "the arrow's ground in light").toBeGreaterThan(180);
   });
 });
+
+test.describe("on a phone in light mode", () => {
+  test.use({ colorScheme: "light" });
+
+  test("Dark chosen after the graph was seen light: the graph is drawn dark next time", async ({
+    page,
+  }) => {
+    await seedFavorites(page, [PARIS]);
+    await openHome(page);
+    await openParis(page);
+    const graph = page.getByRole("list", { name: "Hourly forecast" });
+    await expect(graph.locator("canvas").first()).toBeVisible();
+    await graph.scrollIntoViewIfNeeded();
+    expect((await lightness(page, graph)).mean, "light at first").toBeGreaterThan(180);
+    await page.goBack();
+
+    const panel = await openSettings(page);
+    await panel
+      .getByRole("radiogroup", { name: "Theme" })
+      .getByRole("radio", { name: "Dark" })
+      .tap();
+    await panel.getByRole("button", { name: "Save" }).tap();
+    await expect(panel).toBeHidden();
+    await openParis(page);
+    await expect(graph.locator("canvas").first()).toBeVisible();
+    await graph.scrollIntoViewIfNeeded();
+    const dark = await lightness(page, graph);
+    expect(dark.white, "near-white share of the graph").toBeLessThan(0.05);
+    expect(dark.mean, "the graph's mean lightness").toBeLessThan(80);
+  });
+});
