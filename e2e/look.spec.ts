@@ -71,6 +71,28 @@ async function lightness(page: Page, target: Locator) {
   }, png);
 }
 
+/** Opens Paris and brings its hourly graph, drawn, into view. */
+async function parisGraph(page: Page): Promise<Locator> {
+  await seedFavorites(page, [PARIS]);
+  await openHome(page);
+  await openParis(page);
+  return shownGraph(page);
+}
+
+async function shownGraph(page: Page): Promise<Locator> {
+  const graph = page.getByRole("list", { name: "Hourly forecast" });
+  await expect(graph.locator("canvas").first()).toBeVisible();
+  await graph.scrollIntoViewIfNeeded();
+  return graph;
+}
+
+/** No white slab: the graph's ground is the dark surface, with light words and icons on it. */
+async function expectGraphDark(page: Page, graph: Locator): Promise<void> {
+  const { white, mean } = await lightness(page, graph);
+  expect(white, "near-white share of the graph").toBeLessThan(0.05);
+  expect(mean, "the graph's mean lightness").toBeLessThan(80);
+}
+
 for (const colorScheme of ["light", "dark"] as const) {
   test.describe(`on a phone in ${colorScheme} mode`, () => {
     test.use({ colorScheme });
@@ -142,18 +164,9 @@ test.describe("on a phone in dark mode", () => {
   test("the hourly graph and the wind arrow are drawn dark, and again light when the phone turns light", async ({
     page,
   }) => {
-    await seedFavorites(page, [PARIS]);
-    await openHome(page);
-    await openParis(page);
-    const graph = page.getByRole("list", { name: "Hourly forecast" });
-    await graph.scrollIntoViewIfNeeded();
-    await expect(graph.locator("canvas").first()).toBeVisible();
+    const graph = await parisGraph(page);
     const arrow = page.getByRole("img", { name: /^Wind /i });
-
-    const darkGraph = await lightness(page, graph);
-    // No white slab: the ground is the surface, with light words and icons on it.
-    expect(darkGraph.white, "near-white share of the graph").toBeLessThan(0.05);
-    expect(darkGraph.mean, "the graph's mean lightness").toBeLessThan(80);
+    await expectGraphDark(page, graph);
     const darkArrow = await lightness(page, arrow);
     expect(darkArrow.mean, "the arrow's ground").toBeLessThan(80);
     // The arrow itself is drawn light on it.
@@ -173,12 +186,7 @@ test.describe("on a phone in light mode", () => {
   test("Dark chosen after the graph was seen light: the graph is drawn dark next time", async ({
     page,
   }) => {
-    await seedFavorites(page, [PARIS]);
-    await openHome(page);
-    await openParis(page);
-    const graph = page.getByRole("list", { name: "Hourly forecast" });
-    await expect(graph.locator("canvas").first()).toBeVisible();
-    await graph.scrollIntoViewIfNeeded();
+    const graph = await parisGraph(page);
     expect((await lightness(page, graph)).mean, "light at first").toBeGreaterThan(180);
     await page.goBack();
 
@@ -190,10 +198,6 @@ test.describe("on a phone in light mode", () => {
     await panel.getByRole("button", { name: "Save" }).tap();
     await expect(panel).toBeHidden();
     await openParis(page);
-    await expect(graph.locator("canvas").first()).toBeVisible();
-    await graph.scrollIntoViewIfNeeded();
-    const dark = await lightness(page, graph);
-    expect(dark.white, "near-white share of the graph").toBeLessThan(0.05);
-    expect(dark.mean, "the graph's mean lightness").toBeLessThan(80);
+    await expectGraphDark(page, await shownGraph(page));
   });
 });
