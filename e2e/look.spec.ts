@@ -180,6 +180,23 @@ test.describe("on a phone in dark mode", () => {
   });
 });
 
+test.describe("on a phone in dark mode, with nothing saved", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("the empty list and a list link's question stand on the dark surface", async ({ page }) => {
+    await openHome(page);
+    await expect(page.getByRole("heading", { name: "No Favorites" })).toBeVisible();
+    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(18, 18, 18)");
+    await expectAccessible(page, "the empty list in the dark theme");
+
+    await page.goto("/places?p=48.8567,2.3522,Paris~35.6897,139.6922,Tokyo");
+    const question = page.getByRole("dialog", { name: "Add these 2 places?" });
+    await expect(question.getByRole("heading")).toBeFocused();
+    await expect(question).toHaveCSS("background-color", "rgb(30, 30, 30)");
+    await expectAccessible(page, "a list link's question in the dark theme");
+  });
+});
+
 test.describe("on a phone in light mode", () => {
   test.use({ colorScheme: "light" });
 
