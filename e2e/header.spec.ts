@@ -129,10 +129,10 @@ test.describe("the detailed forecast's header", () => {
         if (rowTop < (toolbarBottom ?? 0)) await expect(row).toHaveCSS("opacity", "0");
         if (offset === 0) await expect(row).toHaveCSS("opacity", "1");
       }
-      // Collapsed, the bar is the header's green.
+      // Collapsed, the bar is every screen's dark green.
       await expect(toolbar.locator(".detailed__bar")).toHaveCSS(
         "background-color",
-        "rgb(76, 175, 80)",
+        "rgb(46, 125, 50)",
       );
       await expect(toolbar.locator(".detailed__bar")).toHaveCSS("opacity", "1");
     });

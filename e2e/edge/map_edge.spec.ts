@@ -317,3 +317,46 @@ test.describe("the weather map offline", () => {
     await expect.poll(async () => hasNear(await tileColours(page, "weather"), RAIN)).toBe(true);
   });
 });
+
+test.describe("the weather map in the dark theme", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("its ground, buttons, attribution and layer radios are dark too", async ({ page }) => {
+    await openMap(page);
+    await expect(
+      page.locator(".weather-map__ground img.leaflet-tile-loaded").first(),
+    ).toBeVisible();
+    const colours = await page.evaluate(() => {
+      const style = (selector: string) => {
+        const element = document.querySelector(selector);
+        if (!element) throw new Error(`no ${selector}`);
+        return getComputedStyle(element);
+      };
+      const radio = (checked: boolean) =>
+        style(`.map-layers input${checked ? ":checked" : ":not(:checked)"}`);
+      return {
+        sea: style(".weather-map").backgroundColor,
+        zoom: style(".leaflet-control-zoom-in").backgroundColor,
+        zoomWords: style(".leaflet-control-zoom-in").color,
+        attribution: style(".leaflet-control-attribution").backgroundColor,
+        tile: style(".weather-map__ground img.leaflet-tile").filter,
+        unchecked: radio(false).backgroundColor,
+        uncheckedAppearance: radio(false).appearance,
+        checkedRing: radio(true).borderTopColor,
+      };
+    });
+    expect(colours).toEqual({
+      sea: "rgb(31, 54, 64)",
+      zoom: "rgb(42, 42, 42)",
+      zoomWords: "rgba(255, 255, 255, 0.87)",
+      attribution: "rgba(30, 30, 30, 0.85)",
+      tile: expect.stringContaining("invert(1)") as unknown as string,
+      // The surface, not a white disc; the chosen one ringed in the accent.
+      unchecked: "rgb(30, 30, 30)",
+      uncheckedAppearance: "none",
+      checkedRing: "rgb(129, 199, 132)",
+    });
+    await page.screenshot({ path: test.info().outputPath("map-dark.png") });
+    await expectAccessible(page, "the weather map in the dark theme");
+  });
+});

@@ -18,9 +18,13 @@ import { useUserSettings } from "../provider/hub_hooks";
 import { AirQualityRow } from "./air_quality_row";
 import { windFrom } from "./reading";
 import { WindDirectionPainter } from "./scene_painters";
+import { createThemeColours } from "../platform/widgets/use_theme_colours";
 import { NO_VALUE, valueText } from "./shared";
 import { SunAndMoonRows } from "./sun_and_moon_rows";
 import { speaking, words } from "../locale/language";
+
+/** The wind arrow's colour: the theme's, so that it reads on the surface in light and dark. */
+const useArrowColour = createThemeColours({ arrow: ["--wind-arrow", 0xff000000] });
 
 export interface CurrentConditionsProps {
   place: CityOrZip;
@@ -35,6 +39,7 @@ export interface CurrentConditionsProps {
  */
 export function CurrentConditions({ place, weather, age }: CurrentConditionsProps) {
   const settings = useUserSettings();
+  const { arrow } = useArrowColour();
   const wording = speaking();
   const angleDegrees = weather.windDirection ?? 0;
   const gust =
@@ -66,7 +71,7 @@ export function CurrentConditions({ place, weather, age }: CurrentConditionsProp
       </p>
       <div className="conditions__wind">
         <PainterCanvas
-          painter={new WindDirectionPainter(angleDegrees)}
+          painter={new WindDirectionPainter(angleDegrees, arrow)}
           width={40}
           height={40}
           label={direction ? words().windArrow(direction) : words().windDirectionUnknown}

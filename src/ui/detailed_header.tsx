@@ -286,6 +286,8 @@ function followOffset(offset: number, { bar, frontHill, row, toolbar }: Follower
   const fadeDistance = Math.max(MIN_FADE_DISTANCE, rowTop - toolbarHeight);
   const collapse = Math.min(1, Math.max(0, offset / (HEADER_HEIGHT - toolbarHeight)));
   if (bar.current) bar.current.style.opacity = String(frontHill.current ? collapse : 1);
+  // Collapsed, the toolbar's words are white on the bar, as on every screen's.
+  toolbar.current?.toggleAttribute("data-collapsed", !frontHill.current || collapse >= 1);
   if (frontHill.current) {
     const { scale, shiftX } = frontHillMotion(offset, LAND_RANGE, {
       width,

@@ -13,6 +13,7 @@ import { Utils, shiftedTimeToDate } from "../model/utils";
 import { PainterCanvas } from "../platform/widgets/canvas_surface";
 import { useVirtualItems } from "../platform/widgets/virtual_list";
 import { useColumnWidth } from "../platform/widgets/use_column_width";
+import { createThemeColours } from "../platform/widgets/use_theme_colours";
 import { useSidewaysScroll } from "../platform/widgets/use_sideways_scroll";
 import type { GradientStop, Painter, Size, Surface } from "../platform/pure/surface";
 import { useUserSettings } from "../provider/hub_hooks";
@@ -39,11 +40,31 @@ const LEAST_COLUMN_WIDTH = 48;
 /** Entries per calendar day in a 3-hourly forecast. */
 const ENTRIES_PER_DAY = 8;
 
-const BAR_TOP = 0xff2196f3;
-const BAR_BOTTOM = 0xffffffff;
-const TEMPERATURE_TEXT = 0xdd000000;
-const DIVIDER = 0xff9e9e9e;
-const DAY_TEXT = 0xff616161;
+/** The colours the graph is drawn in: the theme's (theme.css), or the light one's where none is read. */
+export interface GraphColours {
+  readonly barTop: number;
+  /** Where the bars fade to: the ground the graph stands on. */
+  readonly barBottom: number;
+  readonly temperatureText: number;
+  readonly divider: number;
+  readonly dayText: number;
+}
+
+const LIGHT_GRAPH: GraphColours = {
+  barTop: 0xff2196f3,
+  barBottom: 0xffffffff,
+  temperatureText: 0xdd000000,
+  divider: 0xff9e9e9e,
+  dayText: 0xff616161,
+};
+
+const useGraphColours = createThemeColours<keyof GraphColours>({
+  barTop: ["--graph-bar", LIGHT_GRAPH.barTop],
+  barBottom: ["--graph-ground", LIGHT_GRAPH.barBottom],
+  temperatureText: ["--graph-text", LIGHT_GRAPH.temperatureText],
+  divider: ["--graph-divider", LIGHT_GRAPH.divider],
+  dayText: ["--graph-day-text", LIGHT_GRAPH.dayText],
+});
 
 /**
  * One cell of the stepped temperature chart: three bars (towards the left neighbour, the entry's
@@ -52,10 +73,7 @@ const DAY_TEXT = 0xff616161;
  */
 export class NextTwelveHoursPainter implements Painter<NextTwelveHoursPainter> {
   /** The bars' colours, top to bottom; spread over the whole cell at drawing time. */
-  readonly gradient: readonly GradientStop[] = [
-    { offset: 0, color: BAR_TOP },
-    { offset: 1, color: BAR_BOTTOM },
-  ];
+  readonly gradient: readonly GradientStop[];
 
   constructor(
     /** Whole degrees of every entry, in order; an entry without a temperature is undefined. */
@@ -65,7 +83,13 @@ export class NextTwelveHoursPainter implements Painter<NextTwelveHoursPainter> {
     readonly offset: number | undefined,
     /** Labels of the calendar days after the first. */
     readonly days: readonly string[],
-  ) {}
+    readonly colours: GraphColours = LIGHT_GRAPH,
+  ) {
+    this.gradient = [
+      { offset: 0, color: colours.barTop },
+      { offset: 1, color: colours.barBottom },
+    ];
+  }
 
   paint(surface: Surface, { width: w, height: h }: Size): void {
     const s = this.temperatures[this.index];
@@ -92,7 +116,7 @@ export class NextTwelveHoursPainter implements Painter<NextTwelveHoursPainter> {
     surface.fillRect(0, h - h * fa, w / 3, h, gradient);
     surface.fillRect(w / 3, h - h * fs, (2 * w) / 3, h, gradient);
     surface.fillRect((2 * w) / 3, h - h * fb, w, h, gradient);
-    surface.fillText(`${s}°`, w / 3, h - 0.9 * h * fs, TEMPERATURE_TEXT);
+    surface.fillText(`${s}°`, w / 3, h - 0.9 * h * fs, this.colours.temperatureText);
   }
 
   private paintDivider(surface: Surface, w: number, h: number): void {
@@ -100,9 +124,9 @@ export class NextTwelveHoursPainter implements Painter<NextTwelveHoursPainter> {
     const sinceFirstDayEnded = this.index - this.offset;
     // Cells before the first day's last entry close no day, even at a multiple of 8 back.
     if (sinceFirstDayEnded < 0 || sinceFirstDayEnded % ENTRIES_PER_DAY !== 0) return;
-    surface.fillRect(w - 2, 0, w, h, DIVIDER);
+    surface.fillRect(w - 2, 0, w, h, this.colours.divider);
     const day = this.days[sinceFirstDayEnded / ENTRIES_PER_DAY];
-    if (day !== undefined) surface.fillText(day, w + 5, 0, DAY_TEXT);
+    if (day !== undefined) surface.fillText(day, w + 5, 0, this.colours.dayText);
   }
 
   shouldRepaint(_old: NextTwelveHoursPainter): boolean {
@@ -169,6 +193,8 @@ export function useHourlyForecastGraphState(
   forecasts: readonly CurrentWeather[],
 ): readonly HourlyColumn[] {
   const settings = useUserSettings();
+  // A change of theme makes new painters, which repaint in the new colours.
+  const colours = useGraphColours();
 
   return useMemo(() => {
     const wording = speaking();
@@ -188,7 +214,7 @@ export function useHourlyForecastGraphState(
       );
       return {
         precipitation,
-        painter: new NextTwelveHoursPainter(temperatures, index, offset, days),
+        painter: new NextTwelveHoursPainter(temperatures, index, offset, days, colours),
         temperature,
         icon: iconOf(entry),
         hour: hour(entry.lastUpdated, settings, wording),
@@ -201,7 +227,7 @@ export function useHourlyForecastGraphState(
         ),
       };
     });
-  }, [forecasts, settings]);
+  }, [forecasts, settings, colours]);
 }
 
 /**

@@ -463,7 +463,11 @@ export class WindDirectionPainter implements Painter<WindDirectionPainter> {
   /** Radians. */
   readonly angle: number;
 
-  constructor(degrees: number) {
+  constructor(
+    degrees: number,
+    /** The arrow's colour, the theme's where the screen passes it. */
+    readonly color = 0xff000000,
+  ) {
     this.angle = degrees * RADIANS_PER_DEGREE;
   }
 
@@ -476,7 +480,7 @@ export class WindDirectionPainter implements Painter<WindDirectionPainter> {
       const turned = this.rotateOffset(point, this.angle);
       return { x: turned.x + w / 2, y: turned.y + h / 2 };
     });
-    surface.fillPath(points, 0xff000000);
+    surface.fillPath(points, this.color);
   }
 
   /** `point` turned about the origin by `angle` radians; clockwise on screen, where y grows down. */
@@ -487,6 +491,6 @@ export class WindDirectionPainter implements Painter<WindDirectionPainter> {
   }
 
   shouldRepaint(old: WindDirectionPainter): boolean {
-    return old.angle !== this.angle;
+    return old.angle !== this.angle || old.color !== this.color;
   }
 }
