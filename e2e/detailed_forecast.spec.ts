@@ -54,7 +54,7 @@ async function openPhoenix(page: Page): Promise<void> {
 async function expectFilled(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { level: 1, name: "Phoenix" })).toBeVisible();
   await expect(page.getByTestId("scene")).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Hourly" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeVisible();
 }
 
 /** The hours shown under the graph's columns that are drawn, left to right. */
@@ -146,7 +146,7 @@ test.describe("the detailed forecast screen", () => {
           title: header.querySelector("h1")?.textContent ?? "",
           loading: text.includes("Loading ..."),
           scene: screen.querySelector('[data-testid="scene"]') !== null,
-          forecast: text.includes("Hourly"),
+          forecast: text.includes("Every 3 hours"),
         };
         const last = seen.at(-1);
         if (JSON.stringify(last) !== JSON.stringify(snapshot)) seen.push(snapshot);
@@ -379,13 +379,13 @@ test.describe("the detailed forecast screen", () => {
     });
     await openPhoenix(page);
 
-    await expect(page.getByRole("heading", { name: "Hourly" })).toBeInViewport();
+    await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeInViewport();
     await expect
       .poll(async () => (await hourLabels(page)).slice(0, 7))
       .toEqual(["8 AM", "11 AM", "2 PM", "5 PM", "8 PM", "11 PM", "2 AM"]);
     await expectAccessible(page, "the detailed screen at the top");
 
-    await scrollByTouch(page, page.getByRole("heading", { name: "Hourly" }), 700);
+    await scrollByTouch(page, page.getByRole("heading", { name: "Every 3 hours" }), 700);
     await expect(page.getByRole("heading", { name: "Daily" })).toBeInViewport();
     const days = [
       "Sunday, December 20",

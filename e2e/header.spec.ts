@@ -25,7 +25,7 @@ async function openSky(page: Page, local: string, conditionId: number): Promise<
   await page.goto("/");
   await weatherCard(page, PHOENIX).tap();
   await expect(page.getByRole("heading", { level: 1, name: "Phoenix" })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Hourly" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeVisible();
   await expectPicturesDrawn(page);
 }
 

@@ -147,7 +147,7 @@ test("the detailed screen reads as a person would say it", async ({ page }) => {
       - definition: Waxing Gibbous
       - term: "Air quality:"
       - definition: Fair · PM2.5 8.3 µg/m³
-    - heading "Hourly" [level=2]
+    - heading "Every 3 hours" [level=2]
     - list "Hourly forecast":
       - listitem: Saturday 5 PM, 65°, Partly Cloudy
       - listitem: Saturday 8 PM, 61°, Partly Cloudy
