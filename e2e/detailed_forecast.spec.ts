@@ -15,6 +15,7 @@ import {
   scrollByTouch,
   seedFavorites,
   settle,
+  startAndExpectTemperature,
   test,
   trackServiceRequests,
   weatherCard,
@@ -274,14 +275,30 @@ test.describe("the detailed forecast screen", () => {
         value: { speed: 4, deg: 200 },
         lines: ["Wind: 8.9 mph", "Gusts up to: 11.2 mph"],
       },
-      { name: "a whole humidity", member: "main.humidity", value: 65, humidity: "65.0%" },
+      { name: "a whole humidity", member: "main.humidity", value: 65, humidity: "65%" },
       {
         name: "a humidity with a fraction",
         member: "main.humidity",
         value: 65.5,
-        humidity: "65.5%",
+        humidity: "66%",
       },
     ];
+    test("a temperature below zero is written with the minus sign, on the card and the screen", async ({
+      page,
+    }) => {
+      // 250 K is −9.67 °F.
+      await weatherAnswerSets("main.temp", 250);
+      const kelvin = recordWeather(page);
+      await seedFavorites(page, [PHOENIX]);
+      // Painted by the start-up script first, then by the app: both with the minus sign.
+      await startAndExpectTemperature(page, kelvin, PHOENIX, "F");
+      const card = weatherCard(page, PHOENIX);
+      await expect(card.getByText("\u221210°", { exact: true })).toBeVisible();
+      await card.tap();
+      await expectFilled(page);
+      await expect(page.getByText("Temperature: \u221210°", { exact: true })).toBeAttached();
+      await expect(page.getByText(/-\d/)).toHaveCount(0);
+    });
     for (const { name, member, value, lines = [], humidity } of cases) {
       test(name, async ({ page }) => {
         await weatherAnswerSets(member, value);

@@ -225,7 +225,7 @@ test.describe("the detailed forecast's header", () => {
     // At the top the bar lets the whole scene through, the temperature and icon with it.
     await expect(bar).toHaveCSS("opacity", "0");
     await expect(row).toHaveCSS("opacity", "1");
-    await expect(row.getByText(/^Temperature: -?\d+°$/)).toBeVisible();
+    await expect(row.getByText(/^Temperature: −?\d+°$/)).toBeVisible();
     await page.screenshot({ path: "test-results/header-top.png" });
 
     // Half way to collapsed the bar's green is half in, over a row gone by then.

@@ -19,7 +19,7 @@ import { ageRemembered } from "../harness/phone.mjs";
 
 /** The app's card by the place's short name, once it shows weather, whatever the language. */
 const card = (page: Page, short: string) =>
-  page.locator("#root").getByRole("button", { name: new RegExp(`^${short}, .+, -?\\d+°$`) });
+  page.locator("#root").getByRole("button", { name: new RegExp(`^${short}, .+, −?\\d+°$`) });
 
 /** Sets the phone's languages, first the one it prefers, for every start of the page. */
 const phoneLanguages = (page: Page, languages: readonly string[]) =>
@@ -93,7 +93,7 @@ test.describe("a phone in German, in Berlin", () => {
     const days = page.getByRole("list", { name: "Täglich" }).getByRole("listitem");
     await expect(days.first()).toBeAttached();
     await expect(days.first()).toContainText(new RegExp(`${GERMAN_DAY.source}[A-Za-zä]+: `));
-    await expect(days.first()).toContainText(/Höchstwert -?\d+°, Tiefstwert -?\d+°/);
+    await expect(days.first()).toContainText(/Höchstwert −?\d+°, Tiefstwert −?\d+°/);
     await expectAccessible(page, "the detailed screen in German");
   });
 });

@@ -105,10 +105,10 @@ describe("a value's text, by settings and language", () => {
 
 describe("numbers and percentages in a language's forms", () => {
   it.each<[string, readonly string[]]>([
-    ["en-US", ["29.9", "-0.5", "40%", "40%", "65.0%", "<0.1 mm"]],
-    ["de-DE", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1 mm"]],
-    ["fr-FR", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1 mm"]],
-    ["ja-JP", ["29.9", "-0.5", "40%", "40%", "65.0%", "<0.1 mm"]],
+    ["en-US", ["29.9", "−0.5", "40%", "40%", "65%", "<0.1 mm"]],
+    ["de-DE", ["29,9", "−0,5", "40\u00a0%", "40\u00a0%", "65\u00a0%", "<0,1 mm"]],
+    ["fr-FR", ["29,9", "−0,5", "40\u00a0%", "40\u00a0%", "65\u00a0%", "<0,1 mm"]],
+    ["ja-JP", ["29.9", "−0.5", "40%", "40%", "65%", "<0.1 mm"]],
   ])("%s writes %j", (tag, texts) => {
     const wording = speaking(tag);
     expect([
@@ -206,8 +206,8 @@ describe("the weather map's legend", () => {
     mapLegend(layer, settings, wording).map((step) => step.text);
 
   it.each<[MapLayer, UserSettings, string, readonly string[]]>([
-    ["temp_new", US, "en-US", ["-4°", "32°", "68°", "104°"]],
-    ["temp_new", METRIC, "de-DE", ["-20°", "0°", "20°", "40°"]],
+    ["temp_new", US, "en-US", ["−4°", "32°", "68°", "104°"]],
+    ["temp_new", METRIC, "de-DE", ["−20°", "0°", "20°", "40°"]],
     ["wind_new", US, "en-US", ["11.2 mph", "33.6 mph", "67.1 mph"]],
     ["wind_new", METRIC, "de-DE", ["18,0 km/h", "54,0 km/h", "108,0 km/h"]],
     ["wind_new", SAILING, "en-US", ["9.7 kn", "29.2 kn", "58.3 kn"]],

@@ -5,7 +5,6 @@
 import type { AirQuality, AirQualityIndex } from "./air_quality";
 import { CONDITION_NAMES, conditionOf, type ConditionName } from "./conditions";
 import { localDate, shiftedTimeToDate } from "./date_pattern";
-import { shortestDecimal } from "./decimal_text";
 import type { MapLayer } from "./map_layers";
 
 /** The units a wind speed is shown in: miles or kilometres per hour, metres per second, knots. */
@@ -83,10 +82,15 @@ function tenths(value: number): string {
   return (Math.round(value * 10) / 10).toFixed(1);
 }
 
-/** A number written with a point ("29.9", "-0.5") as the language writes it ("29,9"). */
+/** A number's text with its minus as the minus sign, "−4", which a hyphen only resembles. */
+export function minusSign(text: string): string {
+  return text.replace(/^-/, "\u2212");
+}
+
+/** A number written with a point ("29.9", "-0.5") as the language writes it ("29,9", "−0,5"). */
 export function decimalText(text: string, wording: Wording): string {
   const sign = wording.decimalSign;
-  return sign === "." ? text : text.replace(".", sign);
+  return minusSign(sign === "." ? text : text.replace(".", sign));
 }
 
 /** One decimal, halves up, as the language writes it ("4.1", "4,1"). */
@@ -124,7 +128,7 @@ export function temperatureNumber(kelvin: number | undefined, units: Units): num
 
 /** Degrees with a degree sign and no unit letter, e.g. "21°"; every language writes them so. */
 export function degrees(whole: number): string {
-  return `${whole}°`;
+  return `${minusSign(String(whole))}°`;
 }
 
 /** A temperature in the unit the settings choose, e.g. "21°". */
@@ -244,9 +248,9 @@ export function wholePercent(percent: number, wording: Wording): string {
   return percentText(String(roundHalfAwayFromZero(percent)), wording);
 }
 
-/** A humidity as the answer gave it, with its fraction: "65.0%", "65,0 %". */
+/** A humidity as a whole percent, all the service gives: "65%", "65 %". */
 export function humidity(percent: number, wording: Wording): string {
-  return percentText(shortestDecimal(percent), wording);
+  return wholePercent(percent, wording);
 }
 
 // Dates and clock times

@@ -72,7 +72,7 @@ describe("NextTwelveHoursPainter", () => {
     ["0 when all are 0", [0, 0], 0, [0, 0, 0]],
   ])("draws the bars and the label of %s", (_, temperatures, index, [fa, fs, fb]) => {
     const gradient = { x0: W / 2, y0: 0, x1: W / 2, y1: H, stops: BARS };
-    const text = `${temperatures[index]}°`;
+    const text = `${temperatures[index]}°`.replace("-", "−");
     expect(rounded(cell(temperatures, index))).toEqual(
       rounded([
         { kind: "rect", x0: 0, y0: H - H * fa, x1: W / 3, y1: H, fill: gradient },

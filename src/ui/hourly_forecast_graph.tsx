@@ -3,6 +3,7 @@ import type { CurrentWeather } from "../model/current_weather";
 import {
   dateText,
   dayAndHour,
+  degrees,
   description,
   ENGLISH,
   hour,
@@ -92,7 +93,7 @@ export class NextTwelveHoursPainter implements Painter<NextTwelveHoursPainter> {
     surface.fillRect(0, h - h * fa, w / 3, h, gradient);
     surface.fillRect(w / 3, h - h * fs, (2 * w) / 3, h, gradient);
     surface.fillRect((2 * w) / 3, h - h * fb, w, h, gradient);
-    surface.fillText(`${s}°`, w / 3, h - 0.9 * h * fs, TEMPERATURE_TEXT);
+    surface.fillText(degrees(s), w / 3, h - 0.9 * h * fs, TEMPERATURE_TEXT);
   }
 
   private paintDivider(surface: Surface, w: number, h: number): void {
@@ -195,7 +196,7 @@ export function useHourlyForecastGraphState(
         reading: spoken(
           // A clock a voice reads well: "1 PM", or "13:00" where the strip shows "1300".
           dayAndHour(entry.lastUpdated, settings, wording),
-          temperature === undefined ? undefined : `${temperature}°`,
+          temperature === undefined ? undefined : degrees(temperature),
           entry.conditionId === undefined ? undefined : description(entry.conditionId, wording),
           spokenPrecipitation(precipitation),
         ),
