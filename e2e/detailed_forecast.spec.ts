@@ -425,6 +425,40 @@ test.describe("the detailed forecast screen", () => {
     await expectAccessible(page, "the detailed screen scrolled down to the days");
   });
 
+  test("a chance of rain in the graph has a bar under its percentage, as long as the chance", async ({
+    page,
+  }) => {
+    await openPhoenix(page);
+    const strip = page.getByRole("list", { name: "Hourly forecast" });
+    await expect(strip.getByText(/^\d+%$/).first()).toBeVisible();
+    // Each shown percentage, and the bar just under it: its track and how much is filled.
+    const bars = await strip.evaluate((element) =>
+      [...element.querySelectorAll("span")]
+        .filter((span) => /^\d+%$/.test(span.textContent ?? "") && span.children.length === 0)
+        .map((chance) => {
+          const bar = chance.nextElementSibling;
+          const fill = bar?.firstElementChild;
+          const text = chance.getBoundingClientRect();
+          const track = bar?.getBoundingClientRect();
+          return {
+            percent: Number.parseInt(chance.textContent ?? "", 10),
+            below: track ? track.top - text.bottom : NaN,
+            height: track?.height ?? 0,
+            filled: (fill?.getBoundingClientRect().width ?? NaN) / (track?.width ?? NaN),
+            painted: fill ? getComputedStyle(fill).backgroundColor : "",
+          };
+        }),
+    );
+    expect(bars.length).toBeGreaterThan(0);
+    for (const bar of bars) {
+      expect(bar.below).toBeGreaterThanOrEqual(0);
+      expect(bar.below).toBeLessThan(6);
+      expect(bar.height).toBeGreaterThanOrEqual(3);
+      expect(bar.filled).toBeCloseTo(bar.percent / 100, 1);
+      expect(bar.painted).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+    }
+  });
+
   // Berlin's clocks go forward at 01:00 UTC on 28 March and back at 01:00 UTC on 31 October;
   // the forecast's entries fall every three hours from 21:00 UTC the evening before.
   for (const [change, at, hours] of [

@@ -92,7 +92,8 @@ describe("NextTwelveHoursPainter", () => {
   });
 
   const divider = { kind: "rect", x0: W - 2, y0: 0, x1: W, y1: H, fill: 0xff9e9e9e };
-  const label = (text: string) => ({ kind: "text", text, x: W + 5, y: 0, color: 0xff616161 });
+  // Below the top edge, which would cut into its letters.
+  const label = (text: string) => ({ kind: "text", text, x: W + 5, y: 4, color: 0xff616161 });
 
   it.each([
     { index: 2, offset: 2, extra: [divider, label("Thu, 5")] },
