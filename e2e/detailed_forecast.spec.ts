@@ -402,6 +402,13 @@ test.describe("the detailed forecast screen", () => {
       .toEqual(["8 AM", "11 AM", "2 PM", "5 PM", "8 PM", "11 PM", "2 AM"]);
     await expectAccessible(page, "the detailed screen at the top");
 
+    // The days follow the graph closely, as the graph follows its heading: no empty band.
+    const graph = await page.getByRole("list", { name: "Hourly forecast" }).boundingBox();
+    const daily = await page.getByRole("heading", { name: "Daily" }).boundingBox();
+    const gap = (daily?.y ?? NaN) - ((graph?.y ?? NaN) + (graph?.height ?? NaN));
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThanOrEqual(16);
+
     await scrollByTouch(page, page.getByRole("heading", { name: "Every 3 hours" }), 700);
     await expect(page.getByRole("heading", { name: "Daily" })).toBeInViewport();
     const days = [
