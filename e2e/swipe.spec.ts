@@ -144,6 +144,22 @@ test.describe("undoing a removal", () => {
     expect(await storedFavorites(page)).toEqual([LONDON.id]);
   });
 
+  test("the note waits while Undo has the focus, as a keyboard reaches it", async ({ page }) => {
+    await seedFavorites(page, [PARIS, TOKYO]);
+    await page.goto("/");
+    await expect(weatherCard(page, TOKYO)).toBeVisible();
+    await page.getByRole("button", { name: "Remove Tokyo" }).focus();
+    await page.keyboard.press("Enter");
+    const undo = page.getByRole("button", { name: "Undo" });
+    await undo.focus();
+    // Longer than the note lasts on its own.
+    await page.waitForTimeout(7000);
+    await expect(undo).toBeVisible();
+    await page.keyboard.press("Enter");
+    await expectRows(page, [PARIS, TOKYO]);
+    await expect(page.getByRole("heading", { name: "Current Weather" })).toBeFocused();
+  });
+
   test("a place stored twice comes back as both of its rows", async ({ page }) => {
     await page.goto("/");
     await addPlace(page, "par", PARIS.name);

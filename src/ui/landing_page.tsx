@@ -151,14 +151,16 @@ function useLandingPageState(
   const [roomNote, setRoomNote] = useState<string | undefined>(undefined);
   const [openingNote, setOpeningNote] = useState(note);
   const [removal, setRemoval] = useState<Removal | undefined>(undefined);
+  const [undoHeld, setUndoHeld] = useState(false);
   const loadedOnce = useRef(false);
 
-  // The way back lasts a few seconds; a later removal starts the time again.
+  // The way back lasts a few seconds; a later removal starts the time again. While the focus
+  // is on Undo the time stands still: a keyboard or a screen reader takes longer to reach it.
   useEffect(() => {
-    if (!removal) return;
+    if (!removal || undoHeld) return;
     const timer = window.setTimeout(() => setRemoval(undefined), UNDO_MS);
     return () => clearTimeout(timer);
-  }, [removal]);
+  }, [removal, undoHeld]);
 
   const sayNoRoom = (text: string) => {
     setRoomNote(text);
@@ -254,6 +256,7 @@ function useLandingPageState(
   const handleUndo = async () => {
     if (!removal) return;
     setRemoval(undefined);
+    setUndoHeld(false);
     const { place, positions } = removal;
     try {
       for (const position of positions) {
@@ -311,6 +314,7 @@ function useLandingPageState(
     handleDismissed,
     removal,
     handleUndo,
+    handleHoldUndo: setUndoHeld,
   };
 }
 
@@ -411,13 +415,28 @@ function HomeNote({
  * The note after a removal, with its way back. The status line has said the text already, so
  * only the button is read here.
  */
-function UndoNote({ text, onUndo }: { text: string; onUndo: () => void }) {
+function UndoNote({
+  text,
+  onUndo,
+  onHold,
+}: {
+  text: string;
+  onUndo: () => void;
+  /** Whether Undo has the focus. */
+  onHold: (held: boolean) => void;
+}) {
   return (
     <aside className="undo-note" aria-label={text}>
       <p className="text-body" aria-hidden="true">
         {text}
       </p>
-      <button type="button" className="undo-note__button" onClick={onUndo}>
+      <button
+        type="button"
+        className="undo-note__button"
+        onClick={onUndo}
+        onFocus={() => onHold(true)}
+        onBlur={() => onHold(false)}
+      >
         {words().undo}
       </button>
     </aside>
@@ -540,6 +559,7 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
         <UndoNote
           text={words().removed(state.removal.place.getDisplayName())}
           onUndo={() => void state.handleUndo()}
+          onHold={state.handleHoldUndo}
         />
       )}
       <main className={PAGE_BODY}>
