@@ -36,7 +36,7 @@ test.describe("a card's official alert", () => {
     await openHome(page);
 
     const bergen = weatherCard(page, BERGEN);
-    await expect(bergen).toHaveAccessibleName(/^Bergen, .+, Moderate alert: Vindkast, -?\d+°$/);
+    await expect(bergen).toHaveAccessibleName(/^Bergen, .+, Moderate alert: Vindkast, −?\d+°$/);
     const line = alertLine(bergen);
     await expect(line).toHaveText("Moderate alert: Vindkast");
     // The severity's shape is drawn beside its word, so that colour is never all that tells it.
@@ -51,7 +51,7 @@ test.describe("a card's official alert", () => {
     expect(under && condition && under.y >= condition.y + condition.height - 1).toBe(true);
 
     const paris = weatherCard(page, PARIS);
-    await expect(paris).toHaveAccessibleName(/^Paris, .+, -?\d+°$/);
+    await expect(paris).toHaveAccessibleName(/^Paris, .+, −?\d+°$/);
     await expect(alertLine(paris)).toHaveCount(0);
     await expectAccessible(page, "cards, one with an alert");
   });
@@ -64,7 +64,7 @@ test.describe("a card's official alert", () => {
     await expect(alertLine(weatherCard(page, BERGEN))).toBeVisible();
 
     const oklahoma = weatherCard(page, OKLAHOMA_CITY);
-    await expect(oklahoma).toHaveAccessibleName(/^Oklahoma City, .+, -?\d+°$/);
+    await expect(oklahoma).toHaveAccessibleName(/^Oklahoma City, .+, −?\d+°$/);
     await expect(alertLine(oklahoma)).toHaveCount(0);
     expect((await counts()).nws.total).toBe(0);
   });
@@ -88,7 +88,7 @@ test.describe("the alerts the device remembers", () => {
     await context.setOffline(true);
     await page.reload();
     const bergen = weatherCard(page, BERGEN);
-    await expect(bergen).toHaveAccessibleName(/^Bergen, .+, Moderate alert: Vindkast, -?\d+°$/);
+    await expect(bergen).toHaveAccessibleName(/^Bergen, .+, Moderate alert: Vindkast, −?\d+°$/);
     await expect(alertLine(bergen)).toHaveText("Moderate alert: Vindkast");
 
     // The warning's time runs out while the phone is away: the next start shows no line.
@@ -119,7 +119,7 @@ test.describe("a phone in German", () => {
 
     const bergen = page
       .locator("#root")
-      .getByRole("button", { name: /^Bergen, .+, Warnstufe mäßig: Vindkast, -?\d+°$/ });
+      .getByRole("button", { name: /^Bergen, .+, Warnstufe mäßig: Vindkast, −?\d+°$/ });
     await expect(bergen).toBeVisible();
     await expect(alertLine(bergen)).toHaveText("Warnstufe mäßig: Vindkast");
     await expectAccessible(page, "a card with an alert, in German");

@@ -15,6 +15,7 @@ import {
   scrollByTouch,
   seedFavorites,
   settle,
+  startAndExpectTemperature,
   test,
   trackServiceRequests,
   weatherCard,
@@ -54,7 +55,7 @@ async function openPhoenix(page: Page): Promise<void> {
 async function expectFilled(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { level: 1, name: "Phoenix" })).toBeVisible();
   await expect(page.getByTestId("scene")).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Hourly" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeVisible();
 }
 
 /** The hours shown under the graph's columns that are drawn, left to right. */
@@ -146,7 +147,7 @@ test.describe("the detailed forecast screen", () => {
           title: header.querySelector("h1")?.textContent ?? "",
           loading: text.includes("Loading ..."),
           scene: screen.querySelector('[data-testid="scene"]') !== null,
-          forecast: text.includes("Hourly"),
+          forecast: text.includes("Every 3 hours"),
         };
         const last = seen.at(-1);
         if (JSON.stringify(last) !== JSON.stringify(snapshot)) seen.push(snapshot);
@@ -270,14 +271,30 @@ test.describe("the detailed forecast screen", () => {
         value: { speed: 4, deg: 200 },
         lines: ["Wind: 8.9 mph", "Gusts up to 11.2 mph"],
       },
-      { name: "a whole humidity", member: "main.humidity", value: 65, humidity: "65.0%" },
+      { name: "a whole humidity", member: "main.humidity", value: 65, humidity: "65%" },
       {
         name: "a humidity with a fraction",
         member: "main.humidity",
         value: 65.5,
-        humidity: "65.5%",
+        humidity: "66%",
       },
     ];
+    test("a temperature below zero is written with the minus sign, on the card and the screen", async ({
+      page,
+    }) => {
+      // 250 K is −9.67 °F.
+      await weatherAnswerSets("main.temp", 250);
+      const kelvin = recordWeather(page);
+      await seedFavorites(page, [PHOENIX]);
+      // Painted by the start-up script first, then by the app: both with the minus sign.
+      await startAndExpectTemperature(page, kelvin, PHOENIX, "F");
+      const card = weatherCard(page, PHOENIX);
+      await expect(card.getByText("\u221210°", { exact: true })).toBeVisible();
+      await card.tap();
+      await expectFilled(page);
+      await expect(page.getByText("Temperature: \u221210°", { exact: true })).toBeAttached();
+      await expect(page.getByText(/-\d/)).toHaveCount(0);
+    });
     for (const { name, member, value, lines = [], humidity } of cases) {
       test(name, async ({ page }) => {
         await weatherAnswerSets(member, value);
@@ -375,13 +392,20 @@ test.describe("the detailed forecast screen", () => {
     });
     await openPhoenix(page);
 
-    await expect(page.getByRole("heading", { name: "Hourly" })).toBeInViewport();
+    await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeInViewport();
     await expect
       .poll(async () => (await hourLabels(page)).slice(0, 7))
       .toEqual(["8 AM", "11 AM", "2 PM", "5 PM", "8 PM", "11 PM", "2 AM"]);
     await expectAccessible(page, "the detailed screen at the top");
 
-    await scrollByTouch(page, page.getByRole("heading", { name: "Hourly" }), 700);
+    // The days follow the graph closely, as the graph follows its heading: no empty band.
+    const graph = await page.getByRole("list", { name: "Hourly forecast" }).boundingBox();
+    const daily = await page.getByRole("heading", { name: "Daily" }).boundingBox();
+    const gap = (daily?.y ?? NaN) - ((graph?.y ?? NaN) + (graph?.height ?? NaN));
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThanOrEqual(16);
+
+    await scrollByTouch(page, page.getByRole("heading", { name: "Every 3 hours" }), 700);
     await expect(page.getByRole("heading", { name: "Daily" })).toBeInViewport();
     const days = [
       "Sunday, December 20",
@@ -402,6 +426,40 @@ test.describe("the detailed forecast screen", () => {
     await expect(lastDay.locator("img")).toHaveAttribute("src", /\/assets\/clear\.svg$/);
     await expect(page.getByText("Saturday, December 19")).toHaveCount(0);
     await expectAccessible(page, "the detailed screen scrolled down to the days");
+  });
+
+  test("a chance of rain in the graph has a bar under its percentage, as long as the chance", async ({
+    page,
+  }) => {
+    await openPhoenix(page);
+    const strip = page.getByRole("list", { name: "Hourly forecast" });
+    await expect(strip.getByText(/^\d+%$/).first()).toBeVisible();
+    // Each shown percentage, and the bar just under it: its track and how much is filled.
+    const bars = await strip.evaluate((element) =>
+      [...element.querySelectorAll("span")]
+        .filter((span) => /^\d+%$/.test(span.textContent ?? "") && span.children.length === 0)
+        .map((chance) => {
+          const bar = chance.nextElementSibling;
+          const fill = bar?.firstElementChild;
+          const text = chance.getBoundingClientRect();
+          const track = bar?.getBoundingClientRect();
+          return {
+            percent: Number.parseInt(chance.textContent ?? "", 10),
+            below: track ? track.top - text.bottom : NaN,
+            height: track?.height ?? 0,
+            filled: (fill?.getBoundingClientRect().width ?? NaN) / (track?.width ?? NaN),
+            painted: fill ? getComputedStyle(fill).backgroundColor : "",
+          };
+        }),
+    );
+    expect(bars.length).toBeGreaterThan(0);
+    for (const bar of bars) {
+      expect(bar.below).toBeGreaterThanOrEqual(0);
+      expect(bar.below).toBeLessThan(6);
+      expect(bar.height).toBeGreaterThanOrEqual(3);
+      expect(bar.filled).toBeCloseTo(bar.percent / 100, 1);
+      expect(bar.painted).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+    }
   });
 
   // Berlin's clocks go forward at 01:00 UTC on 28 March and back at 01:00 UTC on 31 October;

@@ -34,7 +34,7 @@ test.describe("the forecast's own states on the detailed screen", () => {
     const above = await conditions.boundingBox();
     const waiting = await forecastWaiting(page).boundingBox();
     expect(waiting?.y).toBeGreaterThanOrEqual((above?.y ?? NaN) + (above?.height ?? NaN));
-    await expect(page.getByRole("heading", { name: "Hourly" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Every 3 hours" })).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Daily" })).toHaveCount(0);
   });
 
@@ -69,7 +69,7 @@ test.describe("the forecast's own states on the detailed screen", () => {
     await expect(failure).toHaveCount(0);
     release();
 
-    await expect(page.getByRole("heading", { name: "Hourly" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeVisible();
     await expect(
       page.getByRole("list", { name: "Hourly forecast" }).getByRole("listitem").first(),
     ).toBeVisible();

@@ -25,7 +25,7 @@ async function openSky(page: Page, local: string, conditionId: number): Promise<
   await page.goto("/");
   await weatherCard(page, PHOENIX).tap();
   await expect(page.getByRole("heading", { level: 1, name: "Phoenix" })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Hourly" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeVisible();
   await expectPicturesDrawn(page);
 }
 
@@ -252,7 +252,7 @@ test.describe("the detailed forecast's header", () => {
     // At the top the bar lets the whole scene through, the temperature and icon with it.
     await expect(bar).toHaveCSS("opacity", "0");
     await expect(row).toHaveCSS("opacity", "1");
-    await expect(row.getByText(/^Temperature: -?\d+°$/)).toBeVisible();
+    await expect(row.getByText(/^Temperature: −?\d+°$/)).toBeVisible();
     await page.screenshot({ path: "test-results/header-top.png" });
 
     // Half way to collapsed the bar's green is half in, over a row gone by then.

@@ -37,7 +37,7 @@ test.describe("the home screen", () => {
     await expect(page.getByRole("heading", { name: "No Favorites" })).toBeVisible();
     await expect(
       page.getByText(
-        "Search for a city to view current weather and forecasts. Your favorites will be saved when you quit the app.",
+        "Search for a city to view current weather and forecasts. Your favorites are saved on this device as soon as you add them.",
         { exact: true },
       ),
     ).toBeVisible();
@@ -50,6 +50,10 @@ test.describe("the home screen", () => {
     await expect(page.getByRole("button", { name: "Settings" })).toBeVisible();
     expect(await storedFavorites(page)).toBeNull();
     expect((await counts()).openweathermap.total).toBe(0);
+
+    // The invitation's own button leads to search.
+    await page.getByRole("button", { name: "Find a city" }).tap();
+    await expect(page.getByRole("searchbox", { name: "Search" })).toBeFocused();
   });
 
   test("favourites and settings are kept across a reload", async ({ page }) => {

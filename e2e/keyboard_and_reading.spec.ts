@@ -82,7 +82,7 @@ test("the keyboard alone adds a place, opens and reads it, changes the units and
   await expect(page.getByRole("region", { name: "Settings" })).toBeHidden();
   await expect(gear).toBeFocused();
   await expect(statusLine(page)).toHaveText("Settings saved.");
-  await expect(card).toHaveAccessibleName(/, -?\d+°$/);
+  await expect(card).toHaveAccessibleName(/, −?\d+°$/);
 
   // Escape closes the panel too.
   await page.keyboard.press("Enter");
@@ -128,7 +128,7 @@ test("the detailed screen reads as a person would say it", async ({ page }) => {
       - paragraph: "Wind: 14.9 mph"
       - paragraph: Gusts up to 22.6 mph
       - term: "Humidity:"
-      - definition: 51.0%
+      - definition: 51%
       - term: "Pressure:"
       - definition: 30.1 inHg
       - term: "Sunrise:"
@@ -147,7 +147,7 @@ test("the detailed screen reads as a person would say it", async ({ page }) => {
       - definition: Waxing Gibbous
       - term: "Air quality:"
       - definition: Fair · PM2.5 8.3 µg/m³
-    - heading "Hourly" [level=2]
+    - heading "Every 3 hours" [level=2]
     - list "Hourly forecast":
       - listitem: Saturday 5 PM, 65°, Partly Cloudy
       - listitem: Saturday 8 PM, 61°, Partly Cloudy

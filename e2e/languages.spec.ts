@@ -19,7 +19,7 @@ import { ageRemembered } from "../harness/phone.mjs";
 
 /** The app's card by the place's short name, once it shows weather, whatever the language. */
 const card = (page: Page, short: string) =>
-  page.locator("#root").getByRole("button", { name: new RegExp(`^${short}, .+, -?\\d+°$`) });
+  page.locator("#root").getByRole("button", { name: new RegExp(`^${short}, .+, −?\\d+°$`) });
 
 /** Sets the phone's languages, first the one it prefers, for every start of the page. */
 const phoneLanguages = (page: Page, languages: readonly string[]) =>
@@ -88,12 +88,12 @@ test.describe("a phone in German, in Berlin", () => {
     await expect(conditions.getByText(/^Gemessen um \d{2}:\d{2}$/)).toBeVisible();
     await expect(conditions.getByText("Luftfeuchtigkeit:")).toBeVisible();
     await expect(conditions.getByText(/^\d{3,4} hPa$/)).toBeVisible();
-    await expect(page.getByRole("heading", { name: "Stündlich" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Alle 3 Stunden" })).toBeVisible();
     // The days by their German names, as a screen reader says them.
     const days = page.getByRole("list", { name: "Nächste Tage" }).getByRole("listitem");
     await expect(days.first()).toBeAttached();
     await expect(days.first()).toContainText(new RegExp(`${GERMAN_DAY.source}[A-Za-zä]+: `));
-    await expect(days.first()).toContainText(/Höchstwert -?\d+°, Tiefstwert -?\d+°/);
+    await expect(days.first()).toContainText(/Höchstwert −?\d+°, Tiefstwert −?\d+°/);
     await expectAccessible(page, "the detailed screen in German");
   });
 });
@@ -197,7 +197,7 @@ test.describe("a phone whose language tag the platform refuses", () => {
     await expect(page.getByRole("heading", { name: "Aktuelles Wetter", level: 1 })).toBeVisible();
     await card(page, "Paris").tap();
     await expect(page.getByRole("heading", { name: "Paris", level: 1 })).toBeVisible();
-    await expect(page.getByRole("heading", { name: "Stündlich" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Alle 3 Stunden" })).toBeVisible();
     const days = page.getByRole("list", { name: "Nächste Tage" }).getByRole("listitem");
     await expect(days.first()).toContainText(GERMAN_DAY);
     await expect(page.getByText("Etwas ist schiefgelaufen")).toHaveCount(0);
@@ -207,7 +207,7 @@ test.describe("a phone whose language tag the platform refuses", () => {
 test.describe("a remembered forecast on a phone in German", () => {
   test.use({ locale: "de-DE" });
 
-  test('says under "Stündlich" in German how old the forecast is', async ({ page }) => {
+  test('says under "Alle 3 Stunden" in German how old the forecast is', async ({ page }) => {
     await seedFavorites(page, [PARIS]);
     await page.goto("/");
     await card(page, "Paris").tap();
@@ -219,7 +219,7 @@ test.describe("a remembered forecast on a phone in German", () => {
     await control("fault", { service: "openweathermap", hang: true });
     await page.reload();
     await page.getByRole("button", { name: /^Paris, .+, vor 1[01] Min\.$/ }).tap();
-    const hourly = page.getByRole("heading", { name: "Stündlich" });
+    const hourly = page.getByRole("heading", { name: "Alle 3 Stunden" });
     await expect(hourly.locator("xpath=following-sibling::p[1]")).toHaveText(
       /^Vorhersage, Stand: vor 1[01] Min\.$/,
     );

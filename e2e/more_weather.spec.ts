@@ -95,7 +95,7 @@ test.describe("the detailed screen shows more of the weather", () => {
       member: "visibility",
     });
     await openPhoenix(page);
-    await expect(conditionValue(page, "Feels like:")).toHaveText(/^-?\d+°$/);
+    await expect(conditionValue(page, "Feels like:")).toHaveText(/^−?\d+°$/);
     await expect(conditionValue(page, "Cloud cover:")).toHaveText(/^\d+%$/);
     await expect(page.getByRole("term").getByText("Visibility:")).toHaveCount(0);
   });
@@ -142,7 +142,7 @@ test.describe("the detailed screen shows more of the weather", () => {
 
 test.describe("sharing the weather", () => {
   const LINE =
-    /^Phoenix: -?\d+°, [A-Z][A-Za-z ]+, wind \d+\.\d mph, as of \d{1,2}:\d{2} [AP]M – Skyglass$/;
+    /^Phoenix: −?\d+°, [A-Z][A-Za-z ]+, wind \d+\.\d mph, as of \d{1,2}:\d{2} [AP]M – Skyglass$/;
 
   test("sends one line through the system's share sheet", async ({ page }) => {
     const shared = await recordShares(page);

@@ -55,7 +55,7 @@ const KEY_PARAMETERS: readonly { path: string; service: Service; parameter: stri
 const shortName = (place: Place) => place.name.split(",")[0] ?? place.name;
 
 /** A card showing weather past six minutes: its age ends its name. */
-const staleCard = (page: Page, place: Place, temperature = "-?\\d+°") =>
+const staleCard = (page: Page, place: Place, temperature = "−?\\d+°") =>
   page.getByRole("button", {
     name: new RegExp(`^${shortName(place)}, .+, ${temperature}, \\d+ min ago$`),
   });

@@ -20,7 +20,7 @@ import {
 
 /** The line the detailed screen has always shared for Phoenix, in the phone's US units. */
 const LINE =
-  /^Phoenix: -?\d+°, [A-Z][A-Za-z ]+, wind \d+\.\d mph, as of \d{1,2}:\d{2} [AP]M – Skyglass$/;
+  /^Phoenix: −?\d+°, [A-Z][A-Za-z ]+, wind \d+\.\d mph, as of \d{1,2}:\d{2} [AP]M – Skyglass$/;
 
 /** Opens Phoenix's detailed screen from its card, once it can be shared. */
 async function openPhoenix(page: Page) {

@@ -36,7 +36,7 @@ async function openDetails(page: Page, place: Place): Promise<void> {
   await weatherCard(page, place).tap();
   const short = place.name.split(",")[0] ?? place.name;
   await expect(page.getByRole("heading", { level: 1, name: short })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Hourly" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeVisible();
 }
 
 /** The value read with a label of the current conditions, such as "Moon:". */

@@ -340,13 +340,14 @@ export function recordWeather(page: Page): Map<string, number> {
 export function degrees(kelvin: number, unit: "F" | "C"): string {
   const value = unit === "F" ? kelvin * 1.8 - 459.67 : kelvin - 273.15;
   const whole = Math.sign(value) * Math.round(Math.abs(value));
-  return `${whole === 0 ? 0 : whole}°`;
+  // The app writes a minus as the minus sign, never a hyphen.
+  return `${whole === 0 ? 0 : whole}°`.replace("-", "\u2212");
 }
 
 /** A card's name once it shows weather: the place's short name, the condition, the degrees. */
 export function cardName(place: Place): RegExp {
   const short = place.name.split(",")[0] ?? place.name;
-  return new RegExp(`^${short}, .+, -?\\d+°$`);
+  return new RegExp(`^${short}, .+, −?\\d+°$`);
 }
 
 /**

@@ -1,6 +1,8 @@
 import {
+  LONDON,
   PARIS,
   TOKYO,
+  expectRows,
   addPlace,
   expect,
   favoriteRow,
@@ -90,5 +92,85 @@ test.describe("removing a favourite", () => {
     await expect(page.getByRole("heading", { name: "No Favorites" })).toBeVisible();
     await expect(rows).toHaveCount(0);
     await expect.poll(() => storedFavorites(page)).toEqual([]);
+  });
+});
+
+test.describe("undoing a removal", () => {
+  test("Undo puts the place back in its row with its weather; the store had let it go at once", async ({
+    page,
+  }) => {
+    await seedFavorites(page, [TOKYO, PARIS, LONDON]);
+    await page.goto("/");
+    const weather = await weatherCard(page, PARIS).innerText();
+
+    await swipe(page, weatherCard(page, PARIS), "to start");
+    await expectRows(page, [TOKYO, LONDON]);
+    const note = page.getByRole("complementary", { name: "Paris removed." });
+    await expect(note).toBeVisible();
+    await expect(note).toContainText("Paris removed.");
+    await expect(page.getByRole("status")).toHaveText("Paris removed.");
+    // Gone from the store before any Undo: an app closed now has lost nothing it kept.
+    await expect.poll(() => storedFavorites(page)).toEqual([TOKYO.id, LONDON.id]);
+
+    await note.getByRole("button", { name: "Undo" }).tap();
+    await expect(note).toBeHidden();
+    await expectRows(page, [TOKYO, PARIS, LONDON]);
+    await expect(weatherCard(page, PARIS)).toHaveText(weather);
+    await expect.poll(() => storedFavorites(page)).toEqual([TOKYO.id, PARIS.id, LONDON.id]);
+    await expect(page.getByRole("status")).toHaveText("Paris added.");
+  });
+
+  test("a later removal takes the note over, and the note goes after a few seconds", async ({
+    page,
+  }) => {
+    await seedFavorites(page, [TOKYO, PARIS, LONDON]);
+    await page.goto("/");
+    await expect(weatherCard(page, LONDON)).toBeVisible();
+
+    await swipe(page, weatherCard(page, TOKYO), "to start");
+    await expect(page.getByRole("button", { name: "Undo" })).toBeVisible();
+    await swipe(page, weatherCard(page, LONDON), "to start");
+    await expect(page.getByRole("complementary", { name: "London removed." })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Undo" })).toHaveCount(1);
+    await page.getByRole("button", { name: "Undo" }).tap();
+    await expectRows(page, [PARIS, LONDON]);
+    await expect.poll(() => storedFavorites(page)).toEqual([PARIS.id, LONDON.id]);
+
+    await swipe(page, weatherCard(page, PARIS), "to start");
+    const note = page.getByRole("complementary", { name: "Paris removed." });
+    await expect(note).toBeVisible();
+    await expect(note).toBeHidden({ timeout: 10_000 });
+    await expectRows(page, [LONDON]);
+    expect(await storedFavorites(page)).toEqual([LONDON.id]);
+  });
+
+  test("the note waits while Undo has the focus, as a keyboard reaches it", async ({ page }) => {
+    await seedFavorites(page, [PARIS, TOKYO]);
+    await page.goto("/");
+    await expect(weatherCard(page, TOKYO)).toBeVisible();
+    await page.getByRole("button", { name: "Remove Tokyo" }).focus();
+    await page.keyboard.press("Enter");
+    const undo = page.getByRole("button", { name: "Undo" });
+    await undo.focus();
+    // Longer than the note lasts on its own.
+    await page.waitForTimeout(7000);
+    await expect(undo).toBeVisible();
+    await page.keyboard.press("Enter");
+    await expectRows(page, [PARIS, TOKYO]);
+    await expect(page.getByRole("heading", { name: "Current Weather" })).toBeFocused();
+  });
+
+  test("a place stored twice comes back as both of its rows", async ({ page }) => {
+    await page.goto("/");
+    await addPlace(page, "par", PARIS.name);
+    await addPlace(page, "tok", TOKYO.name);
+    await addPlace(page, "par", PARIS.name);
+    await expect(weatherCard(page, PARIS)).toHaveCount(2);
+
+    await swipe(page, weatherCard(page, PARIS).first(), "to start");
+    await expectRows(page, [TOKYO]);
+    await page.getByRole("button", { name: "Undo" }).tap();
+    await expectRows(page, [PARIS, TOKYO, PARIS]);
+    await expect.poll(() => storedFavorites(page)).toEqual([PARIS.id, TOKYO.id, PARIS.id]);
   });
 });

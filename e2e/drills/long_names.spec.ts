@@ -76,7 +76,7 @@ test.describe("a long name at 320 px", () => {
 
     await control("reset");
     await page.reload();
-    const card = page.getByRole("button", { name: new RegExp(`^${SHORT}, .+, -?\\d+°$`) });
+    const card = page.getByRole("button", { name: new RegExp(`^${SHORT}, .+, −?\\d+°$`) });
     await expect(card).toBeVisible();
     await expectNoSidewaysScroll(page);
     await card.tap();

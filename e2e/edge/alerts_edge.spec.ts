@@ -21,7 +21,7 @@ const alertLine = (card: Locator) => card.locator(".tile__alert");
 const alerted = (page: Page, short: string, said: string) =>
   page
     .locator("#root")
-    .getByRole("button", { name: new RegExp(`^${short}, .+, ${said}, -?\\d+°$`) });
+    .getByRole("button", { name: new RegExp(`^${short}, .+, ${said}, −?\\d+°$`) });
 
 test.beforeEach(async () => {
   // As deployed: the document keeps the Mapbox token and placeholders for the edge's keys.

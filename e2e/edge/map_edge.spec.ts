@@ -219,6 +219,12 @@ test.describe("the weather map through the edge", () => {
       page.getByRole("group", { name: "Layer" }).getByRole("radio", { name: "Rain" }),
     ).toBeChecked();
     await expectAccessible(page, "the weather map");
+    // A touch phone has no arrow keys to be told about.
+    await expect(page.getByText(/arrow keys/)).toHaveCount(0);
+    await expect(page.getByRole("region", { name: "Weather map" })).not.toHaveAttribute(
+      "aria-describedby",
+      /.+/,
+    );
 
     await page.getByRole("button", { name: "Back" }).tap();
     await expect(page.getByRole("heading", { name: "Paris", level: 1 })).toBeVisible();
@@ -238,6 +244,11 @@ test.describe("the weather map through the edge", () => {
       .poll(() => tiles.filter((tile) => tile.kind === "clouds_new").length)
       .toBeGreaterThan(2);
     await expect(page.getByRole("region", { name: "Legend" })).toContainText("Clouds");
+    // Said too, since only the eye sees the legend change.
+    await expect(page.getByRole("status")).toHaveText("Map shows Clouds.");
+    await page.getByRole("radio", { name: "Wind" }).check();
+    await expect(page.getByRole("status")).toHaveText("Map shows Wind.");
+    await expect(page.getByRole("region", { name: "Legend" })).toContainText(/^Wind\d+ mph/);
 
     // Plus zooms in: the tiles of zoom 8, about the same place.
     const map = page.getByRole("region", { name: "Weather map" });
@@ -270,6 +281,22 @@ test.describe("the weather map through the edge", () => {
     // Two fingers drawn apart zoom in: the tiles of zoom 9.
     await pinchOut(page, map);
     await expect.poll(() => tiles.some((tile) => tile.z >= 9)).toBe(true);
+  });
+});
+
+test.describe("the weather map with a mouse and keyboard", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test("tells how its keys move it", async ({ page }) => {
+    await seedFavorites(page, [PARIS]);
+    await page.goto("/");
+    await weatherCard(page, PARIS).click();
+    await page.getByRole("button", { name: "Map" }).click();
+    const help = "Use arrow keys to move, plus and minus to zoom";
+    await expect(page.getByText(help, { exact: true })).toBeVisible();
+    await expect(page.getByRole("region", { name: "Weather map" })).toHaveAccessibleDescription(
+      help,
+    );
   });
 });
 

@@ -16,7 +16,7 @@ const de: Messages = {
   favorites: "Favoriten",
   noFavoritesTitle: "Keine Favoriten",
   noFavoritesText:
-    "Suche nach einer Stadt, um das aktuelle Wetter und Vorhersagen zu sehen. Deine Favoriten werden gespeichert, wenn du die App beendest.",
+    "Suche nach einer Stadt, um das aktuelle Wetter und Vorhersagen zu sehen. Deine Favoriten werden auf diesem Gerät gespeichert, sobald du sie hinzufügst.",
   favoritesLoaded: {
     none: "Noch keine Favoriten.",
     one: "# Favorit geladen.",
@@ -152,7 +152,7 @@ const de: Messages = {
   moon: "Mond:",
   airQuality: "Luftqualität:",
   airQualityWords: { 1: "Gut", 2: "Akzeptabel", 3: "Mäßig", 4: "Schlecht", 5: "Sehr schlecht" },
-  hourly: "Stündlich",
+  hourly: "Alle 3 Stunden",
   hourlyForecast: "Stündliche Vorhersage",
   forecastFrom: (age) => `Vorhersage, Stand: ${age}`,
   daily: "Nächste Tage",
@@ -248,5 +248,8 @@ const de: Messages = {
     Cloudy: "Bewölkt",
   },
   noPlaceOpen: "Wähle links einen Ort, um seine Vorhersage zu sehen.",
+  undo: "Rückgängig",
+  findCity: "Stadt finden",
+  mapLayerShown: (layer) => `Die Karte zeigt: ${layer}.`,
 };
 export default de;

@@ -17,7 +17,7 @@ export default {
   favorites: "Favorites",
   noFavoritesTitle: "No Favorites",
   noFavoritesText:
-    "Search for a city to view current weather and forecasts. Your favorites will be saved when you quit the app.",
+    "Search for a city to view current weather and forecasts. Your favorites are saved on this device as soon as you add them.",
   favoritesLoaded: {
     none: "No favorite places yet.",
     one: "# favorite place loaded.",
@@ -160,7 +160,7 @@ export default {
   moon: "Moon:",
   airQuality: "Air quality:",
   airQualityWords: { 1: "Good", 2: "Fair", 3: "Moderate", 4: "Poor", 5: "Very Poor" },
-  hourly: "Hourly",
+  hourly: "Every 3 hours",
   hourlyForecast: "Hourly forecast",
   /** How old a remembered forecast is: its age ("12 min ago"), or past a day its date. */
   forecastFrom: (age: string) => `Forecast from ${age}`,
@@ -262,4 +262,10 @@ export default {
 
   // Beside the list on a wide screen, while no place is open
   noPlaceOpen: "Choose a place on the left to see its forecast.",
+  /** The button of the note after a removal, that puts the place back. */
+  undo: "Undo",
+  /** The empty home screen's button, that opens search. */
+  findCity: "Find a city",
+  /** Said when the map changes to another layer. */
+  mapLayerShown: (layer: string) => `Map shows ${layer}.`,
 };

@@ -16,7 +16,7 @@ const es: Messages = {
   favorites: "Favoritos",
   noFavoritesTitle: "Sin favoritos",
   noFavoritesText:
-    "Busca una ciudad para ver el tiempo actual y las previsiones. Tus favoritos se guardarán cuando salgas de la app.",
+    "Busca una ciudad para ver el tiempo actual y las previsiones. Tus favoritos se guardan en este dispositivo en cuanto los añades.",
   favoritesLoaded: {
     none: "Aún no hay lugares favoritos.",
     one: "# lugar favorito cargado.",
@@ -158,7 +158,7 @@ const es: Messages = {
   moon: "Luna:",
   airQuality: "Calidad del aire:",
   airQualityWords: { 1: "Buena", 2: "Aceptable", 3: "Moderada", 4: "Mala", 5: "Muy mala" },
-  hourly: "Por horas",
+  hourly: "Cada 3 horas",
   hourlyForecast: "Previsión por horas",
   forecastFrom: (age) => `Previsión de ${age}`,
   daily: "Próximos días",
@@ -253,5 +253,8 @@ const es: Messages = {
     Cloudy: "Nublado",
   },
   noPlaceOpen: "Elige un lugar a la izquierda para ver su pronóstico.",
+  undo: "Deshacer",
+  findCity: "Encontrar una ciudad",
+  mapLayerShown: (layer) => `El mapa muestra: ${layer}.`,
 };
 export default es;

@@ -16,7 +16,7 @@ const fr: Messages = {
   favorites: "Favoris",
   noFavoritesTitle: "Aucun favori",
   noFavoritesText:
-    "Recherchez une ville pour consulter la météo actuelle et les prévisions. Vos favoris seront enregistrés lorsque vous quitterez l’application.",
+    "Recherchez une ville pour consulter la météo actuelle et les prévisions. Vos favoris sont enregistrés sur cet appareil dès que vous les ajoutez.",
   favoritesLoaded: {
     none: "Aucun lieu favori pour l’instant.",
     one: "# lieu favori chargé.",
@@ -161,7 +161,7 @@ const fr: Messages = {
   moon: "Lune\u00a0:",
   airQuality: "Qualité de l’air\u00a0:",
   airQualityWords: { 1: "Bonne", 2: "Correcte", 3: "Moyenne", 4: "Mauvaise", 5: "Très mauvaise" },
-  hourly: "Par heure",
+  hourly: "Toutes les 3\u00a0heures",
   hourlyForecast: "Prévisions horaires",
   forecastFrom: (age) => `Prévisions\u00a0: ${age}`,
   daily: "Prochains jours",
@@ -257,5 +257,8 @@ const fr: Messages = {
     Cloudy: "Nuageux",
   },
   noPlaceOpen: "Choisissez un lieu à gauche pour voir ses prévisions.",
+  undo: "Annuler",
+  findCity: "Trouver une ville",
+  mapLayerShown: (layer) => `La carte affiche\u00a0: ${layer}.`,
 };
 export default fr;

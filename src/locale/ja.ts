@@ -16,7 +16,7 @@ const ja: Messages = {
   favorites: "お気に入り",
   noFavoritesTitle: "お気に入りはありません",
   noFavoritesText:
-    "都市を検索すると、現在の天気と予報を確認できます。お気に入りはアプリを終了するときに保存されます。",
+    "都市を検索すると、現在の天気と予報を確認できます。お気に入りは追加した時点でこの端末に保存されます。",
   favoritesLoaded: {
     none: "お気に入りの場所はまだありません。",
     other: "お気に入りの場所を#件読み込みました。",
@@ -149,7 +149,7 @@ const ja: Messages = {
   moon: "月：",
   airQuality: "大気質：",
   airQualityWords: { 1: "良い", 2: "普通", 3: "やや悪い", 4: "悪い", 5: "非常に悪い" },
-  hourly: "1時間ごと",
+  hourly: "3時間ごと",
   hourlyForecast: "1時間ごとの予報",
   forecastFrom: (age) => `${age}の予報`,
   daily: "日別",
@@ -244,5 +244,8 @@ const ja: Messages = {
     Cloudy: "曇り",
   },
   noPlaceOpen: "左の一覧から場所を選ぶと、予報が表示されます。",
+  undo: "元に戻す",
+  findCity: "都市を探す",
+  mapLayerShown: (layer) => `地図の表示：${layer}`,
 };
 export default ja;

@@ -82,7 +82,7 @@ describe("numbers and counts in the language in force", () => {
     ]);
     withLocale("de-DE", "de");
     expect([localDecimal("-0.5"), localPercent("40"), windSpeedIn("ms", 5, speaking())]).toEqual([
-      "-0,5",
+      "−0,5",
       "40\u00a0%",
       "5,0 m/s",
     ]);

@@ -16,7 +16,7 @@ const pt: Messages = {
   favorites: "Favoritos",
   noFavoritesTitle: "Sem favoritos",
   noFavoritesText:
-    "Pesquise uma cidade para ver o tempo atual e a previsão. Seus favoritos serão salvos quando você sair do app.",
+    "Pesquise uma cidade para ver o tempo atual e a previsão. Seus favoritos são salvos neste aparelho assim que você os adiciona.",
   favoritesLoaded: {
     none: "Nenhum local favorito ainda.",
     one: "# local favorito carregado.",
@@ -159,7 +159,7 @@ const pt: Messages = {
   moon: "Lua:",
   airQuality: "Qualidade do ar:",
   airQualityWords: { 1: "Boa", 2: "Razoável", 3: "Moderada", 4: "Ruim", 5: "Muito ruim" },
-  hourly: "Por hora",
+  hourly: "A cada 3 horas",
   hourlyForecast: "Previsão por hora",
   forecastFrom: (age) => `Previsão: ${age}`,
   daily: "Próximos dias",
@@ -254,5 +254,8 @@ const pt: Messages = {
     Cloudy: "Nublado",
   },
   noPlaceOpen: "Escolha um local à esquerda para ver a previsão.",
+  undo: "Desfazer",
+  findCity: "Encontrar uma cidade",
+  mapLayerShown: (layer) => `O mapa mostra: ${layer}.`,
 };
 export default pt;

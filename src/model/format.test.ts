@@ -110,10 +110,10 @@ describe("a value's text, by settings and language", () => {
 
 describe("numbers and percentages in a language's forms", () => {
   it.each<[string, readonly string[]]>([
-    ["en-US", ["29.9", "-0.5", "40%", "40%", "65.0%", "<0.1 mm"]],
-    ["de-DE", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1 mm"]],
-    ["fr-FR", ["29,9", "-0,5", "40\u00a0%", "40\u00a0%", "65,0\u00a0%", "<0,1\u00a0mm"]],
-    ["ja-JP", ["29.9", "-0.5", "40%", "40%", "65.0%", "<0.1 mm"]],
+    ["en-US", ["29.9", "−0.5", "40%", "40%", "65%", "<0.1 mm"]],
+    ["de-DE", ["29,9", "−0,5", "40\u00a0%", "40\u00a0%", "65\u00a0%", "<0,1 mm"]],
+    ["fr-FR", ["29,9", "−0,5", "40\u00a0%", "40\u00a0%", "65\u00a0%", "<0,1\u00a0mm"]],
+    ["ja-JP", ["29.9", "−0.5", "40%", "40%", "65%", "<0.1 mm"]],
   ])("%s writes %j", (tag, texts) => {
     const wording = speaking(tag);
     expect([
@@ -219,20 +219,31 @@ describe("the weather map's legend", () => {
     mapLegend(layer, settings, wording).map((step) => step.text);
 
   it.each<[MapLayer, UserSettings, string, readonly string[]]>([
-    ["temp_new", US, "en-US", ["-4°", "32°", "68°", "104°"]],
-    ["temp_new", METRIC, "de-DE", ["-20°", "0°", "20°", "40°"]],
-    ["wind_new", US, "en-US", ["11.2 mph", "33.6 mph", "67.1 mph"]],
-    ["wind_new", METRIC, "de-DE", ["18,0 km/h", "54,0 km/h", "108,0 km/h"]],
-    ["wind_new", SAILING, "en-US", ["9.7 kn", "29.2 kn", "58.3 kn"]],
+    ["temp_new", US, "en-US", ["−4°", "32°", "50°", "68°", "77°"]],
+    ["temp_new", METRIC, "de-DE", ["−20°", "0°", "10°", "20°", "25°"]],
+    ["wind_new", US, "en-US", ["11 mph", "34 mph", "67 mph"]],
+    ["wind_new", METRIC, "de-DE", ["18 km/h", "54 km/h", "108 km/h"]],
+    ["wind_new", SAILING, "en-US", ["10 kn", "29 kn", "58 kn"]],
     ["pressure_new", US, "en-US", ["28.9 inHg", "29.8 inHg", "30.7 inHg"]],
     ["pressure_new", METRIC, "fr-FR", ["980\u00a0hPa", "1010\u00a0hPa", "1040\u00a0hPa"]],
     ["pressure_new", SAILING, "en-US", ["735 mmHg", "758 mmHg", "780 mmHg"]],
-    ["precipitation_new", US, "en-US", ["0.02 in/h", "0.08 in/h", "0.39 in/h", "1.97 in/h"]],
-    ["precipitation_new", METRIC, "de-DE", ["0,5 mm/h", "2,0 mm/h", "10,0 mm/h", "50,0 mm/h"]],
+    ["precipitation_new", US, "en-US", ["0.04 in/h", "0.2 in/h", "0.4 in/h", "2 in/h"]],
+    ["precipitation_new", METRIC, "de-DE", ["1 mm/h", "5 mm/h", "10 mm/h", "50 mm/h"]],
     ["clouds_new", US, "en-US", ["25%", "50%", "75%", "100%"]],
     ["clouds_new", METRIC, "fr-FR", ["25\u00a0%", "50\u00a0%", "75\u00a0%", "100\u00a0%"]],
   ])("%s in %o and %s reads %j", (layer, settings, tag, steps) => {
     expect(texts(layer, settings, speaking(tag))).toEqual(steps);
+  });
+
+  it.each<[MapLayer, number, string]>([
+    // Light rain is drawn faint, heavier rain stronger: the swatches fade as the tiles do.
+    ["precipitation_new", 0, "rgba(110, 110, 205, 0.255)"],
+    ["precipitation_new", 2, "rgba(80, 80, 225, 0.595)"],
+    ["clouds_new", 0, "rgba(251, 251, 255, 0.213)"],
+    ["temp_new", 1, "rgba(35, 221, 221, 0.85)"],
+    ["wind_new", 2, "rgba(120, 60, 200, 0.85)"],
+  ])("draws %s's step %i as the map shows it: %s", (layer, step, colour) => {
+    expect(mapLegend(layer, METRIC, ENGLISH)[step]?.colour).toBe(colour);
   });
 
   it("gives every step of a layer a colour of its own", () => {

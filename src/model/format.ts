@@ -5,8 +5,7 @@
 import type { AirQuality, AirQualityIndex } from "./air_quality";
 import { CONDITION_NAMES, conditionOf, type ConditionName } from "./conditions";
 import { localDate, shiftedTimeToDate } from "./date_pattern";
-import { shortestDecimal } from "./decimal_text";
-import type { MapLayer } from "./map_layers";
+import { WEATHER_OPACITY, type MapLayer } from "./map_layers";
 
 /** The units a wind speed is shown in: miles or kilometres per hour, metres per second, knots. */
 export type WindUnit = "mph" | "kmh" | "ms" | "kn";
@@ -83,10 +82,15 @@ function tenths(value: number): string {
   return (Math.round(value * 10) / 10).toFixed(1);
 }
 
-/** A number written with a point ("29.9", "-0.5") as the language writes it ("29,9"). */
+/** A number's text with its minus as the minus sign, "−4", which a hyphen only resembles. */
+export function minusSign(text: string): string {
+  return text.replace(/^-/, "\u2212");
+}
+
+/** A number written with a point ("29.9", "-0.5") as the language writes it ("29,9", "−0,5"). */
 export function decimalText(text: string, wording: Wording): string {
   const sign = wording.decimalSign;
-  return sign === "." ? text : text.replace(".", sign);
+  return minusSign(sign === "." ? text : text.replace(".", sign));
 }
 
 /** One decimal, halves up, as the language writes it ("4.1", "4,1"). */
@@ -124,7 +128,7 @@ export function temperatureNumber(kelvin: number | undefined, units: Units): num
 
 /** Degrees with a degree sign and no unit letter, e.g. "21°"; every language writes them so. */
 export function degrees(whole: number): string {
-  return `${whole}°`;
+  return `${minusSign(String(whole))}°`;
 }
 
 /** A temperature in the unit the settings choose, e.g. "21°". */
@@ -152,16 +156,23 @@ export function windSpeedIn(
   wording: Wording,
 ): string {
   const value = required(metresPerSecond, "wind speed");
-  switch (unit) {
-    case "kmh":
-      return withUnit(oneDecimal(value * 3.6, wording), wording.words.kph, wording);
-    case "mph":
-      return withUnit(oneDecimal(value * 2.23694, wording), "mph", wording);
-    case "ms":
-      return withUnit(oneDecimal(value, wording), "m/s", wording);
-    case "kn":
-      return withUnit(oneDecimal(value * KNOTS_PER_METRE_PER_SECOND, wording), "kn", wording);
-  }
+  return withUnit(
+    oneDecimal(value * WIND_PER_METRE_PER_SECOND[unit], wording),
+    windUnitText(unit, wording),
+    wording,
+  );
+}
+
+/** How many of each wind unit one metre per second is. */
+const WIND_PER_METRE_PER_SECOND: Readonly<Record<WindUnit, number>> = {
+  kmh: 3.6,
+  mph: 2.23694,
+  ms: 1,
+  kn: KNOTS_PER_METRE_PER_SECOND,
+};
+
+function windUnitText(unit: WindUnit, wording: Wording): string {
+  return unit === "kmh" ? wording.words.kph : { mph: "mph", ms: "m/s", kn: "kn" }[unit];
 }
 
 /** A wind speed in the unit the settings choose. */
@@ -260,9 +271,9 @@ export function wholePercent(percent: number, wording: Wording): string {
   return percentText(String(roundHalfAwayFromZero(percent)), wording);
 }
 
-/** A humidity as the answer gave it, with its fraction: "65.0%", "65,0 %". */
+/** A humidity as a whole percent, all the service gives: "65%", "65 %". */
 export function humidity(percent: number, wording: Wording): string {
-  return percentText(shortestDecimal(percent), wording);
+  return wholePercent(percent, wording);
 }
 
 // Dates and clock times
@@ -369,52 +380,74 @@ export interface LegendStep {
   readonly text: string;
 }
 
+/** Red, green, blue and the tile's own opacity from 0 to 1. */
+type Rgba = readonly [number, number, number, number];
+
 /**
  * Each layer's legend: the values it draws, in the layer's own unit (mm/h, %, °C, m/s, hPa),
- * with their colours.
+ * with the colour its tiles give them. Rain, clouds and temperature follow the service's own
+ * colour scales, which fade rain and thin cloud out; the steps sit where its colours show.
  */
-const LEGENDS: Readonly<Record<MapLayer, readonly (readonly [number, string])[]>> = {
+const LEGENDS: Readonly<Record<MapLayer, readonly (readonly [number, Rgba])[]>> = {
   precipitation_new: [
-    [0.5, "#a0c4ff"],
-    [2, "#6e9cf0"],
-    [10, "#3c6ee6"],
-    [50, "#1e3ca0"],
+    [1, [110, 110, 205, 0.3]],
+    [5, [97, 97, 214, 0.48]],
+    [10, [80, 80, 225, 0.7]],
+    [50, [62, 62, 234, 0.76]],
   ],
   clouds_new: [
-    [25, "#f4f4f6"],
-    [50, "#e4e4ea"],
-    [75, "#d0d0d8"],
-    [100, "#b8b8c4"],
+    [25, [251, 251, 255, 0.25]],
+    [50, [247, 247, 255, 0.5]],
+    [75, [244, 243, 255, 1]],
+    [100, [240, 240, 255, 1]],
   ],
   temp_new: [
-    [-20, "#3c5ae6"],
-    [0, "#7a5ab4"],
-    [20, "#c45a78"],
-    [40, "#fa5a3c"],
+    [-20, [32, 140, 236, 1]],
+    [0, [35, 221, 221, 1]],
+    [10, [194, 255, 40, 1]],
+    [20, [255, 240, 40, 1]],
+    [25, [255, 194, 40, 1]],
   ],
   wind_new: [
-    [5, "#c8b4ee"],
-    [15, "#9a6ed8"],
-    [30, "#783cc8"],
+    [5, [200, 180, 238, 1]],
+    [15, [154, 110, 216, 1]],
+    [30, [120, 60, 200, 1]],
   ],
   pressure_new: [
-    [980, "#3c8ce6"],
-    [1010, "#b4b4b4"],
-    [1040, "#e68c3c"],
+    [980, [60, 140, 230, 1]],
+    [1010, [180, 180, 180, 1]],
+    [1040, [230, 140, 60, 1]],
   ],
 };
+
+/** A step's swatch as the map shows the colour: the tile's opacity under the layer's own. */
+function swatchColour([red, green, blue, alpha]: Rgba): string {
+  const shown = Math.round(alpha * WEATHER_OPACITY * 1000) / 1000;
+  return `rgba(${red}, ${green}, ${blue}, ${shown})`;
+}
+
+/**
+ * A legend's figure, to the eye's precision rather than the converter's: whole from 1 up, one
+ * significant digit below ("0.39" is "0.4", "1.97" is "2", "11.2" is "11").
+ */
+function legendFigure(value: number, wording: Wording): string {
+  const figure = value >= 1 ? Math.round(value) : Number(value.toPrecision(1));
+  return decimalText(String(figure), wording);
+}
 
 /** A value of the layer's own unit as the settings write it. */
 function layerValue(layer: MapLayer, value: number, units: Units, wording: Wording): string {
   switch (layer) {
     case "precipitation_new":
-      return `${precipitation(value, units, wording)}/h`;
+      return units.useCelsius
+        ? `${legendFigure(value, wording)} mm/h`
+        : `${legendFigure(value / 25.4, wording)} in/h`;
     case "clouds_new":
       return wholePercent(value, wording);
     case "temp_new":
       return temperature(value + 273.15, units);
     case "wind_new":
-      return windSpeed(value, units, wording);
+      return `${legendFigure(value * WIND_PER_METRE_PER_SECOND[units.windUnit], wording)} ${windUnitText(units.windUnit, wording)}`;
     case "pressure_new":
       return pressure(value, units, wording);
   }
@@ -423,7 +456,7 @@ function layerValue(layer: MapLayer, value: number, units: Units, wording: Wordi
 /** The layer's legend in the units the settings choose. */
 export function mapLegend(layer: MapLayer, units: Units, wording: Wording): LegendStep[] {
   return LEGENDS[layer].map(([value, colour]) => ({
-    colour,
+    colour: swatchColour(colour),
     text: layerValue(layer, value, units, wording),
   }));
 }

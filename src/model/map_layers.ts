@@ -5,3 +5,6 @@ import { MAP_LAYERS } from "../../functions/src/map_layers.mjs";
 export { MAP_LAYERS };
 /** A weather map layer, as OpenWeatherMap names it and the edge passes it on. */
 export type MapLayer = (typeof MAP_LAYERS)[number];
+
+/** How opaque the map draws a weather layer over its ground; the legend's swatches match it. */
+export const WEATHER_OPACITY = 0.85;

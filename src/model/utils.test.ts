@@ -8,12 +8,12 @@ describe("Utils temperatures", () => {
   it.each([
     [300.0, "27°", 27, "80°", 80],
     // -0.5 °C rounds away from zero.
-    [272.65, "-1°", -1, "31°", 31],
+    [272.65, "−1°", -1, "31°", 31],
     [273.0, "0°", 0, "32°", 32],
     [293.65, "21°", 21, "69°", 69],
-    [271.65, "-2°", -2, "29°", 29],
+    [271.65, "−2°", -2, "29°", 29],
     // -0.31 °F rounds to zero from below and is written without a sign.
-    [255.2, "-18°", -18, "0°", 0],
+    [255.2, "−18°", -18, "0°", 0],
   ])("%d K is %s / %i °C and %s / %i °F", (kelvin, c, cInt, f, fInt) => {
     expect(Utils.getTempC(kelvin)).toBe(c);
     expect(Utils.getTempCint(kelvin)).toBe(cInt);

@@ -175,7 +175,8 @@ function ForecastList({
             )}
             <div style={{ height: 12 }} />
             <HourlyForecastGraph forecasts={forecast.forecasts} />
-            <div style={{ height: 32 }} />
+            {/* The graph ends in its own white space under the hours: little more is needed. */}
+            <div style={{ height: 12 }} />
             <h2 id={dailyHeading} className="text-title">
               {words().daily}
             </h2>

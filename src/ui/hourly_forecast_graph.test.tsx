@@ -72,7 +72,7 @@ describe("NextTwelveHoursPainter", () => {
     ["0 when all are 0", [0, 0], 0, [0, 0, 0]],
   ])("draws the bars and the label of %s", (_, temperatures, index, [fa, fs, fb]) => {
     const gradient = { x0: W / 2, y0: 0, x1: W / 2, y1: H, stops: BARS };
-    const text = `${temperatures[index]}°`;
+    const text = `${temperatures[index]}°`.replace("-", "−");
     expect(rounded(cell(temperatures, index))).toEqual(
       rounded([
         { kind: "rect", x0: 0, y0: H - H * fa, x1: W / 3, y1: H, fill: gradient },
@@ -92,7 +92,8 @@ describe("NextTwelveHoursPainter", () => {
   });
 
   const divider = { kind: "rect", x0: W - 2, y0: 0, x1: W, y1: H, fill: 0xff9e9e9e };
-  const label = (text: string) => ({ kind: "text", text, x: W + 5, y: 0, color: 0xff616161 });
+  // Below the top edge, which would cut into its letters.
+  const label = (text: string) => ({ kind: "text", text, x: W + 5, y: 4, color: 0xff616161 });
 
   it.each([
     { index: 2, offset: 2, extra: [divider, label("Thu, 5")] },

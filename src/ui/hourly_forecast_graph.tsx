@@ -3,6 +3,7 @@ import type { CurrentWeather } from "../model/current_weather";
 import {
   dateText,
   dayAndHour,
+  degrees,
   description,
   ENGLISH,
   hour,
@@ -35,6 +36,12 @@ const HOUR_GAP = 8;
 const HOUR_LINE = 21;
 /** Two lines of 12 px text at a line height of 1.5, under the hour. */
 const PRECIPITATION_LINES = 36;
+/** The chance's bar under its percentage: its length at 100 %, its thickness and the gap over it. */
+const CHANCE_BAR_WIDTH = 32;
+const CHANCE_BAR_HEIGHT = 4;
+const CHANCE_BAR_GAP = 2;
+/** The day's name stands a little below the top, so that no edge cuts into its letters. */
+const DAY_LABEL_TOP = 4;
 /** "11 PM" in the body style, with room either side. */
 const LEAST_COLUMN_WIDTH = 48;
 /** Entries per calendar day in a 3-hourly forecast. */
@@ -116,7 +123,7 @@ export class NextTwelveHoursPainter implements Painter<NextTwelveHoursPainter> {
     surface.fillRect(0, h - h * fa, w / 3, h, gradient);
     surface.fillRect(w / 3, h - h * fs, (2 * w) / 3, h, gradient);
     surface.fillRect((2 * w) / 3, h - h * fb, w, h, gradient);
-    surface.fillText(`${s}°`, w / 3, h - 0.9 * h * fs, this.colours.temperatureText);
+    surface.fillText(degrees(s), w / 3, h - 0.9 * h * fs, this.colours.temperatureText);
   }
 
   private paintDivider(surface: Surface, w: number, h: number): void {
@@ -126,7 +133,7 @@ export class NextTwelveHoursPainter implements Painter<NextTwelveHoursPainter> {
     if (sinceFirstDayEnded < 0 || sinceFirstDayEnded % ENTRIES_PER_DAY !== 0) return;
     surface.fillRect(w - 2, 0, w, h, this.colours.divider);
     const day = this.days[sinceFirstDayEnded / ENTRIES_PER_DAY];
-    if (day !== undefined) surface.fillText(day, w + 5, 0, this.colours.dayText);
+    if (day !== undefined) surface.fillText(day, w + 5, DAY_LABEL_TOP, this.colours.dayText);
   }
 
   shouldRepaint(_old: NextTwelveHoursPainter): boolean {
@@ -181,6 +188,8 @@ export interface HourlyColumn {
   readonly hour: string;
   /** The chance of rain or snow and its amount, shown under the hour where there is any. */
   readonly precipitation: PrecipitationText;
+  /** The chance as a share from 0 to 1, drawn as a bar under its percentage where that shows. */
+  readonly chanceShare: number | undefined;
   /** The column as a person would say it: "Monday 1 PM, 32°, Cloudy". */
   readonly reading: string;
 }
@@ -214,6 +223,8 @@ export function useHourlyForecastGraphState(
       );
       return {
         precipitation,
+        chanceShare:
+          precipitation.chance === undefined ? undefined : Math.min(1, precipitationChance ?? 0),
         painter: new NextTwelveHoursPainter(temperatures, index, offset, days, colours),
         temperature,
         icon: iconOf(entry),
@@ -221,7 +232,7 @@ export function useHourlyForecastGraphState(
         reading: spoken(
           // A clock a voice reads well: "1 PM", or "13:00" where the strip shows "1300".
           dayAndHour(entry.lastUpdated, settings, wording),
-          temperature === undefined ? undefined : `${temperature}°`,
+          temperature === undefined ? undefined : degrees(temperature),
           entry.conditionId === undefined ? undefined : description(entry.conditionId, wording),
           spokenPrecipitation(precipitation),
         ),
@@ -237,7 +248,9 @@ export function useHourlyForecastGraphState(
  */
 export function stripHeight(iconSize: number, precipitationLines = false): number {
   const chart = Math.max(STRIP_HEIGHT, CELL_HEIGHT + ICON_GAP + iconSize + HOUR_GAP + HOUR_LINE);
-  return precipitationLines ? chart + PRECIPITATION_LINES : chart;
+  return precipitationLines
+    ? chart + PRECIPITATION_LINES + CHANCE_BAR_GAP + CHANCE_BAR_HEIGHT
+    : chart;
 }
 
 const trackStyle: CSSProperties = { position: "relative", overflow: "hidden" };
@@ -293,8 +306,9 @@ function HourColumnDrawing({
         width={width}
         height={CELL_HEIGHT}
         // The day's name is written past the cell's right edge and a bar below zero hangs
-        // under it; both must show over the neighbouring room.
-        overflow={{ right: width, bottom: height - CELL_HEIGHT }}
+        // under it; both must show over the neighbouring room. Two columns' room keeps a
+        // long name whole where columns are narrow.
+        overflow={{ right: 2 * width, bottom: height - CELL_HEIGHT }}
       />
       {column.icon === undefined ? (
         <span
@@ -320,6 +334,19 @@ function HourColumnDrawing({
       {(column.precipitation.chance || column.precipitation.amount) && (
         <span aria-hidden="true" className="hourly__precipitation">
           <span>{column.precipitation.chance}</span>
+          {column.chanceShare !== undefined && (
+            // The chance told by length too, not by its colour alone.
+            <span
+              className="hourly__chance-bar"
+              style={{
+                width: CHANCE_BAR_WIDTH,
+                height: CHANCE_BAR_HEIGHT,
+                marginTop: CHANCE_BAR_GAP,
+              }}
+            >
+              <span style={{ width: `${column.chanceShare * 100}%` }} />
+            </span>
+          )}
           <span>{column.precipitation.amount}</span>
         </span>
       )}

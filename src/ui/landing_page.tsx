@@ -38,6 +38,14 @@ const placesDialog = lazyScreen(() =>
   import("./places_dialog").then((module) => module.PlacesDialog),
 );
 const SearchPage = searchScreen.Screen;
+/** How long a removal can be undone. */
+const UNDO_MS = 5000;
+
+/** A place just removed, and the rows it held, to put back if the user changes their mind. */
+interface Removal {
+  readonly place: CityOrZip;
+  readonly positions: readonly number[];
+}
 const PlacesDialog = placesDialog.Screen;
 const SettingsMenu = settingsPanel.Screen;
 
@@ -143,7 +151,17 @@ function useLandingPageState(
   // What the device had no room to store, shown until dismissed or a later change fits.
   const [roomNote, setRoomNote] = useState<string | undefined>(undefined);
   const [openingNote, setOpeningNote] = useState(note);
+  const [removal, setRemoval] = useState<Removal | undefined>(undefined);
+  const [undoHeld, setUndoHeld] = useState(false);
   const loadedOnce = useRef(false);
+
+  // The way back lasts a few seconds; a later removal starts the time again. While the focus
+  // is on Undo the time stands still: a keyboard or a screen reader takes longer to reach it.
+  useEffect(() => {
+    if (!removal || undoHeld) return;
+    const timer = window.setTimeout(() => setRemoval(undefined), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [removal, undoHeld]);
 
   const sayNoRoom = (text: string) => {
     setRoomNote(text);
@@ -221,11 +239,41 @@ function useLandingPageState(
    * Removes the place; a failure reaches the row, which then shows again. A removal by the
    * keyboard took the focus away with the row: the screen's heading has it then.
    */
-  const handleDismissed = async (entry: CityOrZip) => {
+  const handleDismissed = async (entry: CityOrZip, shownPlaces: readonly CityOrZip[]) => {
+    // The store drops every copy of the place's id, so every row it held comes back on Undo.
+    const positions = shownPlaces.flatMap((place, at) => (place.id === entry.id ? [at] : []));
     await hub.removeFavorite(entry);
     favorites.update((places) => places.filter((place) => !place.equals(entry)));
     announce(words().removed(entry.getDisplayName()));
+    setRemoval({ place: entry, positions });
     refocusAfterRemoval.current = true;
+  };
+
+  /**
+   * Puts the place just removed back in the rows it held. It was gone from the store at once,
+   * so that closing the app meanwhile loses nothing; each copy goes back at the end and moves
+   * to its old position, counted as the list now stands.
+   */
+  const handleUndo = async () => {
+    if (!removal) return;
+    setRemoval(undefined);
+    setUndoHeld(false);
+    const { place, positions } = removal;
+    try {
+      for (const position of positions) {
+        await hub.addFavorite(place);
+        const last = (await hub.getListOfFavorites()).length - 1;
+        if (position < last) await hub.moveFavorite(place, last, position);
+      }
+      setRoomNote(undefined);
+      announce(words().added(place.getDisplayName()));
+    } catch (error) {
+      if (hub.isOutOfRoom(error)) sayNoRoom(words().noRoomForPlace);
+    }
+    makeListOfFavoritesCall();
+    // The note with its button has gone; the heading keeps the focus on the screen.
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) heading.current?.focus();
   };
 
   /**
@@ -265,6 +313,9 @@ function useLandingPageState(
     handleStartFreshList,
     handleSearch,
     handleDismissed,
+    removal,
+    handleUndo,
+    handleHoldUndo: setUndoHeld,
   };
 }
 
@@ -361,6 +412,38 @@ function HomeNote({
   );
 }
 
+/**
+ * The note after a removal, with its way back. The status line has said the text already, so
+ * only the button is read here.
+ */
+function UndoNote({
+  text,
+  onUndo,
+  onHold,
+}: {
+  text: string;
+  onUndo: () => void;
+  /** Whether Undo has the focus. */
+  onHold: (held: boolean) => void;
+}) {
+  return (
+    <aside className="undo-note" aria-label={text}>
+      <p className="text-body" aria-hidden="true">
+        {text}
+      </p>
+      <button
+        type="button"
+        className="undo-note__button"
+        onClick={onUndo}
+        onFocus={() => onHold(true)}
+        onBlur={() => onHold(false)}
+      >
+        {words().undo}
+      </button>
+    </aside>
+  );
+}
+
 export interface LandingPageProps {
   /** A note the home screen opens with, such as one for a link that leads nowhere. */
   note?: string;
@@ -400,6 +483,13 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
       "#4CAF50",
       words().noFavoritesTitle,
       words().noFavoritesText,
+      <button
+        type="button"
+        className="button button--save"
+        onClick={() => void state.handleSearch()}
+      >
+        {words().findCity}
+      </button>,
     );
   } else {
     const places = favorites.value;
@@ -420,7 +510,7 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
             index={index}
             count={places.length}
             name={place.getDisplayName()}
-            onDismissed={() => state.handleDismissed(place)}
+            onDismissed={() => state.handleDismissed(place, places)}
             onLift={(height) => state.handleLift(index, height)}
             onDragOver={state.handleDragOver}
             onDrop={(to) => void state.handleMove(place, index, to, places.length)}
@@ -466,6 +556,13 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
           label={words().storage}
           text={state.roomNote}
           onDismiss={state.handleDismissRoomNote}
+        />
+      )}
+      {state.removal && (
+        <UndoNote
+          text={words().removed(state.removal.place.getDisplayName())}
+          onUndo={() => void state.handleUndo()}
+          onHold={state.handleHoldUndo}
         />
       )}
       {/* Beside an open screen, that screen's body is the page's main part instead. */}

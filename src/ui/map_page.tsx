@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
-import { MAP_LAYERS, type MapLayer } from "../model/map_layers";
+import { MAP_LAYERS, WEATHER_OPACITY, type MapLayer } from "../model/map_layers";
 import { speaking, words } from "../locale/language";
 import type { CityOrZip } from "../model/city_or_zip";
 import { chance as chanceText, mapLegend, rainIntensity } from "../model/format";
@@ -9,9 +9,14 @@ import { weatherMap, type WeatherMap } from "../platform/browser/weather_map";
 import { type Route } from "../platform/widgets/navigator";
 import { useBrowserOffline } from "../platform/widgets/use_browser_offline";
 import { useDocumentTitle } from "../platform/widgets/use_document_title";
+import { useMediaQuery } from "../platform/widgets/use_media_query";
+import { useAnnounce } from "../platform/widgets/status_line";
 import { useKnown, useOffline, useUserSettings } from "../provider/hub_hooks";
 import { useWeatherBLOC } from "../provider/weather_provider";
 import { IconButton } from "./icons";
+
+/** A mouse or trackpad, and so most likely a keyboard too; a touch phone has neither. */
+const FINE_POINTER = "(hover: hover) and (pointer: fine)";
 
 export interface MapPageProps {
   cityOrZip: CityOrZip;
@@ -88,6 +93,7 @@ function useWeatherMap(
         maxZoom: ZOOM.max,
         ground,
         weather,
+        weatherOpacity: WEATHER_OPACITY,
         credits: CREDITS,
         zoomInTitle: words().zoomIn,
         zoomOutTitle: words().zoomOut,
@@ -144,6 +150,9 @@ export function MapPage({ cityOrZip, route }: MapPageProps) {
   // The hub finds the network gone by its own requests; the map's tiles are none of them.
   const offline = useOffline() || browserOffline;
   const rainLine = useRainLine(cityOrZip);
+  const announce = useAnnounce();
+  // The keys' help only where there are keys to press.
+  const keyboard = useMediaQuery(FINE_POINTER);
   const instructions = useId();
   const group = useId();
   const name = cityOrZip.getDisplayName();
@@ -162,11 +171,13 @@ export function MapPage({ cityOrZip, route }: MapPageProps) {
           className="weather-map"
           role="region"
           aria-label={words().mapRegion}
-          aria-describedby={instructions}
+          aria-describedby={keyboard ? instructions : undefined}
         />
-        <p id={instructions} className="map-page__instructions">
-          {words().mapInstructions}
-        </p>
+        {keyboard && (
+          <p id={instructions} className="map-page__instructions">
+            {words().mapInstructions}
+          </p>
+        )}
         {offline && <p className="map-page__offline">{words().mapOffline}</p>}
         {rainLine && <p className="text-body map-page__rain">{rainLine}</p>}
         <fieldset className="map-layers">
@@ -183,6 +194,8 @@ export function MapPage({ cityOrZip, route }: MapPageProps) {
                 onChange={() => {
                   setUnavailable(false);
                   setLayer(each);
+                  // The legend changes with the layer, which the eye sees and the ear would not.
+                  announce(words().mapLayerShown(layerName(each)));
                 }}
               />
               {layerName(each)}

@@ -16,7 +16,7 @@ describe("a record's value as shown", () => {
   });
 
   it("converts every finite value, zero and any condition code included", () => {
-    expect(valueText(0, Utils.getTempC)).toBe("-273°");
+    expect(valueText(0, Utils.getTempC)).toBe("−273°");
     expect(valueText(-1, Utils.getDescription)).toBe(Utils.getDescription(-1));
     expect(knownText(800, Utils.getDescription)).toBe("Clear");
   });

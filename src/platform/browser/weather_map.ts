@@ -17,6 +17,8 @@ export interface WeatherMapOptions {
   readonly zoomInTitle: string;
   readonly zoomOutTitle: string;
   readonly placeName: string;
+  /** How opaque the weather layer stands over the ground, from 0 to 1. */
+  readonly weatherOpacity: number;
   /** Each weather tile's outcome, as it comes. */
   readonly onWeatherTile: (outcome: "loaded" | "failed") => void;
 }
@@ -63,7 +65,7 @@ export function weatherMap(element: HTMLElement, options: WeatherMapOptions): We
     weather = L.tileLayer(template, {
       tileSize: 256,
       keepBuffer: 1,
-      opacity: 0.85,
+      opacity: options.weatherOpacity,
       crossOrigin: "anonymous",
       className: "weather-map__weather",
       zIndex: 2,
