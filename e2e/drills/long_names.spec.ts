@@ -32,7 +32,10 @@ async function expectNoSidewaysScroll(page: Page): Promise<void> {
       if (element.closest(".visually-hidden")) continue;
       if (box.right > width + 0.5) out.push(`${name(element)} ends at ${box.right}`);
       const clips = getComputedStyle(element).overflowX === "hidden";
-      if (element.scrollWidth > element.clientWidth + 1 && !clips) {
+      // The temperature's scrim is painted past its reading's box on purpose, and the scene
+      // clips it; the reading's own text is checked as every element is.
+      const scrim = element.classList.contains("scene__reading");
+      if (element.scrollWidth > element.clientWidth + 1 && !clips && !scrim) {
         out.push(`${name(element)} scrolls sideways`);
       }
     }

@@ -220,7 +220,8 @@ export function DetailedForecast({
   } = useDetailedForecastState(cityOrZip);
   const scroller = useRef<HTMLElement>(null);
   const width = useWidth(scroller);
-  const { bar, frontHill, row, toolbar } = useHeaderFollowers(scroller, width);
+  const sky = useMemo(() => currentWeather && sceneSky(currentWeather), [currentWeather]);
+  const { bar, frontHill, row, toolbar } = useHeaderFollowers(scroller, width, sky);
   const title =
     currentWeather || titledAtOnce ? cityOrZip.getDisplayName() : words().checkingWeather;
   const shareNote = useSaidNote();
@@ -259,7 +260,7 @@ export function DetailedForecast({
         title={title}
         toolbarRef={toolbar}
         barRef={bar}
-        sky={currentWeather && sceneSky(currentWeather)}
+        sky={sky}
         scroller={scroller}
         onBack={() => route.close()}
         onMap={hub.hasMap ? openMap : undefined}

@@ -22,6 +22,7 @@ import {
   readingOn,
   skyOf,
   StarsPainer,
+  toolbarTurnsLightAt,
   toolbarVeil,
   type Sky,
   type Veil,
@@ -278,7 +279,12 @@ export function HeaderScene({
  * Sets what follows the scroll offset: the front hill's move, the bar's green, and the fade of
  * the temperature and icon, which are gone before their top reaches the toolbar.
  */
-function followOffset(offset: number, { bar, frontHill, row, toolbar }: Followers, width: number) {
+function followOffset(
+  offset: number,
+  { bar, frontHill, row, toolbar }: Followers,
+  width: number,
+  turnsLightAt: number,
+) {
   // Everything is read before anything is written, so that no write forces a layout.
   const toolbarHeight = toolbar.current?.offsetHeight ?? TOOLBAR_HEIGHT;
   const parts = row.current ? ([...row.current.children] as HTMLElement[]) : [];
@@ -286,8 +292,12 @@ function followOffset(offset: number, { bar, frontHill, row, toolbar }: Follower
   const fadeDistance = Math.max(MIN_FADE_DISTANCE, rowTop - toolbarHeight);
   const collapse = Math.min(1, Math.max(0, offset / (HEADER_HEIGHT - toolbarHeight)));
   if (bar.current) bar.current.style.opacity = String(frontHill.current ? collapse : 1);
-  // Collapsed, the toolbar's words are white on the bar, as on every screen's.
-  toolbar.current?.toggleAttribute("data-collapsed", !frontHill.current || collapse >= 1);
+  // The toolbar's words turn white, as on every screen's bar, once they read better so over
+  // the scene with the bar's green faded in (see `toolbarTurnsLightAt`).
+  toolbar.current?.toggleAttribute(
+    "data-collapsed",
+    !frontHill.current || collapse >= turnsLightAt,
+  );
   if (frontHill.current) {
     const { scale, shiftX } = frontHillMotion(offset, LAND_RANGE, {
       width,
@@ -305,18 +315,20 @@ function followOffset(offset: number, { bar, frontHill, row, toolbar }: Follower
 
 /**
  * The elements of the header that follow the page's scroll offset, and the following itself,
- * for a scene drawn `width` pixels wide.
+ * for a scene drawn `width` pixels wide over `sky` (none while there is no scene).
  */
 export function useHeaderFollowers(
   scroller: RefObject<HTMLElement | null>,
   width: number,
+  sky: Sky | undefined,
 ): Followers {
   const bar = useRef<HTMLDivElement>(null);
   const frontHill = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   const toolbar = useRef<HTMLElement>(null);
+  const turnsLightAt = useMemo(() => (sky ? toolbarTurnsLightAt(sky) : 0), [sky]);
   useScrollFollower(scroller, (offset) =>
-    followOffset(offset, { bar, frontHill, row, toolbar }, width),
+    followOffset(offset, { bar, frontHill, row, toolbar }, width, turnsLightAt),
   );
   return { bar, frontHill, row, toolbar };
 }

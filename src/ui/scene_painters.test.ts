@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { currentWeather } from "../../test-fixtures/builders";
 import { RecordingSurface, type SurfaceCall } from "../platform/pure/surface";
 import {
+  BAR_COLOR,
   blend,
   CloudsPainter,
   contrast,
@@ -16,6 +17,7 @@ import {
   SCENE_TOOLBAR_BAND,
   skyOf,
   StarsPainer,
+  toolbarTurnsLightAt,
   toolbarVeil,
   WindDirectionPainter,
 } from "./scene_painters";
@@ -347,6 +349,25 @@ describe("the sky and the texts over it", () => {
         const under = blend(color, veil.color, veil.opacity);
         expect(contrast(0xff000000, under)).toBeGreaterThanOrEqual(4.5);
       }
+    },
+  );
+
+  it.each(skies)(
+    "keeps the toolbar's title at 4.5:1 as the bar's green fades in, turning white when it reads better, condition $id, day $day",
+    ({ id, day }) => {
+      const sky = skyOf(id, day);
+      const veil = toolbarVeil(sky);
+      const turnsLightAt = toolbarTurnsLightAt(sky);
+      for (let step = 0; step <= 20; step += 1) {
+        const collapse = step / 20;
+        const title = collapse >= turnsLightAt ? 0xffffffff : 0xff000000;
+        for (const color of [sky.from, sky.to, 0xff2e7d32, 0xff388e3c, 0xff43a047]) {
+          const under = blend(blend(color, veil.color, veil.opacity), BAR_COLOR, collapse);
+          expect(contrast(title, under)).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+      // The whole bar is every screen's: white words on its green.
+      expect(turnsLightAt).toBeLessThanOrEqual(1);
     },
   );
 

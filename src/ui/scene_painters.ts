@@ -259,18 +259,53 @@ export interface Veil {
  */
 export function toolbarVeil(sky: Sky): Veil {
   const color = sky.day ? LIGHT_TEXT : 0xffc9d3ee;
-  const palette = [...paletteOf(sky), ...DARK_HILLS, readingOn(sky).scrim];
+  const palette = toolbarPalette(sky);
   for (let step = 0; step <= 20; step += 1) {
-    const opacity = step / 20;
+    const veil = { color, opacity: step / 20 };
+    const veiled = palette.map((under) => blend(under, color, veil.opacity));
     if (
-      palette.every(
-        (under) => contrast(DARK_TEXT, blend(under, color, opacity)) >= TOOLBAR_READABLE,
-      )
+      veiled.every((under) => contrast(DARK_TEXT, under) >= TOOLBAR_READABLE) &&
+      COLLAPSES.every((collapse) => titleOver(veiled, collapse).least >= FADING_READABLE)
     ) {
-      return { color, opacity };
+      return veil;
     }
   }
   return { color, opacity: 1 };
+}
+
+/** The app bar's green, which fades in over the veil as the header collapses. */
+export const BAR_COLOR = 0xff2e7d32;
+/**
+ * While the bar fades in, its green over the light veil passes a shade where dark and light
+ * texts read alike, at a little under 4.6:1: the title keeps 4.5:1 all the way, and turns
+ * light where light reads better.
+ */
+const FADING_READABLE = 4.5;
+/** The bar's opacities the title is checked at, from the top (0) to the bar whole (1). */
+const COLLAPSES = Array.from({ length: 21 }, (_, step) => step / 20);
+
+/** Whatever of the scene passes under the toolbar as the page scrolls, the hills included. */
+function toolbarPalette(sky: Sky): number[] {
+  return [...paletteOf(sky), ...DARK_HILLS, readingOn(sky).scrim];
+}
+
+/** The better of a dark and a light title over `veiled` with the bar at `collapse`. */
+function titleOver(veiled: readonly number[], collapse: number) {
+  const grounds = veiled.map((under) => blend(under, BAR_COLOR, collapse));
+  const least = (text: number) => Math.min(...grounds.map((ground) => contrast(text, ground)));
+  const [dark, light] = [least(DARK_TEXT), least(LIGHT_TEXT)];
+  return light > dark ? { text: LIGHT_TEXT, least: light } : { text: DARK_TEXT, least: dark };
+}
+
+/**
+ * How far the header must have collapsed (the bar's opacity, 0 to 1) before the toolbar's
+ * title and buttons turn light over `sky`: from there on a light title reads better over the
+ * veiled scene with the bar's green faded in.
+ */
+export function toolbarTurnsLightAt(sky: Sky): number {
+  const veil = toolbarVeil(sky);
+  const veiled = toolbarPalette(sky).map((under) => blend(under, veil.color, veil.opacity));
+  return COLLAPSES.find((collapse) => titleOver(veiled, collapse).text === LIGHT_TEXT) ?? 1;
 }
 
 /** The clouds a cover draws: none for a clear sky, a few puffs, or a sky full of them. */
