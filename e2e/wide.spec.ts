@@ -169,12 +169,15 @@ test.describe("on a desktop", () => {
     const strip = await openParis(page);
     await expectPane(page);
     await expectHoursInside(strip, WIDEST_COLUMN);
+    // The strip may start low in the window: brought into view, the page then stays put.
+    await strip.scrollIntoViewIfNeeded();
+    const pageAt = await pageScrollTop(page);
     const box = await boxOf(strip);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 
     await page.mouse.wheel(0, 300);
     await expect.poll(() => scrollLeft(strip)).toBeGreaterThanOrEqual(299);
-    expect(await pageScrollTop(page)).toBe(0);
+    expect(await pageScrollTop(page)).toBe(pageAt);
     await expectHoursInside(strip, WIDEST_COLUMN);
 
     await page.mouse.wheel(0, -1000);
@@ -182,10 +185,10 @@ test.describe("on a desktop", () => {
     await page.mouse.wheel(0, 100_000);
     const end = await strip.evaluate((element) => element.scrollWidth - element.clientWidth);
     await expect.poll(() => scrollLeft(strip)).toBeGreaterThanOrEqual(end - 1);
-    expect(await pageScrollTop(page)).toBe(0);
+    expect(await pageScrollTop(page)).toBe(pageAt);
     // At its end the strip has nothing more to give, so the page takes the wheel.
     await page.mouse.wheel(0, 200);
-    await expect.poll(() => pageScrollTop(page)).toBeGreaterThan(0);
+    await expect.poll(() => pageScrollTop(page)).toBeGreaterThan(pageAt);
   });
 
   test("a mouse drags the strip, and the keyboard moves it a column at a time", async ({
@@ -222,7 +225,7 @@ test.describe("on a desktop", () => {
 });
 
 test.describe("on a phone", () => {
-  test("the strip is the whole width's, 180 tall (with the rain's two lines under the hours where there is any), with no scrollbar", async ({
+  test("the strip is the whole width's, 180 tall (with the rain's two lines and its bar under the hours where there is any), with no scrollbar", async ({
     page,
   }) => {
     await seedFavorites(page, [PARIS]);
@@ -231,7 +234,8 @@ test.describe("on a phone", () => {
     expect(column).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     const strip = await openParis(page);
     const wet = (await strip.locator(".hourly__precipitation").count()) > 0;
-    expect((await boxOf(strip)).height).toBe(wet ? 180 + 36 : 180);
+    // The rain's two lines and the bar under its chance.
+    expect((await boxOf(strip)).height).toBe(wet ? 180 + 42 : 180);
     await expectHoursInside(strip, column.width);
   });
 });
