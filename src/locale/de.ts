@@ -248,5 +248,11 @@ const de: Messages = {
     "Scattered Clouds": "Aufgelockerte Bewölkung",
     Cloudy: "Bewölkt",
   },
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Heute",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `Ortszeit ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Regen",
 };
 export default de;

@@ -259,4 +259,10 @@ export default {
     "Scattered Clouds": "Scattered Clouds",
     Cloudy: "Cloudy",
   },
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Today",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `local time ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Rain",
 };

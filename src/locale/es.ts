@@ -253,5 +253,11 @@ const es: Messages = {
     "Scattered Clouds": "Nubes dispersas",
     Cloudy: "Nublado",
   },
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Hoy",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `hora local ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Lluvia",
 };
 export default es;

@@ -257,5 +257,11 @@ const fr: Messages = {
     "Scattered Clouds": "Nuages épars",
     Cloudy: "Nuageux",
   },
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Aujourd’hui",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `heure locale ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Pluie",
 };
 export default fr;

@@ -243,5 +243,11 @@ const ja: Messages = {
     "Scattered Clouds": "晴れ時々曇り",
     Cloudy: "曇り",
   },
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "今日",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `現地時刻 ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "降水",
 };
 export default ja;

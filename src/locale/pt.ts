@@ -254,5 +254,11 @@ const pt: Messages = {
     "Scattered Clouds": "Nuvens esparsas",
     Cloudy: "Nublado",
   },
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Hoje",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `hora local ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Chuva",
 };
 export default pt;

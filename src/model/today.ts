@@ -1,6 +1,7 @@
 import type { CurrentWeather } from "./current_weather";
 import { DailyForecast, precipitationOf, type Forecast } from "./forecast";
-import { dateText, type Units, type Wording } from "./format";
+import { localDate, shiftedTimeToDate, type DateSpeech } from "./date_pattern";
+import type { Units } from "./format";
 
 /** The hours one forecast entry covers, from its own time on. */
 const ENTRY_SECONDS = 3 * 3600;
@@ -26,9 +27,9 @@ export function placeNow(
 export function placeClock(
   shifted: number,
   units: Pick<Units, "use24HR">,
-  wording: Wording,
+  speech: DateSpeech,
 ): string {
-  return dateText(shifted, units.use24HR ? "HH:mm" : "h:mm a", wording);
+  return localDate(shiftedTimeToDate(shifted), units.use24HR ? "HH:mm" : "h:mm a", speech);
 }
 
 /**

@@ -123,7 +123,7 @@ describe("the start-up script's first cards", () => {
       new Promise(() => {}),
     );
 
-    expect(layerCards()).toEqual(["Paris, Light Rain, 25°", "Tokyo"]);
+    expect(layerCards()).toEqual(["Paris, Light Rain, 25°, local time 1:00 PM", "Tokyo"]);
     expect(cardText(1)).toBe("TokyoKept loading");
     expect(document.querySelector(".app-bar__title")?.textContent).toBe("Kept title");
     await expect.poll(() => asked.some((url) => url.includes("lat=35.68"))).toBe(true);
@@ -155,11 +155,13 @@ describe("the start-up script's first cards", () => {
     const storage = await device([paris], [7 * 60_000]);
     const answers = deferred<void>();
     const { asked, handoff } = startOn(storage, {}, answers.promise);
-    await expect.poll(layerCards).toEqual(["Paris, Light Rain, 25°, 7 min ago"]);
+    await expect
+      .poll(layerCards)
+      .toEqual(["Paris, Light Rain, 25°, local time 1:00 PM, 7 min ago"]);
     answers.resolve();
     const { keys, requests, painted } = await handoff;
     await painted;
-    expect(layerCards()).toEqual(["Paris, Light Rain, 15°"]);
+    expect(layerCards()).toEqual(["Paris, Light Rain, 15°, local time 1:00 PM"]);
     await expect(keys.first).resolves.toEqual(KEYS);
     const weather = asked.find((url) => url.startsWith("https://owm.test/"));
     expect(asked).toHaveLength(2);
@@ -197,7 +199,7 @@ describe("the first requests and the key document", () => {
     ]);
     const { requests, painted } = await handoff;
     await painted;
-    expect(layerCards()).toEqual(["Paris, Light Rain, 15°"]);
+    expect(layerCards()).toEqual(["Paris, Light Rain, 15°, local time 1:00 PM"]);
     // Handed over once each, whatever keys the app comes by later.
     await expect(
       requests.take("/data/2.5/weather?lat=48.85&lon=2.35")?.then((r) => r.json()),
@@ -275,8 +277,10 @@ describe("the screen handed to the app", () => {
       return copy;
     };
     appShows(appCard(first), appCard(second));
-    await expect.poll(() => tapped).toEqual(["Tokyo, Light Rain, 25°"]);
+    await expect.poll(() => tapped).toEqual(["Tokyo, Light Rain, 25°, local time 1:00 PM"]);
     expect(document.querySelector(".start-screen")).toBeNull();
-    expect(document.activeElement?.getAttribute("aria-label")).toBe("Tokyo, Light Rain, 25°");
+    expect(document.activeElement?.getAttribute("aria-label")).toBe(
+      "Tokyo, Light Rain, 25°, local time 1:00 PM",
+    );
   });
 });
