@@ -353,10 +353,11 @@ export function cardName(place: Place): RegExp {
 }
 
 /**
- * What follows the degrees in a card's name: today's high and low once the place's forecast is
- * known, and the place's clock.
+ * What follows the degrees in a card's name, in any language: today's high and low once the
+ * place's forecast is known, and the place's clock.
  */
-export const TODAY_IN_NAME = "(, high -?\\d+°, low -?\\d+°)?(, local time [^,]+)?";
+export const TODAY_IN_NAME =
+  "(, [^,\\d]*-?\\d+°, [^,\\d]*-?\\d+°)?(, [^,\\d]*\\d{1,2}:\\d{2}[^,]*)?";
 
 /**
  * A place's weather card in the app, once it shows weather: one button named by place and

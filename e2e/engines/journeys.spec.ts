@@ -97,18 +97,21 @@ async function tapOn(phone: EnginePage, target: Target): Promise<void> {
   await phone.tap(await boxOf(phone, target));
 }
 
-/** A place's card once it shows weather: "Paris, Clear, 59°", with its age when old. */
+/**
+ * A place's card once it shows weather: "Paris, Clear, 59°", then today's high and low and the
+ * place's clock, with its age when old.
+ */
 const card = (place: Place, age?: string): Target => ({
   role: "button",
-  name: `^${shortName(place)}, [^,]+, -?\\d+°${age ? `, ${age}` : ""}$`,
+  name: `^${shortName(place)}, [^,]+, -?\\d+°(, [^,]+)*${age ? `, ${age}` : ""}$`,
   pattern: true,
 });
 
-/** The temperature a card's name ends with, in whole degrees. */
+/** The temperature a card's name gives first, in whole degrees. */
 async function cardDegrees(phone: EnginePage, place: Place): Promise<number> {
   await boxOf(phone, card(place));
   const [name] = await phone.evaluate(buttonNames, `^${shortName(place)}, `);
-  return Number(/(-?\d+)°$/.exec(name ?? "")?.[1]);
+  return Number(/, (-?\d+)°(?:, |$)/.exec(name ?? "")?.[1]);
 }
 
 /**
