@@ -146,4 +146,40 @@ test.describe("today at a glance", () => {
     await expect(weatherCard(page, PHOENIX)).toHaveAccessibleName(/^Phoenix, (?!Arizona)/);
     await expect(list.getByText("Arizona")).toHaveCount(0);
   });
+
+  test("the days start with today, and say what their rain figures are, with a bar", async ({
+    page,
+  }) => {
+    // Every forecast entry brings an 84% chance of 1.4 mm in its three hours.
+    await page.route(
+      (url) => url.pathname === "/data/2.5/forecast",
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { list: Record<string, unknown>[] };
+        for (const entry of body.list) Object.assign(entry, { pop: 0.84, rain: { "3h": 1.4 } });
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await openAt(page, [PHOENIX]);
+    await page.goto("/");
+    await weatherCard(page, PHOENIX).tap();
+    const days = page.getByRole("list", { name: "Daily" }).getByRole("listitem");
+    const today = days.first();
+    // As a screen reader reads the list: today first, then tomorrow.
+    await expect(page.getByRole("list", { name: "Daily" })).toMatchAriaSnapshot(`
+      - list:
+        - listitem: /^Today[:] [^,]+, high -?\\d+°, low -?\\d+°, 84% chance of rain or snow, [\\d.]+ in$/
+        - listitem: /^Sunday, December 20[:] /
+    `);
+    await expect(today.getByText("Today", { exact: true })).toBeVisible();
+
+    for (const row of [today, days.nth(1)]) {
+      await expect(row.getByText(/^Rain 84% · [\d.]+ in$/)).toBeVisible();
+      const track = await row.locator(".day-row__bar").boundingBox();
+      const fill = await row.locator(".day-row__bar-fill").boundingBox();
+      // The filled part is the chance's share of the track, inside its 1 px edges.
+      expect((fill?.width ?? 0) / ((track?.width ?? 0) - 2)).toBeCloseTo(0.84, 1);
+    }
+    await expectAccessible(page, "the days, today first");
+  });
 });
