@@ -112,6 +112,19 @@ function appShows(...cards: Element[]) {
 }
 
 describe("the start-up script's first cards", () => {
+  it("paints the region under a name two favourites share, as the app's cards show it", async () => {
+    const texas = new CityOrZip("place.3", "Paris, Texas, United States", 33.66, -95.56);
+    // Texas's weather is on its way, and stays so.
+    startOn(await device([paris, tokyo, texas], [60_000, 60_000]), {}, new Promise(() => {}));
+    await expect
+      .poll(layerCards)
+      .toEqual([
+        "Paris, France, Light Rain, 25°, local time 1:00 PM",
+        "Tokyo, Light Rain, 25°, local time 1:00 PM",
+        "Paris, Texas",
+      ]);
+  });
+
   it("paints remembered weather and waiting cards at once, in the words kept, and asks for none it has fresh", async () => {
     const storage = await device([paris, tokyo], [60_000]);
     const kept = { ...cardWordsOf(english, en), loading: "Kept loading", appTitle: "Kept title" };
