@@ -1,3 +1,4 @@
+import { useState } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import { mostSevere, type PlaceAlerts } from "../model/alerts";
@@ -5,7 +6,6 @@ import { age, temperature } from "../model/format";
 import { placeClock, placeNow, todayAt } from "../model/today";
 import { speaking, words } from "../locale/language";
 import { placePath } from "../model/place_links";
-import { useState } from "react";
 import { useNavigator } from "../platform/widgets/navigator";
 import { shown, useLatest } from "../platform/widgets/use_latest";
 import { useClock } from "../platform/widgets/use_clock";
