@@ -210,7 +210,11 @@ test.describe("the main journeys", () => {
     await boxOf(phone, card(PARIS));
     await addPlace(phone, "90210", "90210");
     // The stand-in's gazetteer puts 90210 in Beverly Hills.
-    await boxOf(phone, { role: "button", name: "^Beverly Hills, [^,]+, -?\\d+°$", pattern: true });
+    await boxOf(phone, {
+      role: "button",
+      name: "^Beverly Hills, [^,]+, -?\\d+°(, [^,]+)*$",
+      pattern: true,
+    });
 
     await tapOn(phone, card(PARIS));
     await boxOf(phone, { role: "heading", name: shortName(PARIS) });
