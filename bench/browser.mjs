@@ -29,12 +29,15 @@ export async function newPhone(
 /**
  * What a weather card is named once it shows a temperature, as the browser tests find it: the
  * place's name up to its first comma, the condition and the temperature ("Paris, Clear, 59°"),
- * then, once its weather is past six minutes old, its age ("Paris, Clear, 59°, 7 min ago", in
- * German "Paris, Klar, 15°, vor 7 Min."). `fresh` is a card without an age.
+ * today's high and low once the forecast is known and the place's clock, in any language
+ * ("high 63°, low 48°, local time 9:30 PM"), then, once its weather is past six minutes old,
+ * its age ("Paris, Clear, 59°, 7 min ago", in German "Paris, Klar, 15°, vor 7 Min."). `fresh`
+ * is a card without an age.
  */
+const FRESH_CARD = String.raw`^[^,]+, [^,]+, -?\d+°(, [^,\d]*-?\d+°, [^,\d]*-?\d+°)?(, [^,\d]*\d{1,2}:\d{2}[^,]*)?`;
 export const CARD_NAMES = /** @type {const} */ ({
-  card: /^[^,]+, [^,]+, -?\d+°(, [^,]+)?$/,
-  fresh: /^[^,]+, [^,]+, -?\d+°$/,
+  card: new RegExp(`${FRESH_CARD}(, [^,]+)?$`),
+  fresh: new RegExp(`${FRESH_CARD}$`),
 });
 
 /** The home screen's weather cards that show a temperature, top to bottom. */

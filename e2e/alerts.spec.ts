@@ -16,6 +16,7 @@ import {
   seedFavorites,
   test,
   weatherCard,
+  TODAY_IN_NAME,
 } from "./support";
 
 /** A card's alert line, as it stands under the condition. */
@@ -36,7 +37,9 @@ test.describe("a card's official alert", () => {
     await openHome(page);
 
     const bergen = weatherCard(page, BERGEN);
-    await expect(bergen).toHaveAccessibleName(/^Bergen, .+, Moderate alert: Vindkast, −?\d+°$/);
+    await expect(bergen).toHaveAccessibleName(
+      new RegExp(`^Bergen, .+, Moderate alert: Vindkast, −?\\d+°${TODAY_IN_NAME}$`),
+    );
     const line = alertLine(bergen);
     await expect(line).toHaveText("Moderate alert: Vindkast");
     // The severity's shape is drawn beside its word, so that colour is never all that tells it.
@@ -51,7 +54,7 @@ test.describe("a card's official alert", () => {
     expect(under && condition && under.y >= condition.y + condition.height - 1).toBe(true);
 
     const paris = weatherCard(page, PARIS);
-    await expect(paris).toHaveAccessibleName(/^Paris, .+, −?\d+°$/);
+    await expect(paris).toHaveAccessibleName(new RegExp(`^Paris, .+, −?\\d+°${TODAY_IN_NAME}$`));
     await expect(alertLine(paris)).toHaveCount(0);
     await expectAccessible(page, "cards, one with an alert");
   });
@@ -64,7 +67,9 @@ test.describe("a card's official alert", () => {
     await expect(alertLine(weatherCard(page, BERGEN))).toBeVisible();
 
     const oklahoma = weatherCard(page, OKLAHOMA_CITY);
-    await expect(oklahoma).toHaveAccessibleName(/^Oklahoma City, .+, −?\d+°$/);
+    await expect(oklahoma).toHaveAccessibleName(
+      new RegExp(`^Oklahoma City, .+, −?\\d+°${TODAY_IN_NAME}$`),
+    );
     await expect(alertLine(oklahoma)).toHaveCount(0);
     expect((await counts()).nws.total).toBe(0);
   });
@@ -88,7 +93,9 @@ test.describe("the alerts the device remembers", () => {
     await context.setOffline(true);
     await page.reload();
     const bergen = weatherCard(page, BERGEN);
-    await expect(bergen).toHaveAccessibleName(/^Bergen, .+, Moderate alert: Vindkast, −?\d+°$/);
+    await expect(bergen).toHaveAccessibleName(
+      new RegExp(`^Bergen, .+, Moderate alert: Vindkast, −?\\d+°${TODAY_IN_NAME}$`),
+    );
     await expect(alertLine(bergen)).toHaveText("Moderate alert: Vindkast");
 
     // The warning's time runs out while the phone is away: the next start shows no line.
@@ -117,9 +124,9 @@ test.describe("a phone in German", () => {
     await seedFavorites(page, [BERGEN]);
     await page.goto("/");
 
-    const bergen = page
-      .locator("#root")
-      .getByRole("button", { name: /^Bergen, .+, Warnstufe mäßig: Vindkast, −?\d+°$/ });
+    const bergen = page.locator("#root").getByRole("button", {
+      name: new RegExp(`^Bergen, .+, Warnstufe mäßig: Vindkast, −?\\d+°${TODAY_IN_NAME}$`),
+    });
     await expect(bergen).toBeVisible();
     await expect(alertLine(bergen)).toHaveText("Warnstufe mäßig: Vindkast");
     await expectAccessible(page, "a card with an alert, in German");

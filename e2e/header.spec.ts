@@ -154,7 +154,7 @@ test.describe("the detailed forecast's header", () => {
           test(`keeps 4.5:1 over ${sky}`, async ({ page }) => {
             await openSky(page, local, id);
             const temperature = page.locator(".scene__row p");
-            await expect(temperature).toHaveText(/^Temperature: -?\d+°$/);
+            await expect(temperature).toHaveText(/^Temperature: −?\d+°$/);
             expect(await leastContrast(page, temperature)).toBeGreaterThanOrEqual(4.5);
             await page.screenshot({
               path: `test-results/sky-${colorScheme}-${sky.replaceAll(" ", "-")}.png`,

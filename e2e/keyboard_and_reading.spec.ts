@@ -2,7 +2,15 @@
 // back, changes the units and removes the place; and what a screen reader reads on the
 // detailed screen.
 import type { Page } from "@playwright/test";
-import { PHOENIX, control, expect, seedFavorites, test, weatherCard } from "./support";
+import {
+  PHOENIX,
+  control,
+  expect,
+  seedFavorites,
+  test,
+  weatherCard,
+  TODAY_IN_NAME,
+} from "./support";
 
 /** What the status line says now. */
 const statusLine = (page: Page) => page.getByRole("status");
@@ -82,7 +90,7 @@ test("the keyboard alone adds a place, opens and reads it, changes the units and
   await expect(page.getByRole("region", { name: "Settings" })).toBeHidden();
   await expect(gear).toBeFocused();
   await expect(statusLine(page)).toHaveText("Settings saved.");
-  await expect(card).toHaveAccessibleName(/, −?\d+°$/);
+  await expect(card).toHaveAccessibleName(new RegExp(`, −?\\d+°${TODAY_IN_NAME}$`));
 
   // Escape closes the panel too.
   await page.keyboard.press("Enter");

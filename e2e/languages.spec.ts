@@ -14,12 +14,15 @@ import {
   recordWeather,
   seedFavorites,
   test,
+  TODAY_IN_NAME,
 } from "./support";
 import { ageRemembered } from "../harness/phone.mjs";
 
 /** The app's card by the place's short name, once it shows weather, whatever the language. */
 const card = (page: Page, short: string) =>
-  page.locator("#root").getByRole("button", { name: new RegExp(`^${short}, .+, −?\\d+°$`) });
+  page
+    .locator("#root")
+    .getByRole("button", { name: new RegExp(`^${short}, .+, −?\\d+°${TODAY_IN_NAME}$`) });
 
 /** Sets the phone's languages, first the one it prefers, for every start of the page. */
 const phoneLanguages = (page: Page, languages: readonly string[]) =>
@@ -67,7 +70,11 @@ test.describe("a phone in German, in Berlin", () => {
     // °C, the region's unit; the condition in German.
     await expect.poll(() => kelvin.size).toBe(1);
     const celsius = degrees([...kelvin.values()][0] ?? NaN, "C");
-    await expect(munich).toHaveAccessibleName(new RegExp(`^München, [^,]+, ${celsius}$`));
+    await expect(munich).toHaveAccessibleName(
+      new RegExp(
+        `^München, [^,]+, ${celsius}(, Höchstwert −?\\d+°, Tiefstwert −?\\d+°)?, Ortszeit \\d{2}:\\d{2}$`,
+      ),
+    );
     await expect(munich).not.toHaveAccessibleName(/Cloudy|Clear|Rain|Snow/);
     await expectAccessible(page, "the home screen in German");
 
@@ -91,9 +98,10 @@ test.describe("a phone in German, in Berlin", () => {
     await expect(page.getByRole("heading", { name: "Alle 3 Stunden" })).toBeVisible();
     // The days by their German names, as a screen reader says them.
     const days = page.getByRole("list", { name: "Nächste Tage" }).getByRole("listitem");
-    await expect(days.first()).toBeAttached();
-    await expect(days.first()).toContainText(new RegExp(`${GERMAN_DAY.source}[A-Za-zä]+: `));
-    await expect(days.first()).toContainText(/Höchstwert −?\d+°, Tiefstwert −?\d+°/);
+    // Today first, then the days after by their names.
+    await expect(days.first()).toContainText(/^Heute: .*Höchstwert −?\d+°, Tiefstwert −?\d+°/);
+    await expect(days.nth(1)).toContainText(new RegExp(`${GERMAN_DAY.source}[A-Za-zä]+: `));
+    await expect(days.nth(1)).toContainText(/Höchstwert −?\d+°, Tiefstwert −?\d+°/);
     await expectAccessible(page, "the detailed screen in German");
   });
 });
@@ -111,7 +119,9 @@ test.describe("a phone in Japanese, in Tokyo", () => {
     await expect(tokyo).toBeVisible();
     await expect.poll(() => kelvin.has(placeKey(TOKYO))).toBe(true);
     await expect(tokyo).toHaveAccessibleName(
-      new RegExp(`^Tokyo, [^,]+, ${degrees(kelvin.get(placeKey(TOKYO)) ?? NaN, "C")}$`),
+      new RegExp(
+        `^Tokyo, [^,]+, ${degrees(kelvin.get(placeKey(TOKYO)) ?? NaN, "C")}(, 最高−?\\d+°, 最低−?\\d+°)?, 現地時刻 [^,]+$`,
+      ),
     );
     await expect(page.getByRole("list", { name: "お気に入り" })).toBeVisible();
     await expectAccessible(page, "the home screen in Japanese");
@@ -199,7 +209,8 @@ test.describe("a phone whose language tag the platform refuses", () => {
     await expect(page.getByRole("heading", { name: "Paris", level: 1 })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Alle 3 Stunden" })).toBeVisible();
     const days = page.getByRole("list", { name: "Nächste Tage" }).getByRole("listitem");
-    await expect(days.first()).toContainText(GERMAN_DAY);
+    // Today comes first, then the days by their names.
+    await expect(days.nth(1)).toContainText(GERMAN_DAY);
     await expect(page.getByText("Etwas ist schiefgelaufen")).toHaveCount(0);
   });
 });

@@ -18,6 +18,7 @@ import {
   trackServiceRequests,
   weatherCard,
   type Counts,
+  TODAY_IN_NAME,
 } from "./support";
 
 const START = new Date("2026-03-01T09:00:00Z");
@@ -115,7 +116,9 @@ test.describe("the six-minute memory", () => {
 
     // The page's clock stands still: no tick of the card's clock renders it again.
     await page.getByRole("button", { name: "Back" }).tap();
-    await expect(weatherCard(page, PARIS)).toHaveAccessibleName(new RegExp(`, ${after}$`));
+    await expect(weatherCard(page, PARIS)).toHaveAccessibleName(
+      new RegExp(`, ${after}${TODAY_IN_NAME}$`),
+    );
     await expectTemperature(page, kelvin, PARIS, "F");
   });
 });

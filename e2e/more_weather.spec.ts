@@ -134,7 +134,7 @@ test.describe("the detailed screen shows more of the weather", () => {
     const days = page.getByRole("list", { name: "Daily" }).getByRole("listitem");
     await expect(days.filter({ hasText: "chance of rain or snow" }).first()).toBeAttached();
     await expect(days.locator(".day-row__precipitation").first()).toHaveText(
-      /^\d+%( · [\d.]+ mm)?$/,
+      /^Rain \d+%( · [\d.]+ mm)?$/,
     );
     await expectAccessible(page, "the detailed screen with rain in the forecast");
   });

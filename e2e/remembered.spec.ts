@@ -30,6 +30,7 @@ import {
   test,
   weatherCard,
   type Place,
+  TODAY_IN_NAME,
 } from "./support";
 
 const SEVEN_MINUTES_MS = 7 * 60_000;
@@ -57,7 +58,7 @@ const shortName = (place: Place) => place.name.split(",")[0] ?? place.name;
 /** A card showing weather past six minutes: its age ends its name. */
 const staleCard = (page: Page, place: Place, temperature = "−?\\d+°") =>
   page.getByRole("button", {
-    name: new RegExp(`^${shortName(place)}, .+, ${temperature}, \\d+ min ago$`),
+    name: new RegExp(`^${shortName(place)}, .+, ${temperature}${TODAY_IN_NAME}, \\d+ min ago$`),
   });
 
 /** Every card shows fresh weather: no age, in its name or to the eye. */

@@ -255,7 +255,8 @@ test.describe("moving a favourite", () => {
   test("a swipe still removes, and a vertical drag without the hold still scrolls", async ({
     page,
   }) => {
-    const towns: Place[] = Array.from({ length: 8 }, (_, i) => ({
+    // Enough that the eight kept after two removals are taller than the screen.
+    const towns: Place[] = Array.from({ length: 10 }, (_, i) => ({
       id: `place.9100${i}`,
       name: `Town ${String.fromCharCode(65 + i)}, Testland`,
       latitude: 10 + i,

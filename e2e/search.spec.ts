@@ -15,6 +15,7 @@ import {
   storedFavorites,
   test,
   weatherCard,
+  TODAY_IN_NAME,
 } from "./support";
 import type { Page } from "@playwright/test";
 
@@ -123,7 +124,9 @@ test.describe("the search screen", () => {
       const card = weatherCard(page, PARIS);
       await expectTemperature(page, kelvin, PARIS, "F");
       const temperature = degrees(kelvin.get(placeKey(PARIS)) ?? NaN, "F");
-      await expect(card).toHaveAccessibleName(`Paris, Partly Cloudy, ${temperature}`);
+      await expect(card).toHaveAccessibleName(
+        new RegExp(`^Paris, Partly Cloudy, ${temperature}${TODAY_IN_NAME}$`),
+      );
       await expect(card.getByText("Paris", { exact: true })).toBeVisible();
       await expect(card.getByText("Partly Cloudy", { exact: true })).toBeVisible();
       await expect(card.getByText(temperature, { exact: true })).toBeVisible();

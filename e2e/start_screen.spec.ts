@@ -98,6 +98,18 @@ test("the first cards are painted before the app runs, from the first answers an
   await seedFavorites(page, places);
   const kelvin = recordWeather(page);
 
+  // Today's high and low come with the forecasts the app fetches ahead once it has settled,
+  // into room the cards keep for them: held back here, so that the pictures show the take-over.
+  let releaseForecasts = () => undefined as void;
+  const forecastsHeld = new Promise<void>((resolve) => (releaseForecasts = resolve));
+  await page.route(
+    (url) => url.pathname === "/data/2.5/forecast",
+    async (route) => {
+      await forecastsHeld;
+      await route.continue();
+    },
+  );
+
   // A first visit: the answers are painted while the app's code has not yet run.
   let app = await holdApp(page);
   await page.goto("/");
@@ -120,6 +132,7 @@ test("the first cards are painted before the app runs, from the first answers an
     await differingShare(page, await listPicture(page), painted),
     "the app's cards as the start-up script painted them",
   ).toBeLessThan(UNCHANGED);
+  releaseForecasts();
 
   // A later start, the remembered weather past its six minutes and the service hanging: the
   // remembered cards, with their age, come at once. The forecasts and air that the home

@@ -344,11 +344,21 @@ export function degrees(kelvin: number, unit: "F" | "C"): string {
   return `${whole === 0 ? 0 : whole}°`.replace("-", "\u2212");
 }
 
-/** A card's name once it shows weather: the place's short name, the condition, the degrees. */
+/**
+ * A card's name once it shows weather: the place's short name, the condition, the degrees, and
+ * today's high and low once the place's forecast is known.
+ */
 export function cardName(place: Place): RegExp {
   const short = place.name.split(",")[0] ?? place.name;
-  return new RegExp(`^${short}, .+, −?\\d+°$`);
+  return new RegExp(`^${short}, .+, −?\\d+°${TODAY_IN_NAME}$`);
 }
+
+/**
+ * What follows the degrees in a card's name, in any language: today's high and low once the
+ * place's forecast is known, and the place's clock.
+ */
+export const TODAY_IN_NAME =
+  "(, [^,\\d]*−?\\d+°, [^,\\d]*−?\\d+°)?(, [^,\\d]*\\d{1,2}:\\d{2}[^,]*)?";
 
 /**
  * A place's weather card in the app, once it shows weather: one button named by place and
@@ -378,7 +388,7 @@ export async function expectTemperature(
   await expect(card).toBeVisible();
   await expect.poll(() => kelvin.has(placeKey(place))).toBe(true);
   const text = degrees(kelvin.get(placeKey(place)) ?? NaN, unit);
-  await expect(card).toHaveAccessibleName(new RegExp(`, ${text}$`));
+  await expect(card).toHaveAccessibleName(new RegExp(`, ${text}${TODAY_IN_NAME}$`));
   await expect(card.getByText(text, { exact: true })).toBeVisible();
 }
 

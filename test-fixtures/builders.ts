@@ -22,6 +22,7 @@ export type WeatherFields = Pick<
   | "sunrise"
   | "sunset"
   | "conditionId"
+  | "utcOffset"
 > &
   WeatherDetails;
 
@@ -45,6 +46,7 @@ const PARIS_EVENING: WeatherFields = {
   sunrise: at(3, 4, 7, 33),
   sunset: at(3, 4, 18, 36),
   conditionId: 800,
+  utcOffset: 3600,
   ...NO_DETAILS,
 };
 
@@ -63,6 +65,7 @@ function weatherRecord(fields: WeatherFields): CurrentWeather {
     fields.sunset,
     fields.conditionId,
     { feelsLike, visibility, cloudCover, precipitationChance, rain, snow },
+    fields.utcOffset,
   );
 }
 

@@ -2,7 +2,7 @@
 // ends inside its own box, nothing scrolls sideways, and the whole name is still what a screen
 // reader hears.
 import type { Locator, Page } from "@playwright/test";
-import { control, expect, seedFavorites, test, type Place } from "./support";
+import { TODAY_IN_NAME, control, expect, seedFavorites, test, type Place } from "./support";
 
 const LLANFAIR: Place = {
   id: "place.9826000001",
@@ -79,7 +79,9 @@ test.describe("a long name at 320 px", () => {
 
     await control("reset");
     await page.reload();
-    const card = page.getByRole("button", { name: new RegExp(`^${SHORT}, .+, −?\\d+°$`) });
+    const card = page.getByRole("button", {
+      name: new RegExp(`^${SHORT}, .+, −?\\d+°${TODAY_IN_NAME}$`),
+    });
     await expect(card).toBeVisible();
     await expectNoSidewaysScroll(page);
     await card.tap();

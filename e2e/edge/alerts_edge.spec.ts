@@ -13,6 +13,7 @@ import {
   seedFavorites,
   test,
   weatherCard,
+  TODAY_IN_NAME,
 } from "../support";
 
 const alertLine = (card: Locator) => card.locator(".tile__alert");
@@ -21,7 +22,7 @@ const alertLine = (card: Locator) => card.locator(".tile__alert");
 const alerted = (page: Page, short: string, said: string) =>
   page
     .locator("#root")
-    .getByRole("button", { name: new RegExp(`^${short}, .+, ${said}, −?\\d+°$`) });
+    .getByRole("button", { name: new RegExp(`^${short}, .+, ${said}, −?\\d+°${TODAY_IN_NAME}$`) });
 
 test.beforeEach(async () => {
   // As deployed: the document keeps the Mapbox token and placeholders for the edge's keys.

@@ -97,19 +97,22 @@ async function tapOn(phone: EnginePage, target: Target): Promise<void> {
   await phone.tap(await boxOf(phone, target));
 }
 
-/** A place's card once it shows weather: "Paris, Clear, 59°", with its age when old. */
+/**
+ * A place's card once it shows weather: "Paris, Clear, 59°", then today's high and low and the
+ * place's clock, with its age when old.
+ */
 const card = (place: Place, age?: string): Target => ({
   role: "button",
-  name: `^${shortName(place)}, [^,]+, −?\\d+°${age ? `, ${age}` : ""}$`,
+  name: `^${shortName(place)}, [^,]+, −?\\d+°(, [^,]+)*${age ? `, ${age}` : ""}$`,
   pattern: true,
 });
 
-/** The temperature a card's name ends with, in whole degrees. */
+/** The temperature a card's name gives first, in whole degrees. */
 async function cardDegrees(phone: EnginePage, place: Place): Promise<number> {
   await boxOf(phone, card(place));
   const [name] = await phone.evaluate(buttonNames, `^${shortName(place)}, `);
   // Written with the minus sign, which Number does not read.
-  return Number(/(−?\d+)°$/.exec(name ?? "")?.[1]?.replace("−", "-"));
+  return Number(/, (−?\d+)°(?:, |$)/.exec(name ?? "")?.[1]?.replace("−", "-"));
 }
 
 /**
@@ -208,7 +211,11 @@ test.describe("the main journeys", () => {
     await boxOf(phone, card(PARIS));
     await addPlace(phone, "90210", "90210");
     // The stand-in's gazetteer puts 90210 in Beverly Hills.
-    await boxOf(phone, { role: "button", name: "^Beverly Hills, [^,]+, −?\\d+°$", pattern: true });
+    await boxOf(phone, {
+      role: "button",
+      name: "^Beverly Hills, [^,]+, −?\\d+°(, [^,]+)*$",
+      pattern: true,
+    });
 
     await tapOn(phone, card(PARIS));
     await boxOf(phone, { role: "heading", name: shortName(PARIS) });

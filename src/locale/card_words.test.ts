@@ -14,6 +14,8 @@ describe("a card's words kept for the next start", () => {
       null,
       "words",
       broken({ loading: 3 }),
+      // Words kept before cards told their day's high and low and the place's clock.
+      broken({ high: undefined }),
       broken({ conditions: { Clear: "Clear" } }),
     ])
       expect(readCardWords(value, english)).toBeUndefined();

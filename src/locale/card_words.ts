@@ -11,6 +11,9 @@ export interface CardWords extends Speech {
   readonly tileFailed: string;
   readonly minutesAgo: string;
   readonly hoursAgo: string;
+  readonly high: string;
+  readonly low: string;
+  readonly localTime: string;
   readonly conditions: Messages["conditions"];
 }
 
@@ -46,7 +49,11 @@ void everyCondition;
 export function cardWordsOf({ language, locale }: Speech, messages: Messages): CardWords {
   const { appTitle, loading, tileFailed, conditions } = messages;
   const [minutesAgo, hoursAgo] = [messages.minutesAgo("#"), messages.hoursAgo("#")];
-  return { language, locale, appTitle, loading, tileFailed, minutesAgo, hoursAgo, conditions };
+  const [high, low, localTime] = [messages.high("#"), messages.low("#"), messages.localTime("#")];
+  return {
+    ...{ language, locale, appTitle, loading, tileFailed, minutesAgo, hoursAgo },
+    ...{ high, low, localTime, conditions },
+  };
 }
 
 const text = (value: unknown): value is string => typeof value === "string";
@@ -59,6 +66,8 @@ export function readCardWords(value: unknown, { language, locale }: Speech): Car
   const { appTitle, loading, tileFailed, minutesAgo, hoursAgo } = kept;
   if (!text(appTitle) || !text(loading) || !text(tileFailed)) return undefined;
   if (!text(minutesAgo) || !text(hoursAgo)) return undefined;
+  const { high, low, localTime } = kept;
+  if (!text(high) || !text(low) || !text(localTime)) return undefined;
   const names = kept["conditions"];
   if (typeof names !== "object" || names === null) return undefined;
   const conditions = {} as Record<ConditionName, string>;
@@ -67,7 +76,19 @@ export function readCardWords(value: unknown, { language, locale }: Speech): Car
     if (!text(said)) return undefined;
     conditions[name] = said;
   }
-  return { language, locale, appTitle, loading, tileFailed, minutesAgo, hoursAgo, conditions };
+  return {
+    ...{ language, locale, appTitle, loading, tileFailed, minutesAgo, hoursAgo },
+    ...{ high, low, localTime, conditions },
+  };
+}
+
+/** How kept words tell a card's day and clock: each with its value in place of "#". */
+export function todayWords(words: CardWords): Pick<Messages, "high" | "low" | "localTime"> {
+  return {
+    high: (temperature) => words.high.replace("#", temperature),
+    low: (temperature) => words.low.replace("#", temperature),
+    localTime: (clock) => words.localTime.replace("#", clock),
+  };
 }
 
 /** How kept words tell a card's age: each with its count in place of "#". */

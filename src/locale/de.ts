@@ -251,5 +251,11 @@ const de: Messages = {
   undo: "Rückgängig",
   findCity: "Stadt finden",
   mapLayerShown: (layer) => `Die Karte zeigt: ${layer}.`,
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Heute",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `Ortszeit ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Regen",
 };
 export default de;

@@ -268,4 +268,10 @@ export default {
   findCity: "Find a city",
   /** Said when the map changes to another layer. */
   mapLayerShown: (layer: string) => `Map shows ${layer}.`,
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Today",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `local time ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Rain",
 };

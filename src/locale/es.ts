@@ -256,5 +256,11 @@ const es: Messages = {
   undo: "Deshacer",
   findCity: "Encontrar una ciudad",
   mapLayerShown: (layer) => `El mapa muestra: ${layer}.`,
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Hoy",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `hora local ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Lluvia",
 };
 export default es;

@@ -260,5 +260,11 @@ const fr: Messages = {
   undo: "Annuler",
   findCity: "Trouver une ville",
   mapLayerShown: (layer) => `La carte affiche\u00a0: ${layer}.`,
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Aujourd’hui",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `heure locale ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Pluie",
 };
 export default fr;

@@ -247,5 +247,11 @@ const ja: Messages = {
   undo: "元に戻す",
   findCity: "都市を探す",
   mapLayerShown: (layer) => `地図の表示：${layer}`,
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "今日",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `現地時刻 ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "降水",
 };
 export default ja;

@@ -257,5 +257,11 @@ const pt: Messages = {
   undo: "Desfazer",
   findCity: "Encontrar uma cidade",
   mapLayerShown: (layer) => `O mapa mostra: ${layer}.`,
+  /** The first of the detailed screen's days: what is left of today. */
+  today: "Hoje",
+  /** The place's clock, as a card's name says it. */
+  localTime: (clock: string) => `hora local ${clock}`,
+  /** What a day's chance and amount of rain or snow stand under. */
+  rainLabel: "Chuva",
 };
 export default pt;

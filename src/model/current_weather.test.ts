@@ -134,7 +134,7 @@ describe("CurrentWeather.fromJSON", () => {
   ])("reads $file", ({ file, offset, expected }) => {
     const weather = CurrentWeather.fromJSON(sample(file), offset);
     expect(weather).toBeInstanceOf(CurrentWeather);
-    expect({ ...weather }).toStrictEqual(expected);
+    expect({ ...weather }).toStrictEqual({ ...expected, utcOffset: offset * 3600 });
   });
 
   it.each([

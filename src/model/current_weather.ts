@@ -187,6 +187,12 @@ export class CurrentWeather {
     readonly conditionId: number | undefined,
     /** What else the answer told: feels-like, visibility, clouds, rain and snow. */
     readonly details: WeatherDetails = NO_DETAILS,
+    /**
+     * The place's offset from UTC (seconds) its times were shifted by, which puts the device's
+     * clock on the place's; undefined where the record was built without one. It follows from
+     * the answer and the time zone, so equality leaves it out.
+     */
+    readonly utcOffset: number | undefined = undefined,
   ) {}
 
   /**
@@ -213,6 +219,7 @@ export class CurrentWeather {
       readShiftedTime(sys, "sunset", offset, "sys"),
       observed.conditionId,
       readDetails(answer),
+      offset,
     );
   }
 

@@ -59,6 +59,7 @@ describe("Forecast.fromJSON", () => {
         precipitationChance: 0.94,
         rain: 0.47,
         snow: undefined,
+        utcOffset: 10800,
       }),
     );
     expect(forecasts[39]?.lastUpdated).toBe(1620561600 + 10800);

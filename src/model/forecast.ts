@@ -5,7 +5,14 @@ import {
   readObservation,
   type Shift,
 } from "./current_weather";
-import { elementPath, expectObject, readObject, readOptionalArray, readOptionalText } from "./json";
+import {
+  elementPath,
+  expectObject,
+  readInteger,
+  readObject,
+  readOptionalArray,
+  readOptionalText,
+} from "./json";
 import { zoneOffsets } from "./time_zone";
 import { shiftedTimeToDate } from "./utils";
 
@@ -70,6 +77,8 @@ export class Forecast {
         0,
         observed.conditionId,
         readDetails(source),
+        // What the entry's own instant was shifted by (summer time may change within the list).
+        observed.lastUpdated - readInteger(source, "dt", at),
       );
     });
     return new Forecast(entries);
@@ -112,14 +121,26 @@ function summarise(entries: readonly [CurrentWeather, ...CurrentWeather[]]): Dai
   });
   // With 3-hourly entries from local midnight, the fifth is the one for noon.
   const representative = entries[Math.min(4, entries.length - 1)] ?? first;
-  const chances = entries.flatMap(({ details }) => details.precipitationChance ?? []);
-  const amounts = entries.flatMap(({ details }) => [details.rain ?? [], details.snow ?? []].flat());
   return new DailyForecast(
     Math.min(...temperatures),
     Math.max(...temperatures),
     representative.conditionId,
     first.lastUpdated,
+    ...precipitationOf(entries),
+  );
+}
+
+/**
+ * The highest chance of rain or snow among `entries` and the millimetres they bring together,
+ * each undefined where no entry tells it.
+ */
+export function precipitationOf(
+  entries: readonly CurrentWeather[],
+): [chance: number | undefined, amount: number | undefined] {
+  const chances = entries.flatMap(({ details }) => details.precipitationChance ?? []);
+  const amounts = entries.flatMap(({ details }) => [details.rain ?? [], details.snow ?? []].flat());
+  return [
     chances.length === 0 ? undefined : Math.max(...chances),
     amounts.length === 0 ? undefined : amounts.reduce((sum, amount) => sum + amount, 0),
-  );
+  ];
 }

@@ -112,6 +112,19 @@ function appShows(...cards: Element[]) {
 }
 
 describe("the start-up script's first cards", () => {
+  it("paints the region under a name two favourites share, as the app's cards show it", async () => {
+    const texas = new CityOrZip("place.3", "Paris, Texas, United States", 33.66, -95.56);
+    // Texas's weather is on its way, and stays so.
+    startOn(await device([paris, tokyo, texas], [60_000, 60_000]), {}, new Promise(() => {}));
+    await expect
+      .poll(layerCards)
+      .toEqual([
+        "Paris, France, Light Rain, 25°, local time 1:00 PM",
+        "Tokyo, Light Rain, 25°, local time 1:00 PM",
+        "Paris, Texas",
+      ]);
+  });
+
   it("paints remembered weather and waiting cards at once, in the words kept, and asks for none it has fresh", async () => {
     const storage = await device([paris, tokyo], [60_000]);
     const kept = { ...cardWordsOf(english, en), loading: "Kept loading", appTitle: "Kept title" };
@@ -123,7 +136,7 @@ describe("the start-up script's first cards", () => {
       new Promise(() => {}),
     );
 
-    expect(layerCards()).toEqual(["Paris, Light Rain, 25°", "Tokyo"]);
+    expect(layerCards()).toEqual(["Paris, Light Rain, 25°, local time 1:00 PM", "Tokyo"]);
     expect(cardText(1)).toBe("TokyoKept loading");
     expect(document.querySelector(".app-bar__title")?.textContent).toBe("Kept title");
     await expect.poll(() => asked.some((url) => url.includes("lat=35.68"))).toBe(true);
@@ -155,11 +168,13 @@ describe("the start-up script's first cards", () => {
     const storage = await device([paris], [7 * 60_000]);
     const answers = deferred<void>();
     const { asked, handoff } = startOn(storage, {}, answers.promise);
-    await expect.poll(layerCards).toEqual(["Paris, Light Rain, 25°, 7 min ago"]);
+    await expect
+      .poll(layerCards)
+      .toEqual(["Paris, Light Rain, 25°, local time 1:00 PM, 7 min ago"]);
     answers.resolve();
     const { keys, requests, painted } = await handoff;
     await painted;
-    expect(layerCards()).toEqual(["Paris, Light Rain, 15°"]);
+    expect(layerCards()).toEqual(["Paris, Light Rain, 15°, local time 1:00 PM"]);
     await expect(keys.first).resolves.toEqual(KEYS);
     const weather = asked.find((url) => url.startsWith("https://owm.test/"));
     expect(asked).toHaveLength(2);
@@ -197,7 +212,7 @@ describe("the first requests and the key document", () => {
     ]);
     const { requests, painted } = await handoff;
     await painted;
-    expect(layerCards()).toEqual(["Paris, Light Rain, 15°"]);
+    expect(layerCards()).toEqual(["Paris, Light Rain, 15°, local time 1:00 PM"]);
     // Handed over once each, whatever keys the app comes by later.
     await expect(
       requests.take("/data/2.5/weather?lat=48.85&lon=2.35")?.then((r) => r.json()),
@@ -275,8 +290,10 @@ describe("the screen handed to the app", () => {
       return copy;
     };
     appShows(appCard(first), appCard(second));
-    await expect.poll(() => tapped).toEqual(["Tokyo, Light Rain, 25°"]);
+    await expect.poll(() => tapped).toEqual(["Tokyo, Light Rain, 25°, local time 1:00 PM"]);
     expect(document.querySelector(".start-screen")).toBeNull();
-    expect(document.activeElement?.getAttribute("aria-label")).toBe("Tokyo, Light Rain, 25°");
+    expect(document.activeElement?.getAttribute("aria-label")).toBe(
+      "Tokyo, Light Rain, 25°, local time 1:00 PM",
+    );
   });
 });

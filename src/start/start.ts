@@ -24,13 +24,16 @@ import {
 import { startKeys, type ServiceKeys, type StartKeys } from "../api/service_keys";
 import { storedPlaces, storedSettings } from "../api/shared_prefs_api";
 import type { AppConfig } from "../config";
-import { ageWords, cardWordsOf, type CardWords } from "../locale/card_words";
+import { ageWords, cardWordsOf, todayWords, type CardWords } from "../locale/card_words";
 import { languageOf, type Language, type Messages } from "../locale/language";
 import { CityOrZip, type PlaceFields } from "../model/city_or_zip";
 import { CurrentWeather } from "../model/current_weather";
+import { Forecast } from "../model/forecast";
+import { placeClock, placeNow, todayAt } from "../model/today";
 import type { UserSettings } from "../model/user_settings";
 import { ageIn, temperature } from "../model/format";
 import { readAddress } from "../model/place_links";
+import { regionsToShow } from "../model/regions";
 import type { KeyDocumentReader } from "../platform/browser/key_document";
 import { preloadModules } from "../platform/browser/next_paint";
 import type { RawStorage } from "../platform/browser/preferences";
@@ -109,28 +112,39 @@ export function start(deps: StartDeps): void {
   // beneath it, and the app runs without waiting for their answers; the bar names the place.
   const address = readAddress(deps.path);
   const linked = address.screen === "place" || address.screen === "map" ? address.place : undefined;
-  const places =
-    storage && !linked ? storedPlaces(storage).slice(0, favoritesBuiltAtStart(deps.height)) : [];
+  const stored = storage && !linked ? storedPlaces(storage) : [];
+  const places = stored.slice(0, favoritesBuiltAtStart(deps.height));
+  // The regions the app's cards show, from the whole list as the app works them out.
+  const regions = regionsToShow(stored);
 
-  /** A card's markup for a record that arrived at `arrivedAt`. */
+  /** A card's markup for a record that arrived at `arrivedAt`, with the forecast remembered. */
   const weatherCard = (
     place: PlaceFields,
     weather: CurrentWeather,
     arrivedAt: number,
     words: CardWords,
-  ) =>
-    tileMarkup(
+  ) => {
+    const at = now();
+    const forecast = rememberedForecasts.get(place.id);
+    const today = forecast && todayAt(forecast, weather, at);
+    const placeTime = placeNow(at, weather);
+    return tileMarkup(
       shortName(place),
       {
         kind: "weather",
         weather,
         temperature: (kelvin) => temperature(kelvin, settings),
-        age: isFresh(arrivedAt, now())
-          ? undefined
-          : ageIn(ageWords(words), words, arrivedAt, now()),
+        age: isFresh(arrivedAt, at) ? undefined : ageIn(ageWords(words), words, arrivedAt, at),
+        today: today && {
+          high: temperature(today.maxTemperature, settings),
+          low: temperature(today.minTemperature, settings),
+        },
+        clock: placeTime === undefined ? undefined : placeClock(placeTime, settings, words),
       },
-      words,
+      tileWords(words),
+      regions.get(place.id),
     );
+  };
 
   const rememberedWeather = (place: PlaceFields) => {
     const stored =
@@ -147,8 +161,30 @@ export function start(deps: StartDeps): void {
     }
   };
 
+  /** The forecast the device remembers, read back as the app's card reads it. */
+  const rememberedForecast = (place: PlaceFields) => {
+    const stored =
+      storage && storedAnswer(readJson(storage, entryKey("forecast", place)), startedAt);
+    if (!stored) return undefined;
+    try {
+      const zone = rememberedZone(storage, place);
+      const forecast = Forecast.fromJSON(stored.answer, stored.offset, zone);
+      return forecast.forecasts.length > 0 ? forecast : undefined;
+    } catch {
+      // The app drops it too: its card shows no high or low until a forecast comes.
+      return undefined;
+    }
+  };
+
   // Each card as the app's first render will show it: the remembered weather, or waiting.
   const remembered = places.map(rememberedWeather);
+  // Only a card with weather to show tells today's high and low.
+  const rememberedForecasts = new Map(
+    places.flatMap((place, index) => {
+      const forecast = remembered[index] && rememberedForecast(place);
+      return forecast ? [[place.id, forecast] as const] : [];
+    }),
+  );
   /** The bar's title and each card as the app's first render will show them. */
   const firstMarkup = (words: CardWords) => {
     const title = document.querySelector(`.${APP_BAR_TITLE}`);
@@ -157,7 +193,12 @@ export function start(deps: StartDeps): void {
       const known = remembered[index];
       return known
         ? weatherCard(place, known.weather, known.arrivedAt, words)
-        : tileMarkup(shortName(place), { kind: "loading" }, words);
+        : tileMarkup(
+            shortName(place),
+            { kind: "loading" },
+            tileWords(words),
+            regions.get(place.id),
+          );
     });
   };
   /** The cards painted with an answer since; the others show what the start began with. */
@@ -237,6 +278,9 @@ type WeatherKeys = Pick<ServiceKeys, "openweathermap" | "geonames">;
 
 /** The edge's addresses name no key (see `weatherAddress`). */
 const EDGE_KEYS: WeatherKeys = { openweathermap: "", geonames: "" };
+
+/** The words a card is painted in, from those kept. */
+const tileWords = (words: CardWords) => ({ ...words, ...todayWords(words) });
 
 function shortName({ id, name, latitude, longitude }: PlaceFields): string {
   return new CityOrZip(id, name, latitude, longitude).getDisplayName();

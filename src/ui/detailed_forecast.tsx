@@ -184,7 +184,7 @@ function ForecastList({
         )}
       </div>
       {forecast ? (
-        <DayRows forecast={forecast} labelledBy={dailyHeading} />
+        <DayRows forecast={forecast} current={currentWeather} now={now} labelledBy={dailyHeading} />
       ) : (
         <AwaitedPart
           state={forecastState === "failed" ? "failed" : "waiting"}

@@ -22,6 +22,7 @@ import { useWeatherBLOC } from "../provider/weather_provider";
 import { Icon, IconButton, type IconName } from "./icons";
 import { LoadingScreen } from "./loading_screen";
 import { detailedForecastScreen, LocalWeatherTile } from "./local_weather_tile";
+import { regionsToShow } from "../model/regions";
 import { lazyScreen } from "../platform/widgets/lazy_screen";
 import { useAppBadge } from "./app_badge";
 import { FAVORITE_ROW_PX, FAVORITES_OVERSCAN, favoritesBuiltAtStart } from "./layout";
@@ -494,6 +495,7 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
   } else {
     const places = favorites.value;
     const keys = rowKeys(places);
+    const regions = regionsToShow(places);
     const carried = state.carried;
     listArea = (
       <ListView
@@ -516,7 +518,7 @@ export function LandingPage({ note, favouritesChanged = 0 }: LandingPageProps = 
             onDrop={(to) => void state.handleMove(place, index, to, places.length)}
             onMove={(to) => void state.handleMove(place, index, to, places.length)}
           >
-            <LocalWeatherTile cityOrZip={place} />
+            <LocalWeatherTile cityOrZip={place} region={regions.get(place.id)} />
           </ReorderableRow>
         )}
       />

@@ -1,5 +1,5 @@
-/** A favourite's row height, before it is measured. */
-export const FAVORITE_ROW_PX = 156;
+/** A favourite's row height, before it is measured: its card's 112 px and their margins. */
+export const FAVORITE_ROW_PX = 128;
 /** Rows built beyond the visible ones at either end of the favourites. */
 export const FAVORITES_OVERSCAN = 3;
 

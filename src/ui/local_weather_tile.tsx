@@ -1,7 +1,9 @@
+import { useState } from "react";
 import type { CityOrZip } from "../model/city_or_zip";
 import type { CurrentWeather } from "../model/current_weather";
 import { mostSevere, type PlaceAlerts } from "../model/alerts";
 import { age, temperature } from "../model/format";
+import { placeClock, placeNow, todayAt } from "../model/today";
 import { speaking, words } from "../locale/language";
 import { placePath } from "../model/place_links";
 import { useNavigator } from "../platform/widgets/navigator";
@@ -21,6 +23,8 @@ const DetailedForecast = detailedForecastScreen.Screen;
 
 export interface LocalWeatherTileProps {
   cityOrZip: CityOrZip;
+  /** The region under the name, where another favourite has the same one. */
+  region?: string | undefined;
 }
 
 /**
@@ -33,6 +37,10 @@ function useLocalWeatherTileState(cityOrZip: CityOrZip) {
   const navigator = useNavigator();
   const settings = useUserSettings();
   const known = useKnown(hub.currentWeatherByPlace, cityOrZip);
+  // The forecast the device remembers is read back with the card, as the start-up script
+  // reads it for the card it paints, so that the two agree; the hub fetches it ahead later.
+  useState(() => hub.forecastByPlace.load(cityOrZip));
+  const forecast = useKnown(hub.forecastByPlace, cityOrZip)?.record;
   const alerts = useKnown(hub.alertsByPlace, cityOrZip)?.record;
   const [asked, weather] = useLatest<CurrentWeather | undefined>();
 
@@ -49,7 +57,10 @@ function useLocalWeatherTileState(cityOrZip: CityOrZip) {
 
   useAsking(makeServiceCall, { onNewSettings: true });
 
-  return { hub, settings, known, alerts, asked, now: useClock(), navigateToFullForecastPage };
+  return {
+    ...{ hub, settings, known, forecast, alerts, asked },
+    ...{ now: useClock(), navigateToFullForecastPage },
+  };
 }
 
 /** The card's alert line: the gravest alert still in force when the card draws, if any. */
@@ -64,21 +75,33 @@ function cardAlert(alerts: PlaceAlerts | undefined, now: number): TileAlert | un
 }
 
 /** A favourite's card (see `tileMarkup`), which opens the place's detailed screen. */
-export function LocalWeatherTile({ cityOrZip }: LocalWeatherTileProps) {
-  const { hub, settings, known, alerts, asked, now, navigateToFullForecastPage } =
+export function LocalWeatherTile({ cityOrZip, region }: LocalWeatherTileProps) {
+  const { hub, settings, known, forecast, alerts, asked, now, navigateToFullForecastPage } =
     useLocalWeatherTileState(cityOrZip);
   const title = cityOrZip.getDisplayName();
   // An answer without a record leaves the last one known standing, with its age.
   const weather = known?.record;
-  if (shown(asked)?.state === "failed") return markupElement(tileMarkup(title, { kind: "failed" }));
-  if (!known || !weather) return markupElement(tileMarkup(title, { kind: "loading" }));
+  if (shown(asked)?.state === "failed") {
+    return markupElement(tileMarkup(title, { kind: "failed" }, words(), region));
+  }
+  if (!known || !weather)
+    return markupElement(tileMarkup(title, { kind: "loading" }, words(), region));
+  const today = forecast && todayAt(forecast, weather, now);
+  const placeTime = placeNow(now, weather);
   const content: TileContent = {
     kind: "weather",
     weather,
     temperature: (kelvin) => temperature(kelvin, settings),
+    today: today && {
+      high: temperature(today.maxTemperature, settings),
+      low: temperature(today.minTemperature, settings),
+    },
+    clock: placeTime === undefined ? undefined : placeClock(placeTime, settings, speaking()),
     // Past the six-minute memory a record says how old it is: nothing old looks current.
     age: hub.isStale(known.arrivedAt, now) ? age(known.arrivedAt, now, speaking()) : undefined,
     alert: cardAlert(alerts, now),
   };
-  return markupElement(tileMarkup(title, content), { onClick: navigateToFullForecastPage });
+  return markupElement(tileMarkup(title, content, words(), region), {
+    onClick: navigateToFullForecastPage,
+  });
 }
