@@ -180,6 +180,45 @@ test.describe("on a phone in dark mode", () => {
   });
 });
 
+test.describe("on a phone in dark mode, scrolled", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("no veil of the sky hangs under the bar once the header has collapsed", async ({ page }) => {
+    await seedFavorites(page, [PARIS]);
+    await openHome(page);
+    await openParis(page);
+    await page.locator(".detailed__scroller").evaluate(async (scroller) => {
+      scroller.scrollTop = 400;
+      // The page's own words and pictures hidden, what lies over its ground is all that shows.
+      for (const part of scroller.querySelectorAll<HTMLElement>(".overview, .days")) {
+        part.style.visibility = "hidden";
+      }
+      for (let i = 0; i < 3; i += 1) await new Promise(requestAnimationFrame);
+    });
+    // The band just under the bar, where the sky's veil once hung over the page as a haze.
+    const bar = await page.locator(".detailed__toolbar").boundingBox();
+    if (!bar) throw new Error("no toolbar");
+    const band = await page.screenshot({
+      clip: { x: 0, y: bar.y + bar.height, width: bar.width, height: 48 },
+    });
+    const surface = await page.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2D context");
+      context.drawImage(image, 0, 0);
+      const { data: pixels } = context.getImageData(0, 0, image.width, image.height);
+      let brightest = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        brightest = Math.max(brightest, pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0);
+      }
+      return brightest;
+    }, band.toString("base64"));
+    expect(surface, "the brightest channel under the bar").toBeLessThan(60);
+  });
+});
+
 test.describe("on a phone in dark mode, with nothing saved", () => {
   test.use({ colorScheme: "dark" });
 

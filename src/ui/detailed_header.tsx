@@ -99,7 +99,10 @@ export function sceneSky(weather: CurrentWeather): Sky {
 }
 
 function veilStyle({ color, opacity }: Veil): CSSProperties {
-  return { "--toolbar-veil-color": cssColor(color), opacity } as CSSProperties;
+  return {
+    "--toolbar-veil-color": cssColor(color),
+    "--toolbar-veil-opacity": opacity,
+  } as CSSProperties;
 }
 
 /**
@@ -292,6 +295,8 @@ function followOffset(
   const fadeDistance = Math.max(MIN_FADE_DISTANCE, rowTop - toolbarHeight);
   const collapse = Math.min(1, Math.max(0, offset / (HEADER_HEIGHT - toolbarHeight)));
   if (bar.current) bar.current.style.opacity = String(frontHill.current ? collapse : 1);
+  // The veil goes as the bar comes, so that none of it hangs over the page once scrolled.
+  toolbar.current?.style.setProperty("--collapse", String(collapse));
   // The toolbar's words turn white, as on every screen's bar, once they read better so over
   // the scene with the bar's green faded in (see `toolbarTurnsLightAt`).
   toolbar.current?.toggleAttribute(
