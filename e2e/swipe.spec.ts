@@ -101,7 +101,8 @@ test.describe("undoing a removal", () => {
   }) => {
     await seedFavorites(page, [TOKYO, PARIS, LONDON]);
     await page.goto("/");
-    const weather = await weatherCard(page, PARIS).innerText();
+    // As the card's text is, not as it is laid out (innerText would carry its lines and cases).
+    const weather = (await weatherCard(page, PARIS).textContent()) ?? "";
 
     await swipe(page, weatherCard(page, PARIS), "to start");
     await expectRows(page, [TOKYO, LONDON]);
