@@ -61,7 +61,7 @@ async function expectFilled(page: Page): Promise<void> {
 /** The hours shown under the graph's columns that are drawn, left to right. */
 function hourLabels(page: Page): Promise<string[]> {
   return page
-    .getByRole("list", { name: "Hourly forecast" })
+    .getByRole("list", { name: "Forecast every 3 hours" })
     .getByRole("listitem")
     .locator(".hourly__hour")
     .allTextContents();
@@ -115,7 +115,7 @@ async function expectShown(page: Page, now: number | undefined, first: number | 
   ).toBeVisible();
   // The column reads "Saturday 8 AM, 52°, Clear".
   await expect(
-    page.getByRole("list", { name: "Hourly forecast" }).getByRole("listitem").first(),
+    page.getByRole("list", { name: "Forecast every 3 hours" }).getByRole("listitem").first(),
   ).toContainText(`, ${degrees(first ?? NaN, "F")}, `);
 }
 
@@ -399,7 +399,7 @@ test.describe("the detailed forecast screen", () => {
     await expectAccessible(page, "the detailed screen at the top");
 
     // The days follow the graph closely, as the graph follows its heading: no empty band.
-    const graph = await page.getByRole("list", { name: "Hourly forecast" }).boundingBox();
+    const graph = await page.getByRole("list", { name: "Forecast every 3 hours" }).boundingBox();
     const daily = await page.getByRole("heading", { name: "Daily" }).boundingBox();
     const gap = (daily?.y ?? NaN) - ((graph?.y ?? NaN) + (graph?.height ?? NaN));
     expect(gap).toBeGreaterThanOrEqual(0);
@@ -432,7 +432,7 @@ test.describe("the detailed forecast screen", () => {
     page,
   }) => {
     await openPhoenix(page);
-    const strip = page.getByRole("list", { name: "Hourly forecast" });
+    const strip = page.getByRole("list", { name: "Forecast every 3 hours" });
     await expect(strip.getByText(/^\d+%$/).first()).toBeVisible();
     // Each shown percentage, and the bar just under it: its track and how much is filled.
     const bars = await strip.evaluate((element) =>

@@ -71,7 +71,7 @@ test.describe("the forecast's own states on the detailed screen", () => {
 
     await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeVisible();
     await expect(
-      page.getByRole("list", { name: "Hourly forecast" }).getByRole("listitem").first(),
+      page.getByRole("list", { name: "Forecast every 3 hours" }).getByRole("listitem").first(),
     ).toBeVisible();
     await expect(
       page.getByRole("list", { name: "Daily" }).getByRole("listitem").first(),

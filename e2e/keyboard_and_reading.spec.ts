@@ -156,7 +156,7 @@ test("the detailed screen reads as a person would say it", async ({ page }) => {
       - term: "Air quality:"
       - definition: Fair · PM2.5 8.3 µg/m³
     - heading "Every 3 hours" [level=2]
-    - list "Hourly forecast":
+    - list "Forecast every 3 hours":
       - listitem: Saturday 5 PM, 65°, Partly Cloudy
       - listitem: Saturday 8 PM, 61°, Partly Cloudy
       - listitem: Saturday 11 PM, 54°, Foggy
@@ -173,7 +173,7 @@ test("the detailed screen reads as a person would say it", async ({ page }) => {
   `);
   // Every one of the forty 3-hourly columns is in the list, drawn or not.
   await expect(
-    main.getByRole("list", { name: "Hourly forecast" }).getByRole("listitem"),
+    main.getByRole("list", { name: "Forecast every 3 hours" }).getByRole("listitem"),
   ).toHaveCount(40);
   // Nothing drawn is read: the sky, the clouds and the hills are not images.
   await expect(main.getByRole("img")).toHaveCount(1);

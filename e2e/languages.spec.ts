@@ -222,7 +222,7 @@ test.describe("a remembered forecast on a phone in German", () => {
     await seedFavorites(page, [PARIS]);
     await page.goto("/");
     await card(page, "Paris").tap();
-    await expect(page.getByRole("list", { name: "Stündliche Vorhersage" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Vorhersage alle 3 Stunden" })).toBeVisible();
     await page.getByRole("button", { name: "Zurück" }).tap();
     expect(await ageRemembered(page, 10 * 60_000)).toBeGreaterThanOrEqual(2);
 

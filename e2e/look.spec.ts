@@ -80,7 +80,7 @@ async function parisGraph(page: Page): Promise<Locator> {
 }
 
 async function shownGraph(page: Page): Promise<Locator> {
-  const graph = page.getByRole("list", { name: "Hourly forecast" });
+  const graph = page.getByRole("list", { name: "Forecast every 3 hours" });
   await expect(graph.locator("canvas").first()).toBeVisible();
   await graph.scrollIntoViewIfNeeded();
   return graph;

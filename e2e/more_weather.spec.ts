@@ -104,7 +104,9 @@ test.describe("the detailed screen shows more of the weather", () => {
     page,
   }) => {
     const { forecast } = await openPhoenix(page, "C");
-    const columns = page.getByRole("list", { name: "Hourly forecast" }).getByRole("listitem");
+    const columns = page
+      .getByRole("list", { name: "Forecast every 3 hours" })
+      .getByRole("listitem");
     await expect(columns).toHaveCount(forecast.list.length);
     const readings = await columns.locator(".visually-hidden").allTextContents();
     let wet = 0;

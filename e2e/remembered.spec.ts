@@ -167,7 +167,7 @@ test.describe("a later start with the network cut", () => {
     // Paris's forecast and air are remembered too, once its screen has shown them, and
     // Tokyo's, which the home screen fetched ahead.
     await weatherCard(page, PARIS).tap();
-    await expect(page.getByRole("list", { name: "Hourly forecast" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Forecast every 3 hours" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).tap();
     await remembered(page, [
       ["weather", PARIS],
@@ -325,7 +325,7 @@ test.describe("what the device remembers, read back", () => {
     // The forecasts are read back when their screens open.
     for (const place of [PARIS, TOKYO]) {
       await weatherCard(page, place).tap();
-      await expect(page.getByRole("list", { name: "Hourly forecast" })).toBeVisible();
+      await expect(page.getByRole("list", { name: "Forecast every 3 hours" })).toBeVisible();
       await expect(page.getByText(/^Observed at \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
       await expect(page.getByText(/^Forecast from /)).toHaveCount(0);
       await page.getByRole("button", { name: "Back" }).tap();

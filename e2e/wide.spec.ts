@@ -64,7 +64,7 @@ const WIDEST_COLUMN = 480;
 async function openParis(page: Page): Promise<Locator> {
   await weatherCard(page, PARIS).click();
   await expect(page.getByRole("heading", { name: "Every 3 hours" })).toBeVisible();
-  const strip = page.getByRole("list", { name: "Hourly forecast" });
+  const strip = page.getByRole("list", { name: "Forecast every 3 hours" });
   await expect(strip.getByRole("listitem").first()).toBeVisible();
   return strip;
 }

@@ -30,7 +30,7 @@ async function openDetails(page: Page, place: Place): Promise<void> {
 
 /** The detailed screen shows its hourly forecast, its days and the air quality. */
 async function expectForecastAndAir(page: Page): Promise<void> {
-  await expect(page.getByRole("list", { name: "Hourly forecast" })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Forecast every 3 hours" })).toBeVisible();
   await expect(page.locator(".day-row").first()).toBeVisible();
   const air = page
     .getByRole("region", { name: "Current conditions" })

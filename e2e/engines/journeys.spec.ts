@@ -276,7 +276,7 @@ test.describe("the main journeys", () => {
     expect(await phone.evaluate(motion, null), "the front hill moved").not.toBe(rest);
 
     // The hourly strip moves sideways: a drag by mouse or finger, else a column by the keys.
-    const strip = await boxOf(phone, { role: "list", name: "Hourly forecast" });
+    const strip = await boxOf(phone, { role: "list", name: "Forecast every 3 hours" });
     await phone.drag({ x: strip.right - 40, y: strip.y }, { x: strip.left + 40, y: strip.y });
     const moved = await phone.evaluate(
       () => document.querySelector(".hourly")?.scrollLeft ?? 0,

@@ -153,7 +153,7 @@ const de: Messages = {
   airQuality: "Luftqualität:",
   airQualityWords: { 1: "Gut", 2: "Akzeptabel", 3: "Mäßig", 4: "Schlecht", 5: "Sehr schlecht" },
   hourly: "Alle 3 Stunden",
-  hourlyForecast: "Stündliche Vorhersage",
+  hourlyForecast: "Vorhersage alle 3 Stunden",
   forecastFrom: (age) => `Vorhersage, Stand: ${age}`,
   daily: "Nächste Tage",
   high: (temperature) => `Höchstwert ${temperature}`,

@@ -161,7 +161,7 @@ export default {
   airQuality: "Air quality:",
   airQualityWords: { 1: "Good", 2: "Fair", 3: "Moderate", 4: "Poor", 5: "Very Poor" },
   hourly: "Every 3 hours",
-  hourlyForecast: "Hourly forecast",
+  hourlyForecast: "Forecast every 3 hours",
   /** How old a remembered forecast is: its age ("12 min ago"), or past a day its date. */
   forecastFrom: (age: string) => `Forecast from ${age}`,
   daily: "Daily",

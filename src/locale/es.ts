@@ -159,7 +159,7 @@ const es: Messages = {
   airQuality: "Calidad del aire:",
   airQualityWords: { 1: "Buena", 2: "Aceptable", 3: "Moderada", 4: "Mala", 5: "Muy mala" },
   hourly: "Cada 3 horas",
-  hourlyForecast: "Previsión por horas",
+  hourlyForecast: "Previsión cada 3 horas",
   forecastFrom: (age) => `Previsión de ${age}`,
   daily: "Próximos días",
   high: (temperature) => `máx. ${temperature}`,

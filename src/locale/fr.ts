@@ -162,7 +162,7 @@ const fr: Messages = {
   airQuality: "Qualité de l’air\u00a0:",
   airQualityWords: { 1: "Bonne", 2: "Correcte", 3: "Moyenne", 4: "Mauvaise", 5: "Très mauvaise" },
   hourly: "Toutes les 3\u00a0heures",
-  hourlyForecast: "Prévisions horaires",
+  hourlyForecast: "Prévisions toutes les 3\u00a0heures",
   forecastFrom: (age) => `Prévisions\u00a0: ${age}`,
   daily: "Prochains jours",
   high: (temperature) => `max. ${temperature}`,

@@ -150,7 +150,7 @@ const ja: Messages = {
   airQuality: "大気質：",
   airQualityWords: { 1: "良い", 2: "普通", 3: "やや悪い", 4: "悪い", 5: "非常に悪い" },
   hourly: "3時間ごと",
-  hourlyForecast: "1時間ごとの予報",
+  hourlyForecast: "3時間ごとの予報",
   forecastFrom: (age) => `${age}の予報`,
   daily: "日別",
   high: (temperature) => `最高${temperature}`,

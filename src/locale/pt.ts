@@ -160,7 +160,7 @@ const pt: Messages = {
   airQuality: "Qualidade do ar:",
   airQualityWords: { 1: "Boa", 2: "Razoável", 3: "Moderada", 4: "Ruim", 5: "Muito ruim" },
   hourly: "A cada 3 horas",
-  hourlyForecast: "Previsão por hora",
+  hourlyForecast: "Previsão a cada 3 horas",
   forecastFrom: (age) => `Previsão: ${age}`,
   daily: "Próximos dias",
   high: (temperature) => `máx. ${temperature}`,

@@ -198,7 +198,7 @@ describe("HourlyForecastGraph", () => {
         <HourlyForecastGraph forecasts={forecasts} />
       </WeatherProvider>,
     );
-    const strip = screen.getByRole("list", { name: "Hourly forecast" });
+    const strip = screen.getByRole("list", { name: "Forecast every 3 hours" });
     const columns = await within(strip).findAllByRole("listitem");
     return { hub, columns };
   }
