@@ -44,11 +44,11 @@ async function openParis(page: Page): Promise<void> {
 }
 
 /**
- * How a drawing reads, from a picture of it: the share of its pixels that are near white, and
- * the mean of their lightness (0 black, 255 white).
+ * How a drawing reads, from a picture of it: the share of its pixels that are near white, the
+ * mean of their lightness (0 black, 255 white), the lightest pixel's, and the brightest of
+ * any pixel's channels.
  */
-async function lightness(page: Page, target: Locator) {
-  const png = (await target.screenshot()).toString("base64");
+async function lightnessOf(page: Page, picture: Buffer) {
   return page.evaluate(async (data) => {
     const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
     const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
@@ -60,15 +60,23 @@ async function lightness(page: Page, target: Locator) {
     let white = 0;
     let sum = 0;
     let brightest = 0;
+    let brightestChannel = 0;
     for (let i = 0; i < pixels.length; i += 4) {
-      const level = ((pixels[i] ?? 0) + (pixels[i + 1] ?? 0) + (pixels[i + 2] ?? 0)) / 3;
+      const [r, g, b] = [pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0];
+      const level = (r + g + b) / 3;
       if (level > 230) white += 1;
       sum += level;
       brightest = Math.max(brightest, level);
+      brightestChannel = Math.max(brightestChannel, r, g, b);
     }
     const count = pixels.length / 4;
-    return { white: white / count, mean: sum / count, brightest };
-  }, png);
+    return { white: white / count, mean: sum / count, brightest, brightestChannel };
+  }, picture.toString("base64"));
+}
+
+/** How an element on the page reads (see `lightnessOf`). */
+async function lightness(page: Page, target: Locator) {
+  return lightnessOf(page, await target.screenshot());
 }
 
 /** Opens Paris and brings its hourly graph, drawn, into view. */
@@ -201,20 +209,7 @@ test.describe("on a phone in dark mode, scrolled", () => {
     const band = await page.screenshot({
       clip: { x: 0, y: bar.y + bar.height, width: bar.width, height: 48 },
     });
-    const surface = await page.evaluate(async (data) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("no 2D context");
-      context.drawImage(image, 0, 0);
-      const { data: pixels } = context.getImageData(0, 0, image.width, image.height);
-      let brightest = 0;
-      for (let i = 0; i < pixels.length; i += 4) {
-        brightest = Math.max(brightest, pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0);
-      }
-      return brightest;
-    }, band.toString("base64"));
+    const surface = (await lightnessOf(page, band)).brightestChannel;
     expect(surface, "the brightest channel under the bar").toBeLessThan(60);
   });
 });
