@@ -101,8 +101,15 @@ test.describe("undoing a removal", () => {
   }) => {
     await seedFavorites(page, [TOKYO, PARIS, LONDON]);
     await page.goto("/");
-    // As the card's text is, not as it is laid out (innerText would carry its lines and cases).
-    const weather = (await weatherCard(page, PARIS).textContent()) ?? "";
+    // The card's place, condition and temperature: today's high and low may arrive meanwhile,
+    // and the local time move on a minute.
+    const weatherOf = async () =>
+      ((await weatherCard(page, PARIS).getAttribute("aria-label")) ?? "")
+        .split(", ")
+        .slice(0, 3)
+        .join(", ");
+    const weather = await weatherOf();
+    expect(weather).toMatch(/^Paris, .+, −?\d+°$/);
 
     await swipe(page, weatherCard(page, PARIS), "to start");
     await expectRows(page, [TOKYO, LONDON]);
@@ -116,7 +123,7 @@ test.describe("undoing a removal", () => {
     await note.getByRole("button", { name: "Undo" }).tap();
     await expect(note).toBeHidden();
     await expectRows(page, [TOKYO, PARIS, LONDON]);
-    await expect(weatherCard(page, PARIS)).toHaveText(weather);
+    await expect.poll(weatherOf).toBe(weather);
     await expect.poll(() => storedFavorites(page)).toEqual([TOKYO.id, PARIS.id, LONDON.id]);
     await expect(page.getByRole("status")).toHaveText("Paris added.");
   });
